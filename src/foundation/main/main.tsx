@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { connectHostBridge } from '../../platform/channel/connect';
+import { runDetached } from '../../platform/log';
+import { preferences } from '../../platform/storage/preferenceStore';
+import { settings } from '../common/settings';
+import { MyApp } from './MyApp';
+import { pageContainer } from './navigation';
+
+/** Creates the app binding: the host bridge and the page container that follows the host's pages. */
+function createBinding(): void {
+  pageContainer.attach();
+  connectHostBridge(settings().hostOrigin || window.location.origin);
+}
+
+/** The module's entry: every step runs in one pass and nothing is awaited. */
+export function main(): void {
+  createBinding();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('the page has no #root element');
+  createRoot(element).render(<MyApp />);
+  runDetached('warming the preference store', preferences.warmUp());
+}

@@ -1,0 +1,91 @@
+// The route table: every page of the module by name, how it opens and what it receives.
+import { type ComponentType, lazy } from 'react';
+import { PlaceholderPage } from './PlaceholderPage';
+import type { PageProps, PageRoute, RouteBuilder, RouteSettings } from './routeTypes';
+
+type Receives = 'nothing' | 'arguments' | 'uniqueId' | 'argumentsAndUniqueId';
+type PageModule = { default: ComponentType<PageProps> };
+
+interface RouteEntry {
+  name: string;
+  fullscreenDialog: boolean;
+  receives: Receives;
+  /** The page's module; absent while the page is not built yet. */
+  load?: () => Promise<PageModule>;
+}
+
+// Pages are lazy chunks so that the first page opens fast.
+const ENTRIES: RouteEntry[] = [
+  { name: '/', fullscreenDialog: false, receives: 'nothing', load: () => import('./HomePage') },
+  { name: '/cpChat', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
+  { name: '/musicRadio', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
+  { name: '/voiceRole', fullscreenDialog: true, receives: 'uniqueId' },
+  { name: '/service', fullscreenDialog: false, receives: 'arguments' },
+  { name: '/alarmClock', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/tomatoClock', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/microChat', fullscreenDialog: true, receives: 'arguments' },
+  { name: '/classSchedule', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/classScheduleReminder', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/classScheduleTimeSetting', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/deviceInfoSetting', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/silentMode', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/myPhone', fullscreenDialog: true, receives: 'nothing' },
+  { name: '/myPhoneInfo', fullscreenDialog: true, receives: 'arguments' },
+];
+
+const components = new Map<string, ComponentType<PageProps>>();
+
+function componentOf(entry: RouteEntry): ComponentType<PageProps> {
+  let component = components.get(entry.name);
+  if (!component) {
+    component = entry.load ? lazy(entry.load) : () => <PlaceholderPage name={entry.name} />;
+    components.set(entry.name, component);
+  }
+  return component;
+}
+
+function propsFor(receives: Receives, settings: RouteSettings, uniqueId: string | null): PageProps {
+  switch (receives) {
+    case 'nothing':
+      return {};
+    case 'arguments':
+      return { arguments: settings.arguments };
+    case 'uniqueId':
+      return { uniqueId };
+    case 'argumentsAndUniqueId':
+      return { arguments: settings.arguments, uniqueId };
+  }
+}
+
+function builderFor(entry: RouteEntry): RouteBuilder {
+  return (settings, uniqueId) => {
+    let built: ReturnType<PageRoute['page']> | null = null;
+    return {
+      settings,
+      uniqueId,
+      fullscreenDialog: entry.fullscreenDialog,
+      page: () => (built ??= { component: componentOf(entry), props: propsFor(entry.receives, settings, uniqueId) }),
+    };
+  };
+}
+
+let routeMap: ReadonlyMap<string, RouteBuilder> | null = null;
+
+export class LmRouter {
+  private constructor() {}
+
+  static get routeMap(): ReadonlyMap<string, RouteBuilder> {
+    return (routeMap ??= new Map(ENTRIES.map((e) => [e.name, builderFor(e)])));
+  }
+
+  /** Whether the page of a route is built yet (the simulator marks the others). */
+  static isBuilt(name: string): boolean {
+    return ENTRIES.some((e) => e.name === name && e.load !== undefined);
+  }
+}
+
+/** Resolves a page request; a name that is not in the table yields no route. */
+export function routeFactory(settings: RouteSettings, uniqueId: string | null): PageRoute | null {
+  const builder = LmRouter.routeMap.get(settings.name);
+  return builder ? builder(settings, uniqueId) : null;
+}

@@ -1,0 +1,117 @@
+// The module's preference keys and their value types; the store's own in-memory copy serves reads.
+import { log } from '../../platform/log';
+import { preferences } from '../../platform/storage/preferenceStore';
+
+const UUID = 'uuid';
+const MY_PHONE_INFO = 'MyPhoneInfoKey';
+const CLASS_SUBJECT_LIST = 'ClassSubjectListKey';
+const CLASS_SCHEDULE_INFO = 'ClassScheduleInfoKey';
+const MICRO_CHAT_LAST_CREATE_TIME = 'MicroChatLastCreateTimeKey';
+const NEW_MUSIC_LIST_ID = 'newMusicListID';
+const HOT_MUSIC_LIST_ID = 'hotMusicListID';
+export const UNSET_SERIAL_NUMBER = '00:00:00:00:00:00';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonMap = { [key: string]: JsonValue };
+
+function readJson(key: string): unknown {
+  const text = preferences.getString(key) ?? '';
+  if (text === '') return undefined;
+  return JSON.parse(text) as unknown;
+}
+
+function readList(key: string): JsonValue[] {
+  const v = readJson(key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError(`preference ${key} is not a JSON list`);
+  return [...(v as JsonValue[])];
+}
+
+function readMap(key: string): JsonMap {
+  const v = readJson(key);
+  if (v === undefined) return {};
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`preference ${key} is not a JSON object`);
+  return { ...(v as JsonMap) };
+}
+
+export class CommonInfoUtil {
+  private constructor() {}
+
+  static async setUuid(uuid: string): Promise<void> {
+    preferences.set(UUID, uuid);
+  }
+
+  static async getUuid(): Promise<string> {
+    return preferences.getString(UUID) ?? '';
+  }
+
+  static async getSerialNumber(): Promise<string> {
+    const uuid = preferences.getString(UUID) ?? '';
+    if (uuid !== '') return uuid;
+    preferences.set(UUID, UNSET_SERIAL_NUMBER);
+    return UNSET_SERIAL_NUMBER;
+  }
+
+  static async setMyPhoneInfoList(list: JsonMap[]): Promise<void> {
+    preferences.set(MY_PHONE_INFO, JSON.stringify(list));
+  }
+
+  static async getMyPhoneInfoList(): Promise<JsonMap[]> {
+    return readList(MY_PHONE_INFO).filter(
+      (v): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v),
+    );
+  }
+
+  static async setMyPhoneLockState(deviceUuid: string, locked: boolean): Promise<void> {
+    preferences.set(`${MY_PHONE_INFO}_${deviceUuid}`, locked);
+  }
+
+  static async getMyPhoneLockState(deviceUuid: string): Promise<boolean> {
+    return preferences.getBool(`${MY_PHONE_INFO}_${deviceUuid}`) ?? false;
+  }
+
+  static async deleteMyPhoneLockState(deviceUuid: string): Promise<void> {
+    const removed = await preferences.remove(`${MY_PHONE_INFO}_${deviceUuid}`);
+    log(removed ? '删除单个数据成功' : '删除单个数据失败（键可能不存在）');
+  }
+
+  static async setClassSubjectList(list: string[]): Promise<void> {
+    preferences.set(CLASS_SUBJECT_LIST, JSON.stringify(list));
+  }
+
+  static async getClassSubjectList(): Promise<string[]> {
+    return readList(CLASS_SUBJECT_LIST).map((v) => (typeof v === 'string' ? v : String(v)));
+  }
+
+  static async setClassScheduleInfo(info: JsonMap, devMac: string): Promise<void> {
+    preferences.set(`${CLASS_SCHEDULE_INFO}_${devMac}`, JSON.stringify(info));
+  }
+
+  static async getClassScheduleInfo(devMac: string): Promise<JsonMap> {
+    return readMap(`${CLASS_SCHEDULE_INFO}_${devMac}`);
+  }
+
+  static async setMicroChatLastCreateTime(seconds: number): Promise<void> {
+    preferences.set(MICRO_CHAT_LAST_CREATE_TIME, Math.trunc(seconds));
+  }
+
+  static async getMicroChatLastCreateTime(): Promise<number> {
+    return preferences.getInt(MICRO_CHAT_LAST_CREATE_TIME) ?? 0;
+  }
+
+  static async setNewMusicListID(id: number): Promise<void> {
+    preferences.set(NEW_MUSIC_LIST_ID, Math.trunc(id));
+  }
+
+  static async getNewMusicListID(): Promise<number> {
+    return preferences.getInt(NEW_MUSIC_LIST_ID) ?? -1;
+  }
+
+  static async setHotMusicListID(id: number): Promise<void> {
+    preferences.set(HOT_MUSIC_LIST_ID, Math.trunc(id));
+  }
+
+  static async getHotMusicListID(): Promise<number> {
+    return preferences.getInt(HOT_MUSIC_LIST_ID) ?? -1;
+  }
+}

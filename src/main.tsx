@@ -1,0 +1,3 @@
+import { main } from './foundation/main/main';
+
+main();

@@ -1,0 +1,23 @@
+// The application-support directory, shared with the host. Paths are absolute, as the host knows
+// them ("/" separators), and must lie inside rootPath(); any other path is refused with an error. Implementations: a host channel in the web view (the simulator serves it
+// from the Origin Private File System) and node:fs on a temporary folder under Node tests.
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+export interface FileStore {
+  /** The absolute path of the application-support directory, without a trailing "/". */
+  rootPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates a folder and its parents; an existing folder is fine. */
+  createFolder(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a folder and everything under it. */
+  deleteTree(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  list(path: string): Promise<FileEntry[]>;
+}
