@@ -8,5 +8,9 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: '/dev/',
   plugins: [react()],
-  build: { outDir: fileURLToPath(new URL('./dist-sim', import.meta.url)), emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: fileURLToPath(new URL('./dist-sim', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
 });

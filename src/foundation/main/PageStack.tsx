@@ -6,7 +6,10 @@ import HomePage from '../route/HomePage';
 import { type OpenPage, type PageContainer } from './pageContainer';
 import { PageHandleContext, pageHandleFor } from './pageHandle';
 
-const SlideUp = forwardRef(function SlideUp(props: TransitionProps & { children: ReactElement }, ref: Ref<unknown>) {
+const SlideUp = forwardRef(function SlideUp(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<unknown>,
+) {
   return <Slide direction="up" ref={ref} {...props} />;
 });
 

@@ -58,7 +58,12 @@ export class PageContainer {
   }
 
   /** Opens a module page by name. Returns its container id, or null when the name has no route. */
-  open(name: string, args: ChannelMap = {}, uniqueId: string | null = null, openedByHost = false): string | null {
+  open(
+    name: string,
+    args: ChannelMap = {},
+    uniqueId: string | null = null,
+    openedByHost = false,
+  ): string | null {
     const key = uniqueId ?? `module-${this.nextLocalId++}`;
     const route = this.routeFactory({ name, arguments: args }, uniqueId ?? key);
     if (!route) {

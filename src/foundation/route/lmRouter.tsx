@@ -1,5 +1,6 @@
 // The route table: every page of the module by name, how it opens and what it receives.
 import { type ComponentType, lazy } from 'react';
+import HomePage from './HomePage';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { PageProps, PageRoute, RouteBuilder, RouteSettings } from './routeTypes';
 
@@ -10,13 +11,15 @@ interface RouteEntry {
   name: string;
   fullscreenDialog: boolean;
   receives: Receives;
-  /** The page's module; absent while the page is not built yet. */
+  /** The page's module, loaded when the page first opens; absent while the page is not built yet. */
   load?: () => Promise<PageModule>;
+  /** A page that is part of the first chunk. */
+  component?: ComponentType<PageProps>;
 }
 
 // Pages are lazy chunks so that the first page opens fast.
 const ENTRIES: RouteEntry[] = [
-  { name: '/', fullscreenDialog: false, receives: 'nothing', load: () => import('./HomePage') },
+  { name: '/', fullscreenDialog: false, receives: 'nothing', component: HomePage },
   { name: '/cpChat', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
   { name: '/musicRadio', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
   { name: '/voiceRole', fullscreenDialog: true, receives: 'uniqueId' },
@@ -38,7 +41,8 @@ const components = new Map<string, ComponentType<PageProps>>();
 function componentOf(entry: RouteEntry): ComponentType<PageProps> {
   let component = components.get(entry.name);
   if (!component) {
-    component = entry.load ? lazy(entry.load) : () => <PlaceholderPage name={entry.name} />;
+    component =
+      entry.component ?? (entry.load ? lazy(entry.load) : () => <PlaceholderPage name={entry.name} />);
     components.set(entry.name, component);
   }
   return component;
@@ -64,7 +68,8 @@ function builderFor(entry: RouteEntry): RouteBuilder {
       settings,
       uniqueId,
       fullscreenDialog: entry.fullscreenDialog,
-      page: () => (built ??= { component: componentOf(entry), props: propsFor(entry.receives, settings, uniqueId) }),
+      page: () =>
+        (built ??= { component: componentOf(entry), props: propsFor(entry.receives, settings, uniqueId) }),
     };
   };
 }
@@ -80,7 +85,7 @@ export class LmRouter {
 
   /** Whether the page of a route is built yet (the simulator marks the others). */
   static isBuilt(name: string): boolean {
-    return ENTRIES.some((e) => e.name === name && e.load !== undefined);
+    return ENTRIES.some((e) => e.name === name && (e.load !== undefined || e.component !== undefined));
   }
 }
 

@@ -30,7 +30,8 @@ function readList(key: string): JsonValue[] {
 function readMap(key: string): JsonMap {
   const v = readJson(key);
   if (v === undefined) return {};
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`preference ${key} is not a JSON object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new TypeError(`preference ${key} is not a JSON object`);
   return { ...(v as JsonMap) };
 }
 

@@ -61,7 +61,8 @@ export class Bridge {
     this.transport = null;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const call of waiting) call.reject(new PlatformException(CONNECTION_LOST, 'the host connection was lost'));
+    for (const call of waiting)
+      call.reject(new PlatformException(CONNECTION_LOST, 'the host connection was lost'));
   }
 
   invoke(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
@@ -145,7 +146,9 @@ export class Bridge {
         }
         this.pending.delete(message.id);
         if ('error' in message) {
-          call.reject(new PlatformException(message.error.code, message.error.message, message.error.details));
+          call.reject(
+            new PlatformException(message.error.code, message.error.message, message.error.details),
+          );
         } else call.resolve(message.result);
         return;
       }
@@ -190,7 +193,11 @@ export class Bridge {
     } catch (error) {
       const body: ChannelErrorBody =
         error instanceof PlatformException
-          ? { code: error.code, message: error.message, ...(error.details !== undefined ? { details: error.details } : {}) }
+          ? {
+              code: error.code,
+              message: error.message,
+              ...(error.details !== undefined ? { details: error.details } : {}),
+            }
           : { code: 'error', message: error instanceof Error ? error.message : String(error) };
       this.replyError(id, body);
       return;

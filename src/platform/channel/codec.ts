@@ -4,13 +4,7 @@
 // so that no map can be mistaken for a byte array.
 
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelMap = { [key: string]: ChannelValue };
 
@@ -87,7 +81,9 @@ export function decodeValue(json: unknown, depth = 0): ChannelValue {
 }
 
 export function isChannelMap(value: ChannelValue | undefined): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** The platform's "text form" of a value, as the host's own runtime would print it. */

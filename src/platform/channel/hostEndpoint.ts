@@ -22,7 +22,10 @@ export class HostError extends Error {
 
 export class HostEndpoint {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: ChannelValue): void; reject(e: HostError): void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(v: ChannelValue): void; reject(e: HostError): void }
+  >();
   private readonly handlers = new Map<string, HostCallHandler>();
   private readonly watchers = new Set<(message: WireMessage, direction: 'in' | 'out') => void>();
   /** Every call the module made, in order. */

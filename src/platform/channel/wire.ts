@@ -1,5 +1,12 @@
 // The wire messages between the module and its host: one JSON text per message.
-import { type ChannelMap, type ChannelValue, CodecError, decodeValue, encodeValue, isChannelMap } from './codec';
+import {
+  type ChannelMap,
+  type ChannelValue,
+  CodecError,
+  decodeValue,
+  encodeValue,
+  isChannelMap,
+} from './codec';
 
 export interface ChannelErrorBody {
   code: string;
@@ -48,7 +55,8 @@ export function parseWire(raw: string): WireMessage {
   } catch {
     throw new CodecError('message is not JSON');
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new CodecError('message must be an object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new CodecError('message must be an object');
   const obj = json as Record<string, unknown>;
   switch (obj.kind) {
     case 'call':
@@ -63,18 +71,35 @@ export function parseWire(raw: string): WireMessage {
       if (obj.error !== undefined && obj.error !== null) {
         const e = obj.error as Record<string, unknown>;
         if (typeof e !== 'object') throw new CodecError('"error" must be an object');
-        const body: ChannelErrorBody = { code: text(e, 'code'), message: typeof e.message === 'string' ? e.message : '' };
+        const body: ChannelErrorBody = {
+          code: text(e, 'code'),
+          message: typeof e.message === 'string' ? e.message : '',
+        };
         if (e.details !== undefined) body.details = decodeValue(e.details);
         return { kind: 'reply', id: id(obj), error: body };
       }
-      return { kind: 'reply', id: id(obj), result: obj.result === undefined ? null : decodeValue(obj.result) };
+      return {
+        kind: 'reply',
+        id: id(obj),
+        result: obj.result === undefined ? null : decodeValue(obj.result),
+      };
     }
     case 'event':
-      return { kind: 'event', channel: text(obj, 'channel'), data: obj.data === undefined ? null : decodeValue(obj.data) };
+      return {
+        kind: 'event',
+        channel: text(obj, 'channel'),
+        data: obj.data === undefined ? null : decodeValue(obj.data),
+      };
     case 'open': {
       const uid = obj.uniqueId;
-      if (uid !== undefined && uid !== null && typeof uid !== 'string') throw new CodecError('"uniqueId" must be a text');
-      return { kind: 'open', route: text(obj, 'route'), arguments: argumentMap(obj, 'arguments'), uniqueId: uid ?? null };
+      if (uid !== undefined && uid !== null && typeof uid !== 'string')
+        throw new CodecError('"uniqueId" must be a text');
+      return {
+        kind: 'open',
+        route: text(obj, 'route'),
+        arguments: argumentMap(obj, 'arguments'),
+        uniqueId: uid ?? null,
+      };
     }
     case 'close':
       return { kind: 'close', uniqueId: text(obj, 'uniqueId') };

@@ -17,7 +17,12 @@ class ToastStore {
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor() {
-    makeObservable<ToastStore, 'remove'>(this, { toasts: observableShallow, show: action, dismissAll: action, remove: action });
+    makeObservable<ToastStore, 'remove'>(this, {
+      toasts: observableShallow,
+      show: action,
+      dismissAll: action,
+      remove: action,
+    });
   }
 
   show(text: string, type: ToastType = 'info', durationMs = 2000): number {

@@ -1,0 +1,6 @@
+import type { SimulatedHost } from './simulatedHost';
+
+/** Installs the simulated host's services (files, the audio box) on its endpoint. */
+export function installSimulatorServices(host: SimulatedHost): void {
+  void host;
+}

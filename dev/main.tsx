@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { Simulator } from './Simulator';
+
+createRoot(document.getElementById('sim-root')!).render(<Simulator />);

@@ -1,0 +1,71 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const FEATURES = ['companionChat', 'audioBox', 'chatAppBridge', 'childPhone'];
+
+// Layers are lint rules: a feature subsystem never imports another, and only src/platform touches
+// the outside world's APIs directly.
+const platformOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [
+        { name: 'axios', message: 'Use the HTTP adapter in src/platform.' },
+        { name: 'ws', message: 'Use the WebSocket adapter in src/platform.' },
+        { name: 'node-forge', message: 'Use the crypto adapter in src/platform.' },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    { name: 'localStorage', message: 'Use the preference store in src/platform.' },
+    { name: 'indexedDB', message: 'Use the adapters in src/platform.' },
+    { name: 'WebSocket', message: 'Use the WebSocket adapter in src/platform.' },
+  ],
+};
+
+function featureRules(feature) {
+  const others = FEATURES.filter((f) => f !== feature);
+  return {
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-globals': platformOnly['no-restricted-globals'],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformOnly['no-restricted-imports'][1].paths,
+          patterns: others.map((o) => ({
+            group: [`**/${o}/**`],
+            message: `${feature} must not import ${o}.`,
+          })),
+        },
+      ],
+    },
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['dist', 'dist-sim', 'node_modules', 'src/foundation/languages/locales'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  { files: ['src/foundation/**/*.{ts,tsx}'], rules: platformOnly },
+  ...FEATURES.map(featureRules),
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'dev/**/*.mjs', 'bench/**/*.mjs', '*.js'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+);

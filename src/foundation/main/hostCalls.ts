@@ -1,0 +1,153 @@
+// Every call the module and the host exchange: the channel, the method, who calls and an example of
+// the argument map. The code takes channel names from here; the simulator offers these calls.
+import type { ChannelValue } from '../../platform/channel/codec';
+
+export type Direction = 'toModule' | 'toHost';
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  direction: Direction;
+  example: ChannelValue;
+}
+
+export const CHANNELS = {
+  nativeService: 'methodChannel_nativeService',
+  common: 'methodChannel_common',
+  companionChat: 'methodChannel_companionChat',
+  companionChatEvents: 'eventChannel_companionChat',
+  musicRadio: 'methodChannel_musicRadio',
+  voiceRole: 'methodChannel_voiceRole',
+  alarmClock: 'methodChannel_alarmClock',
+  classSchedule: 'methodChannel_classSchedule',
+  silentMode: 'methodChannel_silentMode',
+  microChat: 'methodChannel_microChat',
+  service: 'methodChannel_service',
+  myPhone: 'methodChannel_myPhone',
+} as const;
+
+export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+export const HOST_CALLS: readonly HostCall[] = [
+  {
+    channel: CHANNELS.nativeService,
+    method: 'setupUserInfo',
+    direction: 'toModule',
+    example: {
+      userId: '10001',
+      userName: 'parent',
+      token: 'token-dev',
+      isGlobal: '0',
+      phone_system: 'android',
+      phone_brand: 'sim',
+      app_version: '1.0.0',
+    },
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'registerHXIMWithId',
+    direction: 'toModule',
+    example: { chatId: '8613800000000@c.us' },
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'whatsAppReplyCmd',
+    direction: 'toModule',
+    example: bytes(255, 255, 18, 1, 2),
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'whatsAppReceivedHXMsg',
+    direction: 'toModule',
+    example: ['{}'],
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'sendVoiceMsgTime',
+    direction: 'toModule',
+    example: { voiceMsgTime: '1700000000', toUserId: '8613800000000@c.us', scene: 'wa_voiceToText' },
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'uploadOggFile',
+    direction: 'toModule',
+    example: { convertOggSuccess: '1', oggFilePath: '' },
+  },
+  { channel: CHANNELS.nativeService, method: 'cleanWhatsAppMessage', direction: 'toModule', example: null },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'registerHxResult',
+    direction: 'toHost',
+    example: { isSuccess: true, errorCode: 0, chatId: '' },
+  },
+  {
+    channel: CHANNELS.common,
+    method: 'sendLanguage',
+    direction: 'toModule',
+    example: { languageCode: 'en', platform: 'android', bleAddress: 'AA:BB:CC:DD:EE:FF' },
+  },
+  {
+    channel: CHANNELS.companionChat,
+    method: 'sendCmd',
+    direction: 'toHost',
+    example: { cmd: bytes(255, 255, 5, 0, 2) },
+  },
+  { channel: CHANNELS.companionChat, method: 'startRecord', direction: 'toHost', example: null },
+  { channel: CHANNELS.companionChat, method: 'stopRecord', direction: 'toHost', example: null },
+  { channel: CHANNELS.companionChat, method: 'sendErrorMsg', direction: 'toHost', example: { errorMsg: '' } },
+  { channel: CHANNELS.companionChat, method: 'removePage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.companionChat,
+    method: 'bleSendCmd',
+    direction: 'toModule',
+    example: bytes(255, 255, 5, 0, 3),
+  },
+  {
+    channel: CHANNELS.companionChat,
+    method: 'sendSettingsInfo',
+    direction: 'toModule',
+    example: { pcmSource: '1' },
+  },
+  { channel: CHANNELS.companionChat, method: 'removePage', direction: 'toModule', example: null },
+  {
+    channel: CHANNELS.companionChatEvents,
+    method: '(event)',
+    direction: 'toModule',
+    example: bytes(0, 0, 0, 0),
+  },
+  {
+    channel: CHANNELS.musicRadio,
+    method: 'sendCmd',
+    direction: 'toHost',
+    example: { cmd: bytes(255, 255, 3, 0, 1) },
+  },
+  { channel: CHANNELS.musicRadio, method: 'removePage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.musicRadio,
+    method: 'bleSendCmd',
+    direction: 'toModule',
+    example: bytes(255, 255, 3, 0, 1),
+  },
+  { channel: CHANNELS.musicRadio, method: 'removePage', direction: 'toModule', example: null },
+  { channel: CHANNELS.musicRadio, method: 'configureAudioSession', direction: 'toModule', example: null },
+  { channel: CHANNELS.musicRadio, method: 'updateParams', direction: 'toModule', example: {} },
+  {
+    channel: CHANNELS.voiceRole,
+    method: 'selectRole',
+    direction: 'toHost',
+    example: { vcnName: 'Mimo', vcn: '' },
+  },
+  {
+    channel: CHANNELS.voiceRole,
+    method: 'selectRoleCallBack',
+    direction: 'toModule',
+    example: { isSuccess: 'true', msg: '' },
+  },
+  { channel: CHANNELS.voiceRole, method: 'sendSelectedRoleInfo', direction: 'toModule', example: 'Mimo' },
+];
+
+export function callsToModule(): HostCall[] {
+  return HOST_CALLS.filter((c) => c.direction === 'toModule');
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { Bridge } from '../../platform/channel/bridge';
+import { HostEndpoint } from '../../platform/channel/hostEndpoint';
+import { createTransportPair } from '../../platform/channel/memoryTransport';
+import { routeFactory } from '../route/lmRouter';
+import { PageContainer } from './pageContainer';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const bridge = new Bridge();
+  const pair = createTransportPair();
+  bridge.attach(pair.module);
+  const host = new HostEndpoint(pair.host);
+  const container = new PageContainer(routeFactory, bridge);
+  container.attach();
+  return { host, container };
+}
+
+describe('page container', () => {
+  it('opens host requests with their arguments and container id, and closes them on the host word', async () => {
+    const { host, container } = setup();
+    host.open('/cpChat', { a: 'b' }, 'c1');
+    host.open('/alarmClock', {}, 'c2');
+    await tick();
+    expect(container.pages.map((p) => p.key)).toEqual(['c1', 'c2']);
+    expect(container.pages[0]!.route.page().props).toEqual({ arguments: { a: 'b' }, uniqueId: 'c1' });
+    host.close('c1');
+    await tick();
+    expect(container.pages.map((p) => p.key)).toEqual(['c2']);
+    expect(host.containerRequests).toEqual([]);
+  });
+
+  it('reports a page that closes itself, and only that page', async () => {
+    const { host, container } = setup();
+    host.open('/myPhone', {}, 'c1');
+    host.open('/myPhoneInfo', { deviceUuid: 'x' }, 'c2');
+    await tick();
+    container.closePage('c1');
+    await tick();
+    expect(container.pages.map((p) => p.key)).toEqual(['c2']);
+    expect(host.containerRequests).toEqual([{ kind: 'closed', uniqueId: 'c1' }]);
+  });
+
+  it('keeps pages opened by the module to itself', async () => {
+    const { host, container } = setup();
+    const key = container.open('/tomatoClock')!;
+    container.closePage(key);
+    await tick();
+    expect(container.pages).toEqual([]);
+    expect(host.containerRequests).toEqual([]);
+  });
+
+  it('answers an unknown route name with closed', async () => {
+    const { host, container } = setup();
+    host.open('/settings', {}, 'c9');
+    await tick();
+    await tick();
+    expect(container.pages).toEqual([]);
+    expect(host.containerRequests).toEqual([{ kind: 'closed', uniqueId: 'c9' }]);
+  });
+
+  it('passes container events, back-swipe and host pages', async () => {
+    const { host, container } = setup();
+    let wakeUps = 0;
+    const remove = container.addEventListener('voiceWakeUp', () => wakeUps++);
+    host.containerEvent('voiceWakeUp');
+    await tick();
+    remove();
+    host.containerEvent('voiceWakeUp');
+    await tick();
+    expect(wakeUps).toBe(1);
+    container.setBackSwipe('c1', false);
+    container.openHostPage('/QRScanPage', { a: 1 });
+    await tick();
+    expect(host.containerRequests).toEqual([
+      { kind: 'backSwipe', uniqueId: 'c1', enabled: false },
+      { kind: 'openHost', route: '/QRScanPage', arguments: { a: 1 } },
+    ]);
+  });
+});

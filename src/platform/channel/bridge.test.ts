@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addLogSink } from '../log';
+import { Bridge, CONNECTION_LOST, NOT_IMPLEMENTED, PlatformException } from './bridge';
+import { HostEndpoint, HostError } from './hostEndpoint';
+import { createTransportPair } from './memoryTransport';
+import { EventChannel, MethodChannel } from './methodChannel';
+
+function setup() {
+  const bridge = new Bridge();
+  const pair = createTransportPair();
+  bridge.attach(pair.module);
+  const host = new HostEndpoint(pair.host);
+  return { bridge, host };
+}
+
+describe('host bridge', () => {
+  let lines: string[];
+  let remove: () => void;
+  beforeEach(() => {
+    lines = [];
+    remove = addLogSink((l) => lines.push(l));
+  });
+  afterEach(() => remove());
+
+  it('answers a host call with the handler result, bytes included', async () => {
+    const { bridge, host } = setup();
+    new MethodChannel('ch', bridge).setMethodCallHandler(({ method, args }) => ({ method, echo: args }));
+    const bytes = new Uint8Array([255, 0, 7]);
+    const result = (await host.invoke('ch', 'm', { cmd: bytes })) as {
+      method: string;
+      echo: { cmd: Uint8Array };
+    };
+    expect(result.method).toBe('m');
+    expect(result.echo.cmd).toEqual(bytes);
+    expect(result.echo.cmd).toBeInstanceOf(Uint8Array);
+  });
+
+  it('turns a handler error into the error reply', async () => {
+    const { bridge, host } = setup();
+    new MethodChannel('ch', bridge).setMethodCallHandler(() => {
+      throw new PlatformException('badArgs', 'argument must be a map');
+    });
+    await expect(host.invoke('ch', 'm', 1)).rejects.toMatchObject({
+      code: 'badArgs',
+      message: 'argument must be a map',
+    });
+    new MethodChannel('ch', bridge).setMethodCallHandler(async () => {
+      throw new TypeError('boom');
+    });
+    await expect(host.invoke('ch', 'm')).rejects.toMatchObject({ code: 'error', message: 'boom' });
+  });
+
+  it('answers a channel without a handler with notImplemented', async () => {
+    const { host } = setup();
+    await expect(host.invoke('nobody', 'm')).rejects.toMatchObject({ code: NOT_IMPLEMENTED });
+  });
+
+  it('settles module calls with the host result or error', async () => {
+    const { bridge, host } = setup();
+    host.handle('ch', 'ok', (args) => ({ got: args }));
+    host.handle('ch', 'fail', () => {
+      throw new HostError('denied', 'no');
+    });
+    const channel = new MethodChannel('ch', bridge);
+    await expect(channel.invokeMethod('ok', [1, 'a'])).resolves.toEqual({ got: [1, 'a'] });
+    await expect(channel.invokeMethod('fail')).rejects.toMatchObject({ code: 'denied', message: 'no' });
+    expect(host.callsOf('ch').map((c) => c.method)).toEqual(['ok', 'fail']);
+  });
+
+  it('delivers many calls on one channel in order', async () => {
+    const { bridge, host } = setup();
+    const seen: number[] = [];
+    new MethodChannel('ch', bridge).setMethodCallHandler(({ args }) => void seen.push(args as number));
+    await Promise.all(Array.from({ length: 100 }, (_, i) => host.invoke('ch', 'm', i)));
+    expect(seen).toEqual(Array.from({ length: 100 }, (_, i) => i));
+  });
+
+  it('fails calls in flight with connectionLost when the transport goes away', async () => {
+    const { bridge } = setup();
+    const pending = new MethodChannel('ch', bridge).invokeMethod('slow');
+    bridge.detach();
+    await expect(pending).rejects.toMatchObject({ code: CONNECTION_LOST });
+    await expect(new MethodChannel('ch', bridge).invokeMethod('later')).rejects.toMatchObject({
+      code: CONNECTION_LOST,
+    });
+  });
+
+  it('refuses to send a value the codec cannot carry', async () => {
+    const { bridge } = setup();
+    await expect(new MethodChannel('ch', bridge).invokeMethod('m', Number.NaN)).rejects.toBeInstanceOf(
+      PlatformException,
+    );
+  });
+
+  it('drops malformed messages with a log line and keeps working', async () => {
+    const { bridge, host } = setup();
+    new MethodChannel('ch', bridge).setMethodCallHandler(() => 'alive');
+    for (const raw of [
+      'not json',
+      '[]',
+      '{"kind":"call"}',
+      '{"kind":"nope"}',
+      '{"kind":"call","channel":"ch","method":"m","id":"x"}',
+      '{"kind":"event","channel":"e","data":{"$bytes":"%%"}}',
+    ]) {
+      host.sendRaw(raw);
+    }
+    await expect(host.invoke('ch', 'm')).resolves.toBe('alive');
+    expect(lines.filter((l) => l.includes('dropped a malformed message'))).toHaveLength(6);
+  });
+
+  it('ignores a reply that matches no call', async () => {
+    const { bridge, host } = setup();
+    host.sendRaw('{"kind":"reply","id":-5,"result":1}');
+    new MethodChannel('ch', bridge).setMethodCallHandler(() => 1);
+    await expect(host.invoke('ch', 'm')).resolves.toBe(1);
+    expect(lines.some((l) => l.includes('matches no call'))).toBe(true);
+  });
+
+  it('streams host events to listeners until they cancel', async () => {
+    const { bridge, host } = setup();
+    const got: unknown[] = [];
+    const sub = new EventChannel('ev', bridge).receiveBroadcastStream().listen((d) => got.push(d));
+    host.emit('ev', new Uint8Array([1, 2]));
+    host.emit('ev', 'two');
+    await new Promise((r) => setTimeout(r, 0));
+    sub.cancel();
+    host.emit('ev', 'three');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual([new Uint8Array([1, 2]), 'two']);
+  });
+
+  it('logs channel, method and size but never arguments', async () => {
+    const { bridge, host } = setup();
+    host.handle('ch', 'send', () => null);
+    await new MethodChannel('ch', bridge).invokeMethod('send', { token: 'secret-token-value' });
+    expect(lines.some((l) => l.includes('ch.send'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('secret-token-value');
+  });
+});
