@@ -1,23 +1,32 @@
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+import { isTextRightToLeft } from '../languages/languageController';
 import { LoadingHost, ToastHost } from '../../platform/ui/OverlayHosts';
 import { trackWindowSize } from '../../platform/ui/screenScale';
 import { PageStack } from './PageStack';
 import { pageContainer } from './navigation';
 
-const theme = createTheme({
-  palette: { mode: 'light' },
-  typography: { fontFamily: 'Roboto, "Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif' },
-});
+function makeTheme(direction: 'ltr' | 'rtl') {
+  return createTheme({
+    direction,
+    palette: { mode: 'light' },
+    typography: { fontFamily: 'Roboto, "Noto Sans", "Noto Sans CJK SC", system-ui, sans-serif' },
+  });
+}
 
 /** The root view: screen scaling, theme, the page container and the overlay hosts. */
 export const MyApp = observer(function MyApp() {
   useEffect(() => trackWindowSize(), []);
+  const direction = isTextRightToLeft() ? 'rtl' : 'ltr';
+  const theme = useMemo(() => makeTheme(direction), [direction]);
+  useEffect(() => {
+    document.documentElement.dir = direction;
+  }, [direction]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <div dir="ltr" style={{ position: 'fixed', inset: 0 }}>
+      <div dir={direction} style={{ position: 'fixed', inset: 0 }}>
         <PageStack container={pageContainer} />
       </div>
       <ToastHost />

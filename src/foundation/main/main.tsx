@@ -2,7 +2,11 @@ import { createRoot } from 'react-dom/client';
 import { connectHostBridge } from '../../platform/channel/connect';
 import { runDetached } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
+import { registry } from '../common/registry';
 import { settings } from '../common/settings';
+import { LanguageController, startDeviceLocale } from '../languages/languageController';
+import { installCommonHandler } from '../services/nativeService/commonChannel';
+import { FlutterNativeService } from '../services/nativeService/flutterNativeService';
 import { MyApp } from './MyApp';
 import { pageContainer } from './navigation';
 
@@ -18,5 +22,10 @@ export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('the page has no #root element');
   createRoot(element).render(<MyApp />);
+  // The first frames use the phone's locale; the host's language applies from "sendLanguage" on.
+  startDeviceLocale();
+  registry.put(new LanguageController());
   runDetached('warming the preference store', preferences.warmUp());
+  FlutterNativeService._instance.initialize();
+  installCommonHandler();
 }

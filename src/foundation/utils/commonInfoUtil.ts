@@ -38,6 +38,11 @@ function readMap(key: string): JsonMap {
 export class CommonInfoUtil {
   private constructor() {}
 
+  /** Removes every aside in parentheses or angle brackets, from the opening sign to the first closing one. */
+  static removeBracketContent(text: string): string {
+    return text.replace(/\([^)]*\)|<[^>]*>/g, '');
+  }
+
   static async setUuid(uuid: string): Promise<void> {
     preferences.set(UUID, uuid);
   }

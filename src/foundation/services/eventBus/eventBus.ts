@@ -1,0 +1,87 @@
+// The module's one event bus. Firing returns at once; each subscription receives its events in a
+// later microtask, in firing order, and only events of its own type. A listener that throws is
+// logged and harms nobody else.
+import { errorText, log } from '../../../platform/log';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any payload
+export type EventType<T> = abstract new (...args: any[]) => T;
+
+export interface Subscription {
+  cancel(): void;
+}
+
+interface Entry {
+  type: EventType<unknown>;
+  listener: (event: never) => void;
+  active: boolean;
+}
+
+export class EventBus {
+  private entries: Entry[] = [];
+  private queue: { entry: Entry; event: unknown }[] = [];
+  private draining = false;
+
+  fire(event: object): void {
+    for (const entry of this.entries) {
+      if (event instanceof entry.type) this.queue.push({ entry, event });
+    }
+    if (!this.draining && this.queue.length > 0) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  on<T>(type: EventType<T>, listener: (event: T) => void): Subscription {
+    const entry: Entry = { type, listener: listener as (event: never) => void, active: true };
+    this.entries = [...this.entries, entry];
+    return {
+      cancel: () => {
+        if (!entry.active) return;
+        entry.active = false;
+        this.entries = this.entries.filter((e) => e !== entry);
+      },
+    };
+  }
+
+  private drain(): void {
+    while (this.queue.length > 0) {
+      const { entry, event } = this.queue.shift()!;
+      if (!entry.active) continue;
+      try {
+        entry.listener(event as never);
+      } catch (error) {
+        log(`event bus: a listener of ${entry.type.name} failed: ${errorText(error)}`);
+      }
+    }
+    this.draining = false;
+  }
+}
+
+export const eventBus = new EventBus();
+
+/**
+ * Keeps subscriptions by owner, so that a page that closes cancels its own and no other page's.
+ */
+export class EventBusManager {
+  private static instance: EventBusManager | null = null;
+  private readonly _subscriptions = new Map<object, Subscription[]>();
+
+  private constructor(private readonly bus: EventBus = eventBus) {}
+
+  static get _instance(): EventBusManager {
+    return (EventBusManager.instance ??= new EventBusManager());
+  }
+
+  listen<T>(owner: object, type: EventType<T>, onData: (event: T) => void): void {
+    const list = this._subscriptions.get(owner) ?? [];
+    list.push(this.bus.on(type, onData));
+    this._subscriptions.set(owner, list);
+  }
+
+  dispose(owner: object): void {
+    const list = this._subscriptions.get(owner);
+    if (!list) return;
+    this._subscriptions.delete(owner);
+    for (const s of list) s.cancel();
+  }
+}

@@ -1,0 +1,14 @@
+// Type tests of host call arguments: a failed test ends the call with the channel's error reply.
+import { PlatformException } from '../../../platform/channel/bridge';
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../../platform/channel/codec';
+
+export function requireMap(args: ChannelValue, method: string): ChannelMap {
+  if (!isChannelMap(args)) throw new PlatformException('invalidArguments', `${method}: the argument must be a map`);
+  return args;
+}
+
+export function requireText(map: ChannelMap, key: string, method: string): string {
+  const v = map[key];
+  if (typeof v !== 'string') throw new PlatformException('invalidArguments', `${method}: "${key}" must be a text`);
+  return v;
+}
