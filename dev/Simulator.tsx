@@ -36,6 +36,43 @@ const EXAMPLE_ARGS: Record<string, ChannelMap> = {
   '/myPhoneInfo': { deviceName: 'Phone', deviceUuid: 'uuid-1' },
 };
 
+// Codes as the two platforms send them, one or more for each of the 26 locales.
+const LANGUAGE_CODES = [
+  'en',
+  'en-US',
+  'zh-Hans',
+  'zh-Hans-CN',
+  'zh-Hant-TW',
+  'zh-rCN',
+  'zh-rTW',
+  'he',
+  'iw',
+  'ru',
+  'ar',
+  'my',
+  'tr',
+  'uk',
+  'nl',
+  'cs',
+  'fr',
+  'es',
+  'sv',
+  'pl',
+  'de',
+  'it',
+  'pt',
+  'pt-rBR',
+  'ro',
+  'ms',
+  'ko',
+  'th',
+  'hi',
+  'id',
+  'in',
+  'vi',
+  'ja',
+];
+
 // The module is served at "/" on the same origin in development and in the browser tests.
 const MODULE_URL = new URLSearchParams(location.search).get('module') ?? '/';
 
@@ -88,16 +125,39 @@ function UserForm({ host }: { host: SimulatedHost }) {
         Send setupUserInfo
       </button>
       <h3>sendLanguage</h3>
-      {Object.entries(lang).map(([k, v]) => (
-        <label key={k}>
-          {k}
-          <input
-            data-testid={`lang-${k}`}
-            value={v}
-            onChange={(e) => setLang({ ...lang, [k]: e.target.value })}
-          />
-        </label>
-      ))}
+      <label>
+        languageCode
+        <input
+          data-testid="lang-languageCode"
+          list="language-codes"
+          value={lang.languageCode}
+          onChange={(e) => setLang({ ...lang, languageCode: e.target.value })}
+        />
+        <datalist id="language-codes">
+          {LANGUAGE_CODES.map((code) => (
+            <option key={code} value={code} />
+          ))}
+        </datalist>
+      </label>
+      <label>
+        platform
+        <select
+          data-testid="lang-platform"
+          value={lang.platform}
+          onChange={(e) => setLang({ ...lang, platform: e.target.value })}
+        >
+          <option>android</option>
+          <option>ios</option>
+        </select>
+      </label>
+      <label>
+        bleAddress
+        <input
+          data-testid="lang-bleAddress"
+          value={lang.bleAddress}
+          onChange={(e) => setLang({ ...lang, bleAddress: e.target.value })}
+        />
+      </label>
       <button
         data-testid="send-language"
         onClick={() => void host.endpoint.invoke(CHANNELS.common, 'sendLanguage', lang)}

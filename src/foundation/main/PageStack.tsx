@@ -1,17 +1,9 @@
-import { Dialog, Slide } from '@mui/material';
-import type { TransitionProps } from '@mui/material/transitions';
 import { observer } from 'mobx-react-lite';
-import { type ReactElement, type Ref, Suspense, forwardRef, useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import HomePage from '../route/HomePage';
 import { type OpenPage, type PageContainer } from './pageContainer';
 import { PageHandleContext, pageHandleFor } from './pageHandle';
-
-const SlideUp = forwardRef(function SlideUp(
-  props: TransitionProps & { children: ReactElement },
-  ref: Ref<unknown>,
-) {
-  return <Slide direction="up" ref={ref} {...props} />;
-});
+import './pageStack.css';
 
 function PageBody({ page }: { page: OpenPage }) {
   const { component: Component, props } = page.route.page();
@@ -25,33 +17,28 @@ function PageBody({ page }: { page: OpenPage }) {
   );
 }
 
-/** Draws the open pages: full-screen dialog routes slide up, the others cover the screen. */
+/**
+ * Draws the open pages over the home page: full-screen dialog routes slide up as modal dialogs,
+ * the other routes slide in from the side.
+ */
 export const PageStack = observer(function PageStack({ container }: { container: PageContainer }) {
   return (
     <>
       <HomePage />
-      {container.pages.map((page) =>
-        page.route.fullscreenDialog ? (
-          <Dialog
-            key={page.key}
-            open
-            fullScreen
-            slots={{ transition: SlideUp }}
-            data-route={page.route.settings.name}
-          >
-            <PageBody page={page} />
-          </Dialog>
-        ) : (
+      {container.pages.map((page) => {
+        const dialog = page.route.fullscreenDialog;
+        return (
           <div
             key={page.key}
-            className="lm-page"
+            className={dialog ? 'lm-page lm-page-dialog' : 'lm-page lm-page-route'}
+            role={dialog ? 'dialog' : undefined}
+            aria-modal={dialog ? true : undefined}
             data-route={page.route.settings.name}
-            style={{ position: 'fixed', inset: 0, zIndex: 1200, background: '#fff', overflow: 'hidden' }}
           >
             <PageBody page={page} />
           </div>
-        ),
-      )}
+        );
+      })}
     </>
   );
 });

@@ -1,60 +1,52 @@
-import { Alert, Backdrop, CircularProgress, Snackbar, Typography } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { loadingOverlay, toasts } from './overlays';
 import { sp } from './screenScale';
+import './overlays.css';
 
-const SEVERITY = { info: 'info', success: 'success', error: 'error' } as const;
+const ICON: Record<string, string> = { success: '✓', error: '!', info: 'i' };
 
 /** Draws the toasts, centred; every text is drawn as text, never as markup. */
 export const ToastHost = observer(function ToastHost() {
   const toast = toasts.toasts[toasts.toasts.length - 1];
+  if (!toast) return null;
   return (
-    <Snackbar
-      open={toast !== undefined}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: '45% !important', zIndex: 2000 }}
-      transitionDuration={500}
-    >
-      {toast === undefined ? undefined : toast.type === 'plain' ? (
-        <Typography
-          data-testid="toast"
-          sx={{ color: '#fff', fontSize: sp(14), bgcolor: 'rgba(0,0,0,0.8)', px: 2, py: 1, borderRadius: 1 }}
-        >
-          {toast.text}
-        </Typography>
-      ) : (
-        <Alert
-          data-testid="toast"
-          variant="filled"
-          severity={SEVERITY[toast.type]}
-          sx={{ color: '#fff', fontSize: sp(14) }}
-        >
-          {toast.text}
-        </Alert>
-      )}
-    </Snackbar>
+    <div className="lm-toast-layer" role="status" aria-live="polite">
+      <div
+        key={toast.id}
+        data-testid="toast"
+        className={`lm-toast lm-toast-${toast.type}`}
+        style={{ fontSize: sp(14) }}
+      >
+        {toast.type !== 'plain' ? (
+          <span className="lm-toast-icon" aria-hidden="true">
+            {ICON[toast.type]}
+          </span>
+        ) : null}
+        <span>{toast.text}</span>
+      </div>
+    </div>
   );
 });
 
 /** The one loading overlay: a clear mask that blocks the page, with a spinner and an optional status. */
 export const LoadingHost = observer(function LoadingHost() {
   const { visible, status, blocking } = loadingOverlay.state;
+  if (!visible) return null;
   return (
-    <Backdrop
-      open={visible}
-      data-testid={visible ? 'loading-overlay' : undefined}
-      sx={{
-        zIndex: 1900,
-        background: 'transparent',
-        pointerEvents: blocking ? 'auto' : 'none',
-        flexDirection: 'column',
-        gap: 1,
-      }}
+    <div
+      data-testid="loading-overlay"
+      className="lm-loading-layer"
+      style={{ pointerEvents: blocking ? 'auto' : 'none' }}
+      aria-busy="true"
     >
-      <div style={{ background: 'rgba(0,0,0,0.75)', borderRadius: 8, padding: 16, textAlign: 'center' }}>
-        <CircularProgress sx={{ color: '#fff' }} size={32} />
-        {status ? <Typography sx={{ color: '#fff', fontSize: sp(13), mt: 1 }}>{status}</Typography> : null}
+      <div className="lm-loading-box">
+        <div className="lm-spinner" />
+        {status ? (
+          <div className="lm-loading-status" style={{ fontSize: sp(13) }}>
+            {status}
+          </div>
+        ) : null}
       </div>
-    </Backdrop>
+    </div>
   );
 });
