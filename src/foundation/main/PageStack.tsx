@@ -1,9 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import HomePage from '../route/HomePage';
 import { type OpenPage, type PageContainer } from './pageContainer';
 import { PageHandleContext, pageHandleFor } from './pageHandle';
 import './pageStack.css';
+
+/** Marks the first frame that shows a page's content (read by the benchmarks). */
+function PaintMark({ name }: { name: string }) {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark(`lm-painted:${name}`), 0));
+  }, [name]);
+  return null;
+}
 
 function PageBody({ page }: { page: OpenPage }) {
   const { component: Component, props } = page.route.page();
@@ -12,6 +20,7 @@ function PageBody({ page }: { page: OpenPage }) {
     <PageHandleContext.Provider value={handle}>
       <Suspense fallback={null}>
         <Component {...props} />
+        <PaintMark name={page.route.settings.name} />
       </Suspense>
     </PageHandleContext.Provider>
   );

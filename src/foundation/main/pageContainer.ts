@@ -64,6 +64,7 @@ export class PageContainer {
     uniqueId: string | null = null,
     openedByHost = false,
   ): string | null {
+    performance.mark(`lm-open:${name}`);
     const key = uniqueId ?? `module-${this.nextLocalId++}`;
     const route = this.routeFactory({ name, arguments: args }, uniqueId ?? key);
     if (!route) {
