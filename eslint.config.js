@@ -66,6 +66,9 @@ export default tseslint.config(
   },
   {
     files: ['scripts/**/*.mjs', 'dev/**/*.mjs', 'bench/**/*.mjs', '*.js'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+    // Functions handed to page.evaluate run in the browser.
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', window: 'readonly', performance: 'readonly' },
+    },
   },
 );

@@ -1,6 +1,7 @@
+import { installOpfsFileHost } from './opfsFileHost';
 import type { SimulatedHost } from './simulatedHost';
 
 /** Installs the simulated host's services (files, the audio box) on its endpoint. */
 export function installSimulatorServices(host: SimulatedHost): void {
-  void host;
+  installOpfsFileHost(host.endpoint);
 }

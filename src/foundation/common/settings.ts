@@ -17,6 +17,23 @@ export interface Settings {
   speechAppId: string;
   speechApiKey: string;
   speechApiSecret: string;
+  /** Scheme and host of the streaming dialogue service (wss://...); the client adds the path. */
+  speechChatHost: string;
+  /** Scheme and host of the speech synthesis interface (wss://...); the client adds the path. */
+  speechSynthesisHost: string;
+  /** RSA public keys as one Base64 line each (SubjectPublicKeyInfo DER). */
+  rsaPublicKeyPA: string;
+  rsaPublicKeyHE: string;
+  rsaPublicKeyWS: string;
+  webRsaPublicKey: string;
+  /** The private half of PA as one Base64 line (PKCS#8 DER); decrypts reply keys. */
+  rsaReplyPrivateKey: string;
+  microChatAesKey: string;
+  microChatSalt: string;
+  microChatRule: string;
+  phoneDeviceAesKey: string;
+  phoneDeviceSalt: string;
+  phoneDeviceRule: string;
   [extra: string]: string;
 }
 
@@ -34,6 +51,19 @@ const NAMES: Record<keyof Omit<Settings, 'hostOrigin'> & string, string> = {
   speechAppId: 'VITE_SPEECH_APP_ID',
   speechApiKey: 'VITE_SPEECH_API_KEY',
   speechApiSecret: 'VITE_SPEECH_API_SECRET',
+  speechChatHost: 'VITE_SPEECH_CHAT_HOST',
+  speechSynthesisHost: 'VITE_SPEECH_SYNTHESIS_HOST',
+  rsaPublicKeyPA: 'VITE_RSA_PUBLIC_KEY_PA',
+  rsaPublicKeyHE: 'VITE_RSA_PUBLIC_KEY_HE',
+  rsaPublicKeyWS: 'VITE_RSA_PUBLIC_KEY_WS',
+  webRsaPublicKey: 'VITE_WEB_RSA_PUBLIC_KEY',
+  rsaReplyPrivateKey: 'VITE_RSA_REPLY_PRIVATE_KEY',
+  microChatAesKey: 'VITE_MICRO_CHAT_AES_KEY',
+  microChatSalt: 'VITE_MICRO_CHAT_SALT',
+  microChatRule: 'VITE_MICRO_CHAT_RULE',
+  phoneDeviceAesKey: 'VITE_PHONE_DEVICE_AES_KEY',
+  phoneDeviceSalt: 'VITE_PHONE_DEVICE_SALT',
+  phoneDeviceRule: 'VITE_PHONE_DEVICE_RULE',
 };
 
 function readEnv(): Env {

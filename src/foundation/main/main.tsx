@@ -6,7 +6,7 @@ import { registry } from '../common/registry';
 import { settings } from '../common/settings';
 import { LanguageController, startDeviceLocale } from '../languages/languageController';
 import { installCommonHandler } from '../services/nativeService/commonChannel';
-import { FlutterNativeService } from '../services/nativeService/flutterNativeService';
+import { FlutterNativeService, setHxRegistrar } from '../services/nativeService/flutterNativeService';
 import { MyApp } from './MyApp';
 import { pageContainer } from './navigation';
 
@@ -26,6 +26,8 @@ export function main(): void {
   startDeviceLocale();
   registry.put(new LanguageController());
   runDetached('warming the preference store', preferences.warmUp());
+  // The main-server client (and its crypto) loads at its first use, not with the first page.
+  setHxRegistrar(async (params) => (await import('../services/lmHttp/apis')).Apis.getDeviceWXRegisterHXIM(params));
   FlutterNativeService._instance.initialize();
   installCommonHandler();
 }

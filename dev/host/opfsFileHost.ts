@@ -1,0 +1,263 @@
+// The simulator's application-support directory: a folder of the Origin Private File System, answered
+// on the file channel as the Android host answers it from its files directory.
+import type { HostEndpoint } from '../../src/platform/channel/hostEndpoint';
+import type { FileEntry, FileStore } from '../../src/platform/files/fileStore';
+import {
+  FileStoreError,
+  checkRootPath,
+  entrySegmentsInside,
+  segmentsInside,
+} from '../../src/platform/files/safePath';
+import { installFileHost } from './fileChannelHost';
+
+/** The path the simulated host reports, shaped like an Android app's files directory. */
+export const SIMULATED_ROOT = '/data/user/0/com.lumo.simulator/files';
+const OPFS_FOLDER = 'appSupport';
+
+type DirectoryHandle = FileSystemDirectoryHandle;
+
+function domName(error: unknown): string {
+  return error instanceof DOMException ? error.name : '';
+}
+
+function wrap(error: unknown, path: string): FileStoreError {
+  if (error instanceof FileStoreError) return error;
+  const message = `${JSON.stringify(path)}: ${error instanceof Error ? error.message : String(error)}`;
+  switch (domName(error)) {
+    case 'NotFoundError':
+      return new FileStoreError('notFound', message);
+    case 'TypeMismatchError':
+      return new FileStoreError('notAFolder', message);
+    default:
+      return new FileStoreError('ioError', message);
+  }
+}
+
+export class OpfsFileStore implements FileStore {
+  private top: Promise<DirectoryHandle> | null = null;
+  // OPFS writables lock their file; one operation at a time keeps two writes of one file apart.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly root: string = SIMULATED_ROOT,
+    private readonly folder: string = OPFS_FOLDER,
+  ) {
+    checkRootPath(root);
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private base(): Promise<DirectoryHandle> {
+    this.top ??= navigator.storage
+      .getDirectory()
+      .then((dir) => dir.getDirectoryHandle(this.folder, { create: true }));
+    return this.top;
+  }
+
+  private async folderAt(segments: string[], create: boolean): Promise<DirectoryHandle> {
+    let dir = await this.base();
+    for (const segment of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        if (domName(error) === 'TypeMismatchError') {
+          throw new FileStoreError('notAFolder', `${JSON.stringify(segment)} is a file`);
+        }
+        throw error;
+      }
+    }
+    return dir;
+  }
+
+  /** The kind of the entry at `segments`, or null. */
+  private async kindOf(segments: string[]): Promise<'file' | 'folder' | null> {
+    if (segments.length === 0) return 'folder';
+    let parent: DirectoryHandle;
+    try {
+      parent = await this.folderAt(segments.slice(0, -1), false);
+    } catch (error) {
+      if (error instanceof FileStoreError || domName(error) === 'NotFoundError') return null;
+      throw error;
+    }
+    const name = segments[segments.length - 1]!;
+    for (const kind of ['file', 'folder'] as const) {
+      try {
+        if (kind === 'file') await parent.getFileHandle(name);
+        else await parent.getDirectoryHandle(name);
+        return kind;
+      } catch (error) {
+        if (domName(error) !== 'TypeMismatchError' && domName(error) !== 'NotFoundError') throw error;
+      }
+    }
+    return null;
+  }
+
+  rootPath(): Promise<string> {
+    return Promise.resolve(this.root);
+  }
+
+  exists(path: string): Promise<boolean> {
+    const segments = segmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        return (await this.kindOf(segments)) !== null;
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        const kind = await this.kindOf(segments);
+        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+        const parent = await this.folderAt(segments.slice(0, -1), false);
+        const file = await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        if ((await this.kindOf(segments)) === 'folder') {
+          throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+        }
+        const parent = await this.folderAt(segments.slice(0, -1), true);
+        const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  createFolder(path: string): Promise<void> {
+    const segments = segmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        await this.folderAt(segments, true);
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  private async removeEntry(path: string, segments: string[], want: 'file' | 'folder'): Promise<void> {
+    const kind = await this.kindOf(segments);
+    if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+    if (kind !== want) {
+      throw new FileStoreError(
+        want === 'file' ? 'notAFile' : 'notAFolder',
+        `${JSON.stringify(path)} is a ${kind}`,
+      );
+    }
+    const parent = await this.folderAt(segments.slice(0, -1), false);
+    await parent.removeEntry(segments[segments.length - 1]!, { recursive: want === 'folder' });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        await this.removeEntry(path, segments, 'file');
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  deleteTree(path: string): Promise<void> {
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        await this.removeEntry(path, segments, 'folder');
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  /** Copies a file or a folder tree; OPFS's own move is not everywhere, and these trees are small. */
+  private async copy(from: string[], to: string[]): Promise<void> {
+    const kind = await this.kindOf(from);
+    const source = await this.folderAt(from.slice(0, -1), false);
+    const target = await this.folderAt(to.slice(0, -1), false);
+    const fromName = from[from.length - 1]!;
+    const toName = to[to.length - 1]!;
+    if (kind === 'file') {
+      const data = await (await source.getFileHandle(fromName)).getFile();
+      const writable = await (await target.getFileHandle(toName, { create: true })).createWritable();
+      await writable.write(await data.arrayBuffer());
+      await writable.close();
+      return;
+    }
+    const folder = await source.getDirectoryHandle(fromName);
+    await target.getDirectoryHandle(toName, { create: true });
+    for await (const [name] of folder.entries()) await this.copy([...from, name], [...to, name]);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const source = entrySegmentsInside(this.root, from);
+    const target = entrySegmentsInside(this.root, to);
+    return this.serial(async () => {
+      try {
+        const kind = await this.kindOf(source);
+        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(from)} does not exist`);
+        if ((await this.kindOf(target)) === 'folder') {
+          throw new FileStoreError('alreadyExists', `${JSON.stringify(to)} is a folder`);
+        }
+        if ((await this.kindOf(target.slice(0, -1))) !== 'folder') {
+          throw new FileStoreError('notFound', `the folder of ${JSON.stringify(to)} does not exist`);
+        }
+        if (source.join('/') === target.join('/')) return;
+        if (target.join('/').startsWith(`${source.join('/')}/`)) {
+          throw new FileStoreError('invalidPath', 'a folder cannot move into itself');
+        }
+        await this.copy(source, target);
+        const parent = await this.folderAt(source.slice(0, -1), false);
+        await parent.removeEntry(source[source.length - 1]!, { recursive: true });
+      } catch (error) {
+        throw wrap(error, from);
+      }
+    });
+  }
+
+  list(path: string): Promise<FileEntry[]> {
+    const segments = segmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        const kind = await this.kindOf(segments);
+        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+        if (kind === 'file') throw new FileStoreError('notAFolder', `${JSON.stringify(path)} is a file`);
+        const dir = await this.folderAt(segments, false);
+        const out: FileEntry[] = [];
+        for await (const [name, handle] of dir.entries())
+          out.push({ name, isDirectory: handle.kind === 'directory' });
+        return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+}
+
+/** Serves the file channel from the Origin Private File System. */
+export function installOpfsFileHost(host: HostEndpoint): OpfsFileStore {
+  const store = new OpfsFileStore();
+  installFileHost(host, store);
+  return store;
+}

@@ -1,0 +1,173 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import { type ServedPages, buildAndServePages } from './pages/serve';
+
+let pages: ServedPages;
+
+beforeAll(async () => {
+  pages = await buildAndServePages();
+});
+
+afterAll(async () => {
+  await pages?.close();
+});
+
+async function openStoragePage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${pages.url}/storage.html`);
+  await page.waitForFunction(() => window.storageTest !== undefined);
+  return page;
+}
+
+describe('the message database in the web view', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('creates both tables at version 1 and keeps written rows over a reload', async () => {
+    const page = await openStoragePage(browser);
+    expect(await page.evaluate(() => window.storageTest!.schema())).toEqual({
+      tables: ['tb_whatsAppMsg_List', 'tb_microChatMsg_List'],
+      version: 1,
+    });
+    const ids = await page.evaluate(() => window.storageTest!.insertRows('reload', 5));
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+    await page.reload();
+    await page.waitForFunction(() => window.storageTest !== undefined);
+    const rows = await page.evaluate(() => window.storageTest!.readRows());
+    expect(rows.map((r) => r.msgId)).toEqual(['reload-0', 'reload-1', 'reload-2', 'reload-3', 'reload-4']);
+    expect(rows[2]!.content).toBe('it\'s "reload" #2; --');
+    await page.close();
+  });
+});
+
+describe('the file store in the web view', () => {
+  it('keeps the contract over the file channel and OPFS, with the voice folders and name suffixes', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await openStoragePage(browser);
+      const result = await page.evaluate(() => window.storageTest!.fileContract());
+      expect(result.failures).toEqual([]);
+      expect(result.checks).toBeGreaterThan(100);
+
+      const root = '/data/user/0/com.lumo.simulator/files';
+      expect(await page.evaluate(() => window.storageTest!.voiceFolders())).toEqual({
+        docDir: root,
+        peerFolder: `${root}/WhatsAppFile/8613800138000@c.us/VoiceRecord/`,
+        peerExists: true,
+        // The contract above left a "1700000000.pcm" behind, so this second's names start at "_1".
+        names: [
+          'flutterMicroChatRecordFile/1700000000_1.pcm',
+          'flutterMicroChatRecordFile/1700000000_2.pcm',
+          'flutterMicroChatRecordFile/1700000000_3.pcm',
+        ],
+        refused: 'invalidPath',
+      });
+      // The host sees the files the module wrote through the channel.
+      const written = `${root}/flutterMicroChatRecordFile/1700000000_3.pcm`;
+      expect(await page.evaluate((p) => window.storageTest!.hostBytes(p), written)).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+// A browser of our own on a profile folder, so that killing its process is a real crash of the page
+// and of the browser, and the next launch reads what reached the disk.
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function startChromium(profile: string): Promise<{ child: ChildProcess; browser: Browser }> {
+  const portFile = join(profile, 'DevToolsActivePort');
+  // A killed browser leaves its port file behind.
+  await rm(portFile, { force: true });
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  for (let i = 0; i < 200; i++) {
+    const text = await readFile(portFile, 'utf8').catch(() => '');
+    const port = text.split('\n')[0];
+    if (port) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      return { child, browser };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('Chromium did not start');
+}
+
+async function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise((resolve) => child.once('exit', resolve));
+}
+
+describe('a killed page', () => {
+  it('loses no committed row', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'lumo-profile-'));
+    let chrome: { child: ChildProcess; browser: Browser } | null = null;
+    try {
+      chrome = await startChromium(profile);
+      const page = await chrome.browser.contexts()[0]!.newPage();
+      const committed: number[] = [];
+      page.on('console', (message) => {
+        const match = /^committed (\d+) series-(\d+)$/.exec(message.text());
+        if (match && match[1] === match[2]) committed.push(Number(match[1]));
+      });
+      await page.goto(`${pages.url}/storage.html`);
+      await page.waitForFunction(() => window.storageTest !== undefined);
+      await page.evaluate(() => window.storageTest!.startInsertSeries());
+      await expect.poll(() => committed.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
+      // Mid-way: the inserts go on until the process dies.
+      chrome.child.kill('SIGKILL');
+      await stopped(chrome.child);
+      const lastSeen = Math.max(...committed);
+
+      chrome = await startChromium(profile);
+      const again = await chrome.browser.contexts()[0]!.newPage();
+      await again.goto(`${pages.url}/storage.html`);
+      await again.waitForFunction(() => window.storageTest !== undefined);
+      const rows = await again.evaluate(() => window.storageTest!.readRows());
+      // Every row the page saw committed is there, whole, and no row is missing or half-written.
+      expect(rows.length).toBeGreaterThanOrEqual(lastSeen);
+      rows.forEach((row, i) => {
+        expect(row.id).toBe(i + 1);
+        expect(row.msgId).toBe(`series-${i + 1}`);
+        expect(row.content).toBe('x'.repeat(2000));
+      });
+    } finally {
+      if (chrome) {
+        await chrome.browser.close().catch(() => undefined);
+        chrome.child.kill('SIGKILL');
+        await stopped(chrome.child);
+      }
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,177 @@
+// The module's one message database: opened at its first use, both tables created in a new file, and
+// shared by the table services of the micro chat and the chat-app bridge.
+import { errorText, log } from '../../../platform/log';
+import type { DatabaseExecutor, SqliteDatabase } from '../../../platform/database/sqlite';
+import { sqliteFactory } from '../../../platform/database/sqliteFactory';
+import { MicroChatDatabaseService } from '../services/microChatDatabaseService';
+import { WaDatabaseService } from '../services/waDatabaseService';
+
+const TAG = 'DatabaseHelper';
+export const DATABASE_NAME = 'flutter_lumo.db';
+export const DATABASE_VERSION = 1;
+export const WHATSAPP_TABLE = 'tb_whatsAppMsg_List';
+export const MICRO_CHAT_TABLE = 'tb_microChatMsg_List';
+
+// The column names are the stored format, letter for letter (the spare columns of the two tables are
+// spelled differently on purpose).
+const CREATE_WHATSAPP_TABLE = `CREATE TABLE ${WHATSAPP_TABLE} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  appId TEXT,
+  uuid TEXT,
+  userId TEXT,
+  userWaid TEXT,
+  userWxNickName TEXT,
+  msgId TEXT,
+  fromUserName TEXT,
+  toUserName TEXT,
+  msgType TEXT,
+  content TEXT,
+  status TEXT,
+  imgStatus TEXT,
+  imgBuf TEXT,
+  createTime TEXT,
+  msgSource TEXT,
+  pushContent TEXT,
+  toNickName TEXT,
+  extran_one TEXT,
+  extran_second TEXT,
+  extran_third TEXT,
+  extran_thourth TEXT,
+  extran_fifth TEXT,
+  songBizType INTEGER NOT NULL DEFAULT 0,
+  progress INTEGER NOT NULL DEFAULT 0
+)`;
+
+const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  userId TEXT,
+  deviceId TEXT,
+  msgId TEXT,
+  fromUserName TEXT,
+  toUserName TEXT,
+  content TEXT,
+  voicePath TEXT,
+  status TEXT,
+  createTime TEXT,
+  audioTime TEXT,
+  isRead TEXT,
+  msgType TEXT,
+  extra_one TEXT,
+  extra_two TEXT,
+  extra_three TEXT,
+  extra_four TEXT,
+  extra_five TEXT
+)`;
+
+const OPEN_DELAY_MS = 500;
+const POLL_MS = 100;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | null = null;
+  private static _database: SqliteDatabase | null = null;
+  private static _isInitializing = false;
+  // What the last failed open threw, for the callers that waited for it.
+  private static _lastError: unknown = null;
+
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    return (DatabaseHelper._instance ??= new DatabaseHelper());
+  }
+
+  get database(): Promise<SqliteDatabase> {
+    return this._getDatabase();
+  }
+
+  /** A new micro-chat service over the shared database; reading it starts the open if nobody has. */
+  get mcDataBaseService(): MicroChatDatabaseService {
+    return new MicroChatDatabaseService(this._heldDatabase());
+  }
+
+  /** A new chat-app service over the shared database, made the same way. */
+  get waDataBaseService(): WaDatabaseService {
+    return new WaDatabaseService(this._heldDatabase());
+  }
+
+  private _heldDatabase(): Promise<SqliteDatabase> {
+    const pending = this.database;
+    // A service may hold a failed open that nobody awaits; the failure is already in the log.
+    pending.catch(() => undefined);
+    return pending;
+  }
+
+  private async _getDatabase(): Promise<SqliteDatabase> {
+    if (DatabaseHelper._database) return DatabaseHelper._database;
+    if (DatabaseHelper._isInitializing) {
+      while (DatabaseHelper._isInitializing) await delay(POLL_MS);
+      if (DatabaseHelper._database) return DatabaseHelper._database;
+      throw DatabaseHelper._lastError ?? new Error(`${TAG}: 数据库初始化失败`);
+    }
+    DatabaseHelper._isInitializing = true;
+    try {
+      const database = await this._initDatabase();
+      DatabaseHelper._database = database;
+      DatabaseHelper._lastError = null;
+      return database;
+    } catch (error) {
+      DatabaseHelper._lastError = error;
+      throw error;
+    } finally {
+      DatabaseHelper._isInitializing = false;
+    }
+  }
+
+  private async _initDatabase(): Promise<SqliteDatabase> {
+    try {
+      log(`${TAG}: 开始初始化数据库`);
+      await delay(OPEN_DELAY_MS);
+      const factory = sqliteFactory();
+      const path = `${await factory.getDatabasesPath()}/${DATABASE_NAME}`;
+      log(`${TAG}: 数据库路径: ${path}`);
+      return await factory.openDatabase(path, {
+        version: DATABASE_VERSION,
+        onCreate: (db, version) => this._onCreate(db, version),
+        onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      });
+    } catch (error) {
+      log(`${TAG}: 数据库初始化失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _onCreate(db: DatabaseExecutor, version: number): Promise<void> {
+    try {
+      log(`${TAG}: 开始创建数据库表，版本: ${version}`);
+      await db.execute(CREATE_WHATSAPP_TABLE);
+      await db.execute(CREATE_MICRO_CHAT_TABLE);
+      log(`${TAG}: 数据库表创建完成`);
+    } catch (error) {
+      log(`${TAG}: 创建数据库表失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _onUpgrade(_db: DatabaseExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    try {
+      log(`${TAG}: 数据库升级: ${oldVersion} -> ${newVersion}`);
+      log(`${TAG}: 数据库升级完成`);
+    } catch (error) {
+      log(`${TAG}: 数据库升级失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Tests start from a process that has opened nothing; the held database is closed. */
+  static async resetForTests(): Promise<void> {
+    const held = DatabaseHelper._database;
+    DatabaseHelper._instance = null;
+    DatabaseHelper._database = null;
+    DatabaseHelper._isInitializing = false;
+    DatabaseHelper._lastError = null;
+    await held?.close();
+  }
+}

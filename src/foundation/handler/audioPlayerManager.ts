@@ -1,0 +1,135 @@
+// The module's one voice player for local files, raw PCM (micro chat) or Opus in Ogg (the chat-app
+// bridge). One playback at a time: a new one, or a stop, ends the current one without its callback.
+import { type VoicePlayerDevice, createVoicePlayerDevice } from '../../platform/audio/audioDevices';
+import { fileStore } from '../../platform/files/appFileStore';
+import { errorText, log } from '../../platform/log';
+
+const TAG = 'voice_AudioPlayerManager';
+const SAMPLE_RATE = 16000;
+const CHANNELS = 1;
+const BUFFER_SIZE = 20480;
+
+export type PlaybackEnded = () => void;
+
+export class AudioPlayerManager {
+  private static _instance: AudioPlayerManager | null = null;
+  private readonly _player: VoicePlayerDevice;
+  // Every play and stop takes a turn; a play that is still checking its file when a later turn
+  // begins does not start.
+  private _turn = 0;
+
+  private constructor() {
+    this._player = createVoicePlayerDevice();
+  }
+
+  static get instance(): AudioPlayerManager {
+    return (AudioPlayerManager._instance ??= new AudioPlayerManager());
+  }
+
+  async checkPathExist(path: string): Promise<boolean> {
+    try {
+      return await fileStore().exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  async initPlayer(path: string): Promise<boolean> {
+    try {
+      const exists = await this.checkPathExist(path);
+      log(`${TAG} initPlayer 文件存在检查: ${exists}, 路径: ${path}`);
+      if (!exists) {
+        log(`${TAG} initPlayer 播放地址不存在: ${path}`);
+        return false;
+      }
+      await this._player.open();
+      log(`${TAG} initPlayer openPlayer成功`);
+      return true;
+    } catch (error) {
+      log(`${TAG} initPlayer 音频加载失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Plays a raw PCM file; completes with whether playback started. `onFinished` runs once, at its end. */
+  async playPcmWithPath(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    log(`${TAG} playPcmWithPath 开始播放: ${path}`);
+    const turn = ++this._turn;
+    if (!(await this.initPlayer(path))) {
+      log(`${TAG} playPcmWithPath initPlayer失败，无法播放: ${path}`);
+      return false;
+    }
+    return this._start('pcm16', path, onFinished, turn);
+  }
+
+  /** Starts raw PCM playback of an existing file; completes with whether it started. */
+  playPcm(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    return this._start('pcm16', path, onFinished, ++this._turn);
+  }
+
+  /** Plays a local Opus-in-Ogg file (a local path, despite the name); completes with whether it started. */
+  async whatsAppPlayWithUrl(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    log(`${TAG} playWithUrl 开始播放: ${path}`);
+    const turn = ++this._turn;
+    if (!(await this.initPlayer(path))) {
+      log(`${TAG} playWithUrl initPlayer失败，无法播放: ${path}`);
+      return false;
+    }
+    return this._start('opusOgg', path, onFinished, turn);
+  }
+
+  /** Starts Ogg playback of an existing file; completes with whether it started. */
+  whatsAppPlay(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    return this._start('opusOgg', path, onFinished, ++this._turn);
+  }
+
+  /** Stops the current playback; a failure is passed on. */
+  async stopPlay(): Promise<void> {
+    this._turn++;
+    await this._player.stop();
+  }
+
+  private async _start(
+    codec: 'pcm16' | 'opusOgg',
+    path: string,
+    onFinished: PlaybackEnded,
+    turn: number,
+  ): Promise<boolean> {
+    const what = codec === 'pcm16' ? 'playPcm' : 'whatsAppPlay';
+    try {
+      const data = await fileStore().readBytes(path);
+      if (turn !== this._turn) {
+        log(`${TAG} ${what} 已被新的播放或停止取代: ${path}`);
+        return false;
+      }
+      let called = false;
+      await this._player.play(
+        {
+          codec,
+          sampleRate: SAMPLE_RATE,
+          numChannels: CHANNELS,
+          bufferSize: BUFFER_SIZE,
+          interleaved: true,
+          data,
+        },
+        () => {
+          if (called) return;
+          called = true;
+          try {
+            onFinished();
+          } catch (error) {
+            log(`${TAG} ${what} 播放结束回调失败: ${errorText(error)}`);
+          }
+        },
+      );
+      return true;
+    } catch (error) {
+      log(`${TAG} ${what} 播放失败: ${errorText(error)}, 路径: ${path}`);
+      return false;
+    }
+  }
+
+  static resetForTests(): void {
+    AudioPlayerManager._instance = null;
+  }
+}

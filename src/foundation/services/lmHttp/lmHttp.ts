@@ -1,0 +1,336 @@
+// The only road to the main server and the micro-chat server: signed POSTs, uploads and downloads.
+import {
+  type HttpClient,
+  HttpError,
+  type HttpReply,
+  type MultipartFile,
+  createHttpClient,
+} from '../../../platform/http/httpClient';
+import { type JsonMap, type JsonValue, isJsonMap } from '../../../platform/http/json';
+import { errorText, log } from '../../../platform/log';
+import { Config, WsConfig } from '../../common/config';
+import { LmHttpSign } from '../encrypt/lmHttpSign';
+import { HIDDEN, redactParams, redactUrl } from '../requestLog';
+import { checkDownloadFolder, downloadName, downloadUrl } from './downloadTarget';
+import { currentFileStore } from './fileAccess';
+import { MicroChatRequestInterceptors, RequestInterceptors } from './interceptors';
+import { type LmHttpResult, LmHttpResponse } from './lmHttpModels';
+
+export { setFileStore } from './fileAccess';
+
+const SECONDS_30 = 30_000;
+const ACCEPT = [
+  'text/plain',
+  'multipart/form-data',
+  'application/json',
+  'text/html',
+  'image/jpeg',
+  'image/png',
+  'application/octet-stream',
+  'text/json',
+].join(', ');
+export const MICRO_CHAT_HISTORY_PATH = 'quevIm/apiServer/message/obtain';
+export const MICRO_CHAT_UPLOAD_PATH = 'quevIm/apiServer/webSocket/fileUpload';
+
+export type UploadFailure = (text: string) => void;
+export type UploadProgress = (fraction: number) => void;
+export type UploadSuccess = (body: JsonValue) => void | Promise<void>;
+
+export interface DownloadResult {
+  fullPath: string;
+  fileName: string;
+}
+export type DownloadSuccess = (result: DownloadResult) => void | Promise<void>;
+export type DownloadFailure = (error: Error) => void;
+
+function shown(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function lastComponent(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// A caller's callback that fails must not turn into a failure of the transfer's own promise.
+function callSafely(what: string, call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    log(`${what} callback failed: ${errorText(error)}`);
+  }
+}
+
+function randomSuffix(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(6));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class LmHttp {
+  private static _instance: LmHttp | null = null;
+  private readonly client: HttpClient;
+
+  private constructor() {
+    this.client = createHttpClient({
+      baseUrl: Config.LUMO_BASE_HTTP_URL,
+      timeouts: { connectMs: SECONDS_30, sendMs: SECONDS_30, receiveMs: SECONDS_30 },
+      defaultHeaders: [['Accept', ACCEPT]],
+      hooks: new RequestInterceptors(),
+    });
+  }
+
+  static get instance(): LmHttp {
+    return (LmHttp._instance ??= new LmHttp());
+  }
+
+  /** Tests start from a client that has not been made yet. */
+  static resetForTests(): void {
+    LmHttp._instance = null;
+  }
+
+  private microChatClient(): HttpClient {
+    return createHttpClient({
+      baseUrl: WsConfig.MicroChat_BASE_HTTP_URL,
+      timeouts: { connectMs: SECONDS_30, sendMs: SECONDS_30, receiveMs: SECONDS_30 },
+      hooks: new MicroChatRequestInterceptors(),
+    });
+  }
+
+  /** The parameters in the signed envelope; the reply with "data" decrypted, or a failure result. */
+  async postNoModel(path: string, params: JsonMap): Promise<LmHttpResult> {
+    try {
+      const reply = await this.client.request({
+        method: 'POST',
+        path,
+        body: { kind: 'json', text: LmHttpSign.packParams(JSON.stringify(params)) },
+        logBody: redactParams(params),
+      });
+      return await LmHttp.decryptedBody(reply);
+    } catch (error) {
+      return new LmHttpResponse(-1, errorText(error));
+    }
+  }
+
+  /** The micro-chat history: plain JSON parameters, the reply's "data" decrypted. */
+  async postMicroChatNoModel(params: JsonMap): Promise<LmHttpResult> {
+    try {
+      const reply = await this.microChatClient().request({
+        method: 'POST',
+        path: MICRO_CHAT_HISTORY_PATH,
+        body: { kind: 'json', text: JSON.stringify(params) },
+        logBody: redactParams(params),
+      });
+      return await LmHttp.decryptedBody(reply);
+    } catch (error) {
+      return new LmHttpResponse(-1, errorText(error));
+    }
+  }
+
+  private static async decryptedBody(reply: HttpReply): Promise<JsonMap> {
+    const body = reply.data;
+    if (!isJsonMap(body)) throw new Error(`reply body is not a JSON object (status ${reply.status})`);
+    if (body['data'] !== undefined && body['data'] !== null) body['data'] = await LmHttpSign.convertResponseBody(body);
+    log(`post code ${shown(body['code'])}`);
+    log(`post message ${shown(body['message'])}`);
+    return body;
+  }
+
+  /**
+   * A multipart upload with the envelope as "requestParam" beside the file. Exactly one callback
+   * ends every transfer; a reply without "data" goes to the success callback as it came, and
+   * callers branch on its "code".
+   */
+  async uploadFile(
+    filePath: string,
+    onFailure: UploadFailure,
+    onProgress: UploadProgress,
+    onSuccess: UploadSuccess,
+    requestParam: string,
+    kind: number,
+    path: string,
+  ): Promise<void> {
+    log(`---开始上传--- URL: ${path}`);
+    try {
+      const files: MultipartFile[] = [];
+      const filePart = await LmHttp.uploadFilePart(filePath, kind);
+      if (filePart) files.push(filePart);
+      const reply = await this.client.request({
+        method: 'POST',
+        path,
+        body: { kind: 'multipart', form: { fields: [{ name: 'requestParam', value: requestParam }], files } },
+        logBody: JSON.stringify({ requestParam: HIDDEN, file: filePart ? `${filePart.fileName ?? ''} (${filePart.bytes.length} bytes)` : null }),
+        onSendProgress: LmHttp.progressReporter(onProgress),
+      });
+      const body = reply.data;
+      if (isJsonMap(body) && body['data'] !== undefined && body['data'] !== null) {
+        body['data'] = await LmHttpSign.convertResponseBody(body);
+        log('上传成功');
+      } else {
+        log('上传成功, 回复无data');
+      }
+      await onSuccess(body);
+    } catch (error) {
+      LmHttp.uploadFailed(error, onFailure);
+    }
+  }
+
+  /** A plain file upload to the micro-chat server; its reply is not decrypted. */
+  async microChatUploadFile(
+    filePath: string,
+    onFailure: UploadFailure,
+    onProgress: UploadProgress,
+    onSuccess: UploadSuccess,
+  ): Promise<void> {
+    log(`---开始上传--- URL: ${MICRO_CHAT_UPLOAD_PATH}`);
+    try {
+      const bytes = await currentFileStore().readBytes(filePath);
+      const file: MultipartFile = { name: 'file', bytes, contentType: 'multipart/form-data', fileName: lastComponent(filePath) };
+      const reply = await this.microChatClient().request({
+        method: 'POST',
+        path: MICRO_CHAT_UPLOAD_PATH,
+        body: { kind: 'multipart', form: { fields: [], files: [file] } },
+        logBody: JSON.stringify({ file: `${file.fileName ?? ''} (${bytes.length} bytes)` }),
+        onSendProgress: LmHttp.progressReporter(onProgress),
+      });
+      const body = reply.data;
+      if (isJsonMap(body) && 'data' in body) {
+        try {
+          await onSuccess(body);
+        } catch (error) {
+          log(`解析data失败: ${errorText(error)}`);
+          callSafely('upload failure', () => onFailure(`解析响应数据失败: ${errorText(error)}`));
+        }
+        return;
+      }
+      await onSuccess(body);
+    } catch (error) {
+      LmHttp.uploadFailed(error, onFailure);
+    }
+  }
+
+  private static async uploadFilePart(filePath: string, kind: number): Promise<MultipartFile | null> {
+    switch (kind) {
+      case 0:
+        return { name: 'file', bytes: await currentFileStore().readBytes(filePath), contentType: 'image/png', fileName: 'userId.png' };
+      case 1:
+        return {
+          name: 'file',
+          bytes: await currentFileStore().readBytes(filePath),
+          contentType: 'multipart/form-data',
+          fileName: lastComponent(filePath),
+        };
+      case 2:
+        if (filePath !== '' && (await currentFileStore().exists(filePath))) {
+          return { name: 'file', bytes: await currentFileStore().readBytes(filePath), contentType: 'image/png', fileName: lastComponent(filePath) };
+        }
+        log('上传空文件');
+        return { name: 'file', bytes: new Uint8Array(0), contentType: 'image/png', fileName: null };
+      default:
+        return null;
+    }
+  }
+
+  private static progressReporter(onProgress: UploadProgress): (sent: number, total: number) => void {
+    let totalLogged = false;
+    return (sent, total) => {
+      if (total <= 0) return;
+      if (!totalLogged) {
+        totalLogged = true;
+        log(`total : ${total}`);
+      }
+      log(`---上传进度--- ${((sent / total) * 100).toFixed(1)}%`);
+      callSafely('upload progress', () => onProgress(sent / total));
+    };
+  }
+
+  private static uploadFailed(error: unknown, onFailure: UploadFailure): void {
+    if (error instanceof HttpError) {
+      const text = LmHttp._handleDioError(error);
+      log(`xxx上传失败xxx ${text}`);
+      callSafely('upload failure', () => onFailure(text));
+      return;
+    }
+    const text = `上传失败: ${errorText(error)}`;
+    log(text);
+    callSafely('upload failure', () => onFailure(text));
+  }
+
+  /**
+   * Downloads a URL into the folder under a safe name. The bytes land under a temporary name in
+   * the same folder first and take their final name only when complete, so a failed download never
+   * leaves a partial file where a reader expects a whole one.
+   */
+  async downloadDetailWithUrl(
+    url: string,
+    folderPath: string,
+    fileName: string,
+    onSuccess: DownloadSuccess,
+    onFailure: DownloadFailure,
+  ): Promise<void> {
+    let tempPath: string | null = null;
+    let done = false;
+    try {
+      const target = downloadUrl(url);
+      const name = downloadName(target, fileName);
+      const store = currentFileStore();
+      checkDownloadFolder(folderPath, await store.rootPath());
+      await store.createFolder(folderPath);
+      const fullPath = folderPath + name;
+      log(`progress:开始下载 url:${redactUrl(url)} ${fullPath}`);
+
+      const client = createHttpClient({ baseUrl: Config.LUMO_BASE_HTTP_URL, timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 } });
+      const reply = await client.download({
+        method: 'GET',
+        path: target.toString(),
+        onReceiveProgress: (received, total) => {
+          if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
+        },
+      });
+      tempPath = `${folderPath}.${name}.${randomSuffix()}.part`;
+      await store.writeBytes(tempPath, reply.data);
+      await store.rename(tempPath, fullPath);
+      done = true;
+
+      const dot = name.indexOf('.');
+      await onSuccess({ fullPath, fileName: dot < 0 ? name : name.slice(0, dot) });
+      log(`下载完成: ${fullPath} ${reply.headers['content-length'] ?? 'null'}`);
+    } catch (error) {
+      if (tempPath !== null && !done) await LmHttp.removeQuietly(tempPath);
+      log(`下载失败: ${errorText(error)}`);
+      callSafely('download failure', () => onFailure(asError(error)));
+    }
+  }
+
+  private static async removeQuietly(path: string): Promise<void> {
+    try {
+      const store = currentFileStore();
+      if (await store.exists(path)) await store.deleteFile(path);
+    } catch (error) {
+      log(`删除临时文件失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The fixed text an upload's failure callback gets for a client error. */
+  static _handleDioError(error: HttpError): string {
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return '网络连接超时，请检查网络设置';
+      case 'badCertificate':
+        return '证书验证失败';
+      case 'badResponse':
+        return `服务器错误: ${error.status ?? 'null'}`;
+      case 'cancel':
+        return '请求已取消';
+      case 'connectionError':
+        return '网络连接错误';
+      case 'unknown':
+        return `网络连接失败: ${error.message}`;
+    }
+  }
+}

@@ -1,0 +1,176 @@
+// Test helpers of the server clients: stand-ins on free ports with the settings pointed at them, an
+// in-memory file store that records what touched it, and a log capture.
+import { createServer } from 'node:net';
+import { type StandIns, startStandIns } from '../../../../dev/servers';
+import type { FileEntry, FileStore } from '../../../platform/files/fileStore';
+import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClient';
+import { addLogSink } from '../../../platform/log';
+import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
+import { memoryBackend, preferences } from '../../../platform/storage/preferenceStore';
+import { AppConfig } from '../../common/appConfig';
+import { Config } from '../../common/config';
+import { overrideSettings } from '../../common/settings';
+import { setFileStore } from '../lmHttp/fileAccess';
+import { LmHttp } from '../lmHttp/lmHttp';
+import { DioManager } from '../musicProxy/dioManager';
+import { AppDioManager } from '../phoneDevice/appDioManager';
+
+/** Starts the stand-ins on free ports and points the module's settings at them. */
+export async function startTestStandIns(): Promise<StandIns> {
+  const standIns = await startStandIns({ main: 0, microChat: 0, phoneDevice: 0, musicProxy: 0 });
+  overrideSettings(standIns.addresses);
+  resetClients();
+  return standIns;
+}
+
+/** Every client and configuration as before its first use. */
+export function resetClients(): void {
+  Config.resetForTests();
+  AppConfig.resetForTests();
+  LmHttp.resetForTests();
+  DioManager.resetForTests();
+  AppDioManager.resetForTests();
+  setHttpTimeoutOverrideForTests(null);
+  preferences.useBackend(memoryBackend());
+  loadingOverlay.dismiss();
+  toasts.dismissAll();
+}
+
+export function clearStandIns(standIns: StandIns): void {
+  for (const s of [standIns.main, standIns.microChat, standIns.phoneDevice, standIns.musicProxy]) s.clear();
+}
+
+/** An address where nothing listens: a port that was free a moment ago. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface LogCapture {
+  lines: string[];
+  stop(): void;
+}
+
+export function captureLogs(): LogCapture {
+  const lines: string[] = [];
+  const stop = addLogSink((line) => lines.push(line));
+  return { lines, stop };
+}
+
+type FailingOp = 'writeBytes' | 'rename' | 'createFolder';
+
+/** The application-support directory in memory; `calls` lists every operation with its path. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>();
+  readonly calls: string[] = [];
+  private failing = new Set<FailingOp>();
+
+  constructor(readonly root = '/data/user/0/app/files') {
+    this.folders.add(root);
+  }
+
+  /** The next call of this operation fails. */
+  failNext(op: FailingOp): void {
+    this.failing.add(op);
+  }
+
+  /** Calls that change the store. */
+  get changes(): string[] {
+    return this.calls.filter((c) => !c.startsWith('rootPath') && !c.startsWith('exists') && !c.startsWith('readBytes') && !c.startsWith('list'));
+  }
+
+  private check(path: string): string {
+    const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+    const inside = p === this.root || p.startsWith(`${this.root}/`);
+    if (!inside || p.split('/').some((s) => s === '.' || s === '..')) throw new Error(`path outside the store: ${path}`);
+    return p;
+  }
+
+  private maybeFail(op: FailingOp): void {
+    if (this.failing.delete(op)) throw new Error(`${op} failed (test)`);
+  }
+
+  private parent(p: string): string {
+    return p.slice(0, p.lastIndexOf('/'));
+  }
+
+  async rootPath(): Promise<string> {
+    this.calls.push('rootPath');
+    return this.root;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this.calls.push(`exists ${path}`);
+    const p = this.check(path);
+    return this.files.has(p) || this.folders.has(p);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.calls.push(`readBytes ${path}`);
+    const bytes = this.files.get(this.check(path));
+    if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
+    return bytes;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.calls.push(`writeBytes ${path}`);
+    const p = this.check(path);
+    this.maybeFail('writeBytes');
+    if (!this.folders.has(this.parent(p))) throw new Error(`ENOENT: no folder for ${path}`);
+    this.files.set(p, new Uint8Array(bytes));
+  }
+
+  async createFolder(path: string): Promise<void> {
+    this.calls.push(`createFolder ${path}`);
+    let p = this.check(path);
+    this.maybeFail('createFolder');
+    while (p.length >= this.root.length) {
+      this.folders.add(p);
+      p = this.parent(p);
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls.push(`deleteFile ${path}`);
+    const p = this.check(path);
+    if (!this.files.delete(p)) throw new Error(`ENOENT: no such file: ${path}`);
+  }
+
+  async deleteTree(path: string): Promise<void> {
+    this.calls.push(`deleteTree ${path}`);
+    const p = this.check(path);
+    for (const f of [...this.files.keys()]) if (f.startsWith(`${p}/`)) this.files.delete(f);
+    for (const f of [...this.folders]) if (f === p || f.startsWith(`${p}/`)) this.folders.delete(f);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.calls.push(`rename ${from} ${to}`);
+    const a = this.check(from);
+    const b = this.check(to);
+    this.maybeFail('rename');
+    const bytes = this.files.get(a);
+    if (!bytes) throw new Error(`ENOENT: no such file: ${from}`);
+    this.files.delete(a);
+    this.files.set(b, bytes);
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    this.calls.push(`list ${path}`);
+    const p = this.check(path);
+    const out: FileEntry[] = [];
+    for (const f of this.files.keys()) if (this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: false });
+    for (const f of this.folders) if (f !== p && this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: true });
+    return out;
+  }
+}
+
+export function installMemoryFileStore(root?: string): MemoryFileStore {
+  const store = new MemoryFileStore(root);
+  setFileStore(store);
+  return store;
+}

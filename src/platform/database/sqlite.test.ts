@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteFactory } from './nodeSqlite';
+import type { SqliteDatabase } from './sqlite';
+
+const factory = new NodeSqliteFactory();
+let opened: SqliteDatabase[] = [];
+
+async function open(
+  path: string,
+  options: Parameters<NodeSqliteFactory['openDatabase']>[1],
+): Promise<SqliteDatabase> {
+  const db = await factory.openDatabase(path, options);
+  opened.push(db);
+  return db;
+}
+
+beforeEach(async () => {
+  for (const db of opened) await db.close();
+  opened = [];
+  await factory.deleteAllFiles();
+});
+
+const createT = async (db: { execute(sql: string): Promise<void> }) =>
+  db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n INTEGER)');
+
+describe('opening with a version', () => {
+  it('leaves a new file untouched when its creation step fails half-way', async () => {
+    const failing = open('/databases/a.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await createT(db);
+        throw new Error('disk full');
+      },
+    });
+    await expect(failing).rejects.toThrow('disk full');
+    const db = await open('/databases/a.db', { version: 1 });
+    // The second open saw version 0 again: the failed one left neither the table nor the version.
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([]);
+    expect(await db.getVersion()).toBe(1);
+  });
+
+  it.each([
+    [0, 'create 3'],
+    [1, ''],
+    [2, 'upgrade 2->3'],
+    [5, 'downgrade 5->3'],
+  ])('from stored version %i runs %j and stores the asked version', async (stored, expected) => {
+    if (stored > 0) {
+      const setup = await open('/databases/v.db', { version: stored });
+      await setup.close();
+    }
+    const steps: string[] = [];
+    const db = await open('/databases/v.db', {
+      version: stored === 1 ? 1 : 3,
+      onCreate: async (_db, v) => void steps.push(`create ${v}`),
+      onUpgrade: async (_db, a, b) => void steps.push(`upgrade ${a}->${b}`),
+      onDowngrade: async (_db, a, b) => void steps.push(`downgrade ${a}->${b}`),
+    });
+    expect(steps.join()).toBe(expected);
+    expect(await db.getVersion()).toBe(stored === 1 ? 1 : 3);
+  });
+});
+
+describe('the operations', () => {
+  let db: SqliteDatabase;
+  beforeEach(async () => {
+    db = await open('/databases/ops.db', { version: 1, onCreate: createT });
+  });
+
+  it('inserts, updates, deletes and queries with bound arguments', async () => {
+    expect(await db.insert('t', { name: 'a', n: 1 })).toBe(1);
+    expect(await db.insert('t', { name: 'b', n: 2 })).toBe(2);
+    expect(await db.insert('t', { id: 1, name: 'a2', n: 3 }, { conflictAlgorithm: 'replace' })).toBe(1);
+    expect(await db.update('t', { n: 9 }, { where: 'name = ?', whereArgs: ['b'] })).toBe(1);
+    expect(await db.query('t', { orderBy: 'id DESC' })).toEqual([
+      { id: 2, name: 'b', n: 9 },
+      { id: 1, name: 'a2', n: 3 },
+    ]);
+    expect(await db.query('t', { columns: ['name'], where: 'n > ?', whereArgs: [5], limit: 1 })).toEqual([
+      { name: 'b' },
+    ]);
+    expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(1);
+    expect((await db.query('t')).map((r) => r.id)).toEqual([2]);
+  });
+
+  it('applies requests in the order they were issued', async () => {
+    const pending = Array.from({ length: 50 }, (_, i) => db.insert('t', { name: `row ${i}`, n: i }));
+    const count = db.rawQuery('SELECT count(*) AS c FROM t');
+    const ids = await Promise.all(pending);
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    expect(await count).toEqual([{ c: 50 }]);
+  });
+
+  it('rolls a failed transaction back and goes on with the next request', async () => {
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { name: 'lost' });
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await db.query('t')).toEqual([]);
+    await db.transaction(async (txn) => void (await txn.insert('t', { name: 'kept' })));
+    expect((await db.query('t')).map((r) => r.name)).toEqual(['kept']);
+  });
+
+  it.each([
+    ['a value written into the where clause', () => db.query('t', { where: "name = 'x'" })],
+    [
+      'a second statement in the where clause',
+      () => db.delete('t', { where: 'id = ?; DROP TABLE t', whereArgs: [1] }),
+    ],
+    [
+      'a comment in the where clause',
+      () => db.update('t', { n: 1 }, { where: 'id = ? -- x', whereArgs: [1] }),
+    ],
+    ['an ordering that is not a column', () => db.query('t', { orderBy: 'id DESC; DROP TABLE t' })],
+    ['a table name that is not an identifier', () => db.insert('t; DROP TABLE t', { name: 'x' })],
+    ['a column name that is not an identifier', () => db.insert('t', { 'name) VALUES (1); --': 'x' })],
+    ['too few arguments', () => db.query('t', { where: 'id = ? AND name = ?', whereArgs: [1] })],
+    ['too many arguments', () => db.execute('DELETE FROM t WHERE id = ?', [1, 2])],
+  ])('refuses %s', async (_label, work) => {
+    await expect(work()).rejects.toThrow();
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,279 @@
+// The adapter over wa-sqlite (SQLite compiled to WebAssembly), the same code in the web view and under
+// Node; only the file system under it differs. One connection runs one request at a time, in the order
+// the requests were issued: the asynchronous build cannot interleave calls, and callers rely on order.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import {
+  type ConflictAlgorithm,
+  type DatabaseExecutor,
+  type OpenDatabaseOptions,
+  type QueryOptions,
+  SqliteAdapterError,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlValue,
+  type WhereOptions,
+  checkedOrderBy,
+  quoteIdentifier,
+} from './sqlite';
+
+export interface WaSqliteEngine {
+  api: SQLiteAPI;
+  vfsName: string;
+}
+
+const CONFLICT: Record<ConflictAlgorithm, string> = {
+  rollback: ' OR ROLLBACK',
+  abort: ' OR ABORT',
+  fail: ' OR FAIL',
+  ignore: ' OR IGNORE',
+  replace: ' OR REPLACE',
+};
+
+/** A where clause is code, never data: a string literal, a second statement or a comment means a value got in. */
+function checkedWhere(where: string): string {
+  if (/['";]|--|\/\*/.test(where)) {
+    throw new SqliteAdapterError('a where clause takes its values as "?" arguments, not as SQL text');
+  }
+  return where;
+}
+
+class Executor implements DatabaseExecutor {
+  constructor(
+    private readonly api: SQLiteAPI,
+    private readonly db: number,
+  ) {}
+
+  private async run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    let statements = 0;
+    for await (const stmt of this.api.statements(this.db, sql)) {
+      statements++;
+      if (args.length > 0 || this.api.bind_parameter_count(stmt) > 0) {
+        if (statements > 1) throw new SqliteAdapterError('arguments go with a single statement');
+        if (this.api.bind_parameter_count(stmt) !== args.length) {
+          throw new SqliteAdapterError(
+            `the statement takes ${this.api.bind_parameter_count(stmt)} arguments, ${args.length} given`,
+          );
+        }
+        this.api.bind_collection(stmt, args);
+      }
+      const columns = this.api.column_names(stmt);
+      while ((await this.api.step(stmt)) === SQLite.SQLITE_ROW) {
+        const values = this.api.row(stmt);
+        const row: SqlRow = {};
+        columns.forEach((column, i) => {
+          const value = values[i];
+          row[column] = Array.isArray(value) ? Uint8Array.from(value) : (value ?? null);
+        });
+        rows.push(row);
+      }
+    }
+    return rows;
+  }
+
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.run(sql, args);
+  }
+
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.run(sql, args);
+  }
+
+  async insert(
+    table: string,
+    values: SqlRow,
+    options: { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number> {
+    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    const conflict = options.conflictAlgorithm ? CONFLICT[options.conflictAlgorithm] : '';
+    const sql =
+      keys.length === 0
+        ? `INSERT${conflict} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+        : `INSERT${conflict} INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys
+            .map(() => '?')
+            .join(', ')})`;
+    await this.run(
+      sql,
+      keys.map((k) => values[k] ?? null),
+    );
+    return this.api.changes(this.db) > 0 ? this.api.last_insert_id(this.db) : 0;
+  }
+
+  async update(
+    table: string,
+    values: SqlRow,
+    options: WhereOptions & { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number> {
+    const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+    if (keys.length === 0) throw new SqliteAdapterError('an update needs at least one column');
+    const conflict = options.conflictAlgorithm ? CONFLICT[options.conflictAlgorithm] : '';
+    let sql = `UPDATE${conflict} ${quoteIdentifier(table)} SET ${keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ')}`;
+    if (options.where) sql += ` WHERE ${checkedWhere(options.where)}`;
+    await this.run(sql, [...keys.map((k) => values[k] ?? null), ...(options.whereArgs ?? [])]);
+    return this.api.changes(this.db);
+  }
+
+  async delete(table: string, options: WhereOptions = {}): Promise<number> {
+    let sql = `DELETE FROM ${quoteIdentifier(table)}`;
+    if (options.where) sql += ` WHERE ${checkedWhere(options.where)}`;
+    await this.run(sql, options.whereArgs ?? []);
+    return this.api.changes(this.db);
+  }
+
+  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    let sql = `SELECT ${columns} FROM ${quoteIdentifier(table)}`;
+    const args = [...(options.whereArgs ?? [])];
+    if (options.where) sql += ` WHERE ${checkedWhere(options.where)}`;
+    if (options.orderBy) sql += ` ORDER BY ${checkedOrderBy(options.orderBy)}`;
+    if (options.limit !== undefined) {
+      if (!Number.isSafeInteger(options.limit) || options.limit < 0)
+        throw new SqliteAdapterError('a limit is a count');
+      sql += ' LIMIT ?';
+      args.push(options.limit);
+    }
+    return this.run(sql, args);
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.run('PRAGMA user_version');
+    const value = rows[0]?.user_version;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  async setVersion(version: number): Promise<void> {
+    // PRAGMA takes no bound parameters; the version is an integer checked here, never outside text.
+    if (!Number.isSafeInteger(version) || version < 0)
+      throw new SqliteAdapterError('a version is a whole number');
+    await this.run(`PRAGMA user_version = ${version}`);
+  }
+}
+
+export class WaSqliteDatabase implements SqliteDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly executor: Executor;
+  private closed = false;
+
+  constructor(
+    private readonly api: SQLiteAPI,
+    private readonly db: number,
+    readonly path: string,
+  ) {
+    this.executor = new Executor(api, db);
+  }
+
+  /** Runs requests one after another, in the order they were issued; a failure does not stop the next. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => {
+      if (this.closed) throw new SqliteAdapterError(`the database ${this.path} is closed`);
+      return work();
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.serial(() => this.executor.execute(sql, args));
+  }
+
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.serial(() => this.executor.rawQuery(sql, args));
+  }
+
+  insert(
+    table: string,
+    values: SqlRow,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number> {
+    return this.serial(() => this.executor.insert(table, values, options));
+  }
+
+  update(
+    table: string,
+    values: SqlRow,
+    options?: WhereOptions & { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number> {
+    return this.serial(() => this.executor.update(table, values, options));
+  }
+
+  delete(table: string, options?: WhereOptions): Promise<number> {
+    return this.serial(() => this.executor.delete(table, options));
+  }
+
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return this.serial(() => this.executor.query(table, options));
+  }
+
+  getVersion(): Promise<number> {
+    return this.serial(() => this.executor.getVersion());
+  }
+
+  /** The action gets the connection itself; requests made on this object meanwhile wait their turn. */
+  transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return this.serial(() => this.inTransaction(action));
+  }
+
+  private async inTransaction<T>(action: (txn: Executor) => Promise<T>): Promise<T> {
+    await this.executor.execute('BEGIN IMMEDIATE');
+    try {
+      const result = await action(this.executor);
+      await this.executor.execute('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        if (!this.api.get_autocommit(this.db)) await this.executor.execute('ROLLBACK');
+      } catch {
+        // The first error is the one worth reporting.
+      }
+      throw error;
+    }
+  }
+
+  /** Reads the stored version and runs the matching step and the version change in one transaction. */
+  async migrate(options: OpenDatabaseOptions): Promise<void> {
+    await this.serial(() =>
+      this.inTransaction(async (txn) => {
+        const old = await txn.getVersion();
+        if (old === options.version) return;
+        if (old === 0) await options.onCreate?.(txn, options.version);
+        else if (old < options.version) await options.onUpgrade?.(txn, old, options.version);
+        else await options.onDowngrade?.(txn, old, options.version);
+        await txn.setVersion(options.version);
+      }),
+    );
+  }
+
+  close(): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.api.close(this.db);
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** Opens `path` on the engine's file system and brings it to the asked version. */
+export async function openWaSqlite(
+  engine: WaSqliteEngine,
+  path: string,
+  options: OpenDatabaseOptions,
+): Promise<SqliteDatabase> {
+  if (!Number.isSafeInteger(options.version) || options.version < 1) {
+    throw new SqliteAdapterError('a database version starts at 1');
+  }
+  const handle = await engine.api.open_v2(
+    path,
+    SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
+    engine.vfsName,
+  );
+  const database = new WaSqliteDatabase(engine.api, handle, path);
+  try {
+    await database.migrate(options);
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+  return database;
+}
