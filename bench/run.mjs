@@ -1,11 +1,11 @@
 // `npm run bench`: builds the module and the baseline page, serves both on 127.0.0.1 and drives them
 // in headless Chromium through the host wire format, at 1x and 4x CPU throttling. Every figure is a
 // median of several runs, printed beside the baseline measured in the same run.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { BUDGET, buildBaseline, gzipSize, initialSize } from '../scripts/sizeBudget.mjs';
 
@@ -18,11 +18,6 @@ function median(values) {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 // The host side of the Android transport, installed before the module loads: the module's messages

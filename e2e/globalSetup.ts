@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../scripts/staticServer.mjs';
 
 declare module 'vitest' {
@@ -17,10 +16,10 @@ export async function setup(project: TestProject): Promise<void> {
   // `npm test` builds the module just before; a direct run builds what is missing.
   if (!existsSync('dist/index.html') || process.env.E2E_REBUILD === '1') await build({ logLevel: 'warn' });
   await build({ configFile: 'vite.sim.config.ts', logLevel: 'warn' });
-  const server = (await startStaticServer([
+  const server = await startStaticServer([
     { prefix: '/dev/', dir: 'dist-sim' },
     { prefix: '/', dir: 'dist' },
-  ])) as { url: string; close(): Promise<void> };
+  ]);
   close = server.close;
   project.provide('baseUrl', server.url);
 }

@@ -1,9 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from '../scripts/chromium.mjs';
 import { launchBrowser } from './harness';
 import { type ServedPages, buildAndServePages } from './pages/serve';
 
@@ -85,25 +86,16 @@ describe('the file store in the web view', () => {
 
 // A browser of our own on a profile folder, so that killing its process is a real crash of the page
 // and of the browser, and the next launch reads what reached the disk.
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function startChromium(profile: string): Promise<{ child: ChildProcess; browser: Browser }> {
   const portFile = join(profile, 'DevToolsActivePort');
   // A killed browser leaves its port file behind.
   await rm(portFile, { force: true });
   const child = spawn(
-    chromiumPath(),
+    findChromium(),
     [
       '--headless',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...sandboxFlags(),
+      ...CHROMIUM_FLAGS,
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       'about:blank',

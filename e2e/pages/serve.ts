@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-// @ts-expect-error plain JavaScript module without types
 import { startStaticServer } from '../../scripts/staticServer.mjs';
 
 export interface ServedPages {

@@ -1,35 +1,12 @@
 // The language in force: the phone's own locale until the host sends one with "sendLanguage".
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { runDetached } from '../../platform/log';
-import { loadedTables } from './appTranslations';
+import { LOCALE_NAMES, loadedTables } from './appTranslations';
 import { type Locale, isRightToLeft, lookUp, parseLocaleTag, tablesFor } from './locale';
 import { setTranslationLookup } from './translate';
 
-const LANGUAGES_WITHOUT_COUNTRY = new Set([
-  'he',
-  'ru',
-  'ar',
-  'my',
-  'tr',
-  'uk',
-  'nl',
-  'cs',
-  'fr',
-  'es',
-  'sv',
-  'pl',
-  'de',
-  'it',
-  'pt',
-  'ro',
-  'ms',
-  'ko',
-  'th',
-  'hi',
-  'id',
-  'vi',
-  'ja',
-]);
+// The 23 locales named by their language alone.
+const LANGUAGES_WITHOUT_COUNTRY = new Set<string>(LOCALE_NAMES.filter((name) => !name.includes('_')));
 
 const SIMPLIFIED: Locale = { languageCode: 'zh', countryCode: 'CN' };
 

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openEnvelope } from '../../../../dev/servers/mainServer';
 import { loadStandInConfig } from '../../../../dev/servers/standInConfig';
-import { aesDecrypt, aesEncrypt, cutKey, encryptReplyPayload, rsaDecrypt, rsaEncrypt } from '../../../../dev/servers/standInCrypto';
+import {
+  aesDecrypt,
+  aesEncrypt,
+  cutKey,
+  encryptReplyPayload,
+  rsaDecrypt,
+  rsaEncrypt,
+} from '../../../../dev/servers/standInCrypto';
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { AppConfig } from '../../common/appConfig';
 import { settings } from '../../common/settings';
@@ -32,7 +39,8 @@ describe('AESUtils', () => {
       ['', 'abcdefghijklmnop', ''],
       ['', '', ''],
     ];
-    for (const [plain, key, expected] of cases) expect(AESUtils.aesEncode(plain, key), `${plain} / ${key}`).toBe(expected);
+    for (const [plain, key, expected] of cases)
+      expect(AESUtils.aesEncode(plain, key), `${plain} / ${key}`).toBe(expected);
   });
 
   it('forms the encryption key from the low byte of each of the first 16 code units', () => {
@@ -40,7 +48,7 @@ describe('AESUtils', () => {
     expect(AESUtils.aesEncode('hello', '\u4e2dbc')).toBe(AESUtils.aesEncode('hello', '-bc'));
   });
 
-  it('decrypts under the key text\'s UTF-8 bytes and fails on bad input', () => {
+  it("decrypts under the key text's UTF-8 bytes and fails on bad input", () => {
     expect(AESUtils.aesDecrypted('VUihUobB0PL8a/dYZeR14w==', 'abcdefghijklmnop')).toBe('{"a":1}');
     expect(AESUtils.aesDecrypted('QKhfGga7tKeCN+c68R8MuA==', 'abcdefghijklmnopqrstuvwxyz012345')).toBe('hi');
     expect(() => AESUtils.aesDecrypted('VUihUobB0PL8a/dYZeR14w==', 'abc')).toThrow(/key length/);
@@ -63,7 +71,8 @@ describe('AESUtils', () => {
 });
 
 describe('PEM form', () => {
-  const line = (n: number) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.repeat(8).slice(0, n);
+  const line = (n: number) =>
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.repeat(8).slice(0, n);
 
   it('cuts the key into 64-character lines between its begin and end lines', () => {
     const cases: Array<[length: number, type: string, label: string, lines: number[]]> = [
@@ -85,7 +94,12 @@ describe('PEM form', () => {
 
   it('reads the development keys, which have the sizes of the real ones', () => {
     const s = settings();
-    expect([s.rsaPublicKeyPA.length, s.rsaPublicKeyHE.length, s.rsaPublicKeyWS.length, s.webRsaPublicKey.length]).toEqual([128, 128, 280, 280]);
+    expect([
+      s.rsaPublicKeyPA.length,
+      s.rsaPublicKeyHE.length,
+      s.rsaPublicKeyWS.length,
+      s.webRsaPublicKey.length,
+    ]).toEqual([128, 128, 280, 280]);
     expect(s.rsaReplyPrivateKey.length).toBe(460);
     expect(webRSAUtils.splitStrRsaType()).toBe(RSAUtils.splitStrRsaType(s.webRsaPublicKey, 'PUBLIC'));
   });
@@ -93,11 +107,19 @@ describe('PEM form', () => {
 
 describe('RSAUtils and webRSAUtils', () => {
   it('encrypt differently each time, to sizes the servers decrypt', () => {
-    const cases: Array<[name: string, encrypt: () => string, privateKey: string, plain: string, chars: number]> = [
+    const cases: Array<
+      [name: string, encrypt: () => string, privateKey: string, plain: string, chars: number]
+    > = [
       ['PA', () => RSAUtils.encryptPA('0123456789abcdef'), server.paPrivateKey, '0123456789abcdef', 88],
       ['HE', () => RSAUtils.encryptHE('{"x":1}'), server.hePrivateKey, '{"x":1}', 88],
       ['WS', () => RSAUtils.encryptWS(), server.wsPrivateKey, server.microChatRule, 236],
-      ['web', () => webRSAUtils.encrypt(server.phoneDeviceRule), server.webPrivateKey, server.phoneDeviceRule, 236],
+      [
+        'web',
+        () => webRSAUtils.encrypt(server.phoneDeviceRule),
+        server.webPrivateKey,
+        server.phoneDeviceRule,
+        236,
+      ],
     ];
     for (const [name, encrypt, privateKey, plain, chars] of cases) {
       const a = encrypt();
@@ -113,7 +135,9 @@ describe('RSAUtils and webRSAUtils', () => {
     const key = rsaEncrypt(server.paPublicKey, Buffer.from('ReplyKey12345678')).toString('base64');
     await expect(RSAUtils.decryptKey(key)).resolves.toBe('ReplyKey12345678');
     await expect(RSAUtils.decryptKey('!!')).rejects.toThrow(/^RSA解密失败: /);
-    await expect(RSAUtils.decryptKey(Buffer.alloc(64, 7).toString('base64'))).rejects.toThrow(/^RSA解密失败: /);
+    await expect(RSAUtils.decryptKey(Buffer.alloc(64, 7).toString('base64'))).rejects.toThrow(
+      /^RSA解密失败: /,
+    );
   });
 });
 
@@ -140,7 +164,9 @@ describe('LmHttpSign', () => {
     AppConfig._instance.appVersion = '2.3.4';
     const params = { chatId: 'c-1', text: '你好 "quoted"', n: 5 };
     const envelope = LmHttpSign.packParams(JSON.stringify(params));
-    expect(envelope).toMatch(/^\{"reqQuev":"[A-Za-z0-9+/=]+","app_version":"2\.3\.4","app_name":"Lumo","reqPower":"[A-Za-z0-9+/=]{88}"\}$/);
+    expect(envelope).toMatch(
+      /^\{"reqQuev":"[A-Za-z0-9+/=]+","app_version":"2\.3\.4","app_name":"Lumo","reqPower":"[A-Za-z0-9+/=]{88}"\}$/,
+    );
     const problems: string[] = [];
     expect(openEnvelope(server, envelope, problems)).toEqual(params);
     expect(problems).toEqual([]);
@@ -149,7 +175,8 @@ describe('LmHttpSign', () => {
   });
 
   describe('convertResponseBody', () => {
-    const payload = (value: unknown, key?: string) => encryptReplyPayload(server.paPublicKey, JSON.stringify(value), key);
+    const payload = (value: unknown, key?: string) =>
+      encryptReplyPayload(server.paPublicKey, JSON.stringify(value), key);
 
     it('gives the payload for each form of "data"', async () => {
       const enc = payload({ list: [1, 2], name: '中' });
@@ -157,7 +184,11 @@ describe('LmHttpSign', () => {
         ['encrypted map', enc, { list: [1, 2], name: '中' }],
         ['encrypted map in a text', JSON.stringify(enc), { list: [1, 2], name: '中' }],
         ['map without the fields', { a: 1 }, { a: 1 }],
-        ['fields null', { responStr1: null, responStr2: null, b: 2 }, { responStr1: null, responStr2: null, b: 2 }],
+        [
+          'fields null',
+          { responStr1: null, responStr2: null, b: 2 },
+          { responStr1: null, responStr2: null, b: 2 },
+        ],
         ['text holding a plain object', '{"c":3}', { c: 3 }],
         ['list', [1, 2], {}],
         ['number', 7, {}],
@@ -165,10 +196,20 @@ describe('LmHttpSign', () => {
         ['encrypted list', payload([{ x: 1 }]), [{ x: 1 }]],
         ['encrypted text', payload('just text'), 'just text'],
         ['encrypted number', payload(42), 42],
-        ['empty reply key', { responStr1: rsaEncrypt(server.paPublicKey, Buffer.alloc(0)).toString('base64'), responStr2: 'AAAA' }, {}],
+        [
+          'empty reply key',
+          {
+            responStr1: rsaEncrypt(server.paPublicKey, Buffer.alloc(0)).toString('base64'),
+            responStr2: 'AAAA',
+          },
+          {},
+        ],
       ];
       for (const [what, data, expected] of cases) {
-        await expect(LmHttpSign.convertResponseBody({ code: '200', data: data as never }), what).resolves.toEqual(expected);
+        await expect(
+          LmHttpSign.convertResponseBody({ code: '200', data: data as never }),
+          what,
+        ).resolves.toEqual(expected);
       }
     });
 
@@ -193,7 +234,11 @@ describe('LmHttpSign', () => {
         ['one field missing', { responStr1: enc.responStr1 }, /responStr2/],
         ['field not a text', { responStr1: 5, responStr2: enc.responStr2 }, /responStr1/],
         ['key that does not decrypt', { responStr1: 'AAAA', responStr2: enc.responStr2 }, /^RSA解密失败: /],
-        ['payload under another key', { responStr1: enc.responStr1, responStr2: payload({ a: 1 }).responStr2 }, /padding/],
+        [
+          'payload under another key',
+          { responStr1: enc.responStr1, responStr2: payload({ a: 1 }).responStr2 },
+          /padding/,
+        ],
       ];
       for (const [what, data, error] of cases) {
         await expect(LmHttpSign.convertResponseBody({ data: data as never }), what).rejects.toThrow(error);
@@ -204,17 +249,25 @@ describe('LmHttpSign', () => {
 
 describe('origin proofs', () => {
   it('have their plain texts letter for letter', () => {
-    expect(mainServerProofText('1700000000', 'devsaltdom')).toBe('{"timeStamp":"1700000000","saltr":"devsaltdom"}');
+    expect(mainServerProofText('1700000000', 'devsaltdom')).toBe(
+      '{"timeStamp":"1700000000","saltr":"devsaltdom"}',
+    );
     expect(mainServerProofText('1700000000', 'devsaltdom')).toHaveLength(47);
     // Joined by hand: a salt is not escaped.
     expect(mainServerProofText('1', 'a"b')).toBe('{"timeStamp":"1","saltr":"a"b"}');
-    expect(microChatSaltText('1700000000', 'abcdefghij')).toBe('{"timeStamp":"1700000000","saltr":"abcdefghij"}');
+    expect(microChatSaltText('1700000000', 'abcdefghij')).toBe(
+      '{"timeStamp":"1700000000","saltr":"abcdefghij"}',
+    );
     expect(phoneDeviceSaltText(1700000000, 'abcdefghi')).toBe('{"timeStamp":1700000000,"saltr":"abcdefghi"}');
   });
 
-  it('decrypt on the servers\' side to those texts', () => {
-    const reqAgent = AESUtils.aesEncode(microChatSaltText('1700000000', server.microChatSalt), server.microChatAesKey);
-    expect(aesDecrypt(cutKey(server.microChatAesKey), b64(reqAgent)).toString()).toBe(`{"timeStamp":"1700000000","saltr":"${server.microChatSalt}"}`);
+  it("decrypt on the servers' side to those texts", () => {
+    const reqAgent = AESUtils.aesEncode(
+      microChatSaltText('1700000000', server.microChatSalt),
+      server.microChatAesKey,
+    );
+    expect(aesDecrypt(cutKey(server.microChatAesKey), b64(reqAgent)).toString()).toBe(
+      `{"timeStamp":"1700000000","saltr":"${server.microChatSalt}"}`,
+    );
   });
 });
-

@@ -3,7 +3,7 @@
 import { AppConfig } from '../../common/appConfig';
 import { Config } from '../../common/config';
 import { AESUtils } from './aesUtils';
-import { keyMaterial } from './keyMaterial';
+import { settings } from '../../common/settings';
 import { RSAUtils } from './rsaUtils';
 
 /** Joined from fixed pieces, not by a JSON encoder: the salt goes in unescaped. */
@@ -31,9 +31,12 @@ export interface MicroChatProof {
 }
 
 export function microChatProof(): MicroChatProof {
-  const keys = keyMaterial();
+  const keys = settings();
   return {
     reqRule: RSAUtils.encryptWS(),
-    reqAgent: AESUtils.aesEncode(microChatSaltText(AppConfig.getCurrentSecondTimeStr(), keys.microChatSalt), keys.microChatAesKey),
+    reqAgent: AESUtils.aesEncode(
+      microChatSaltText(AppConfig.getCurrentSecondTimeStr(), keys.microChatSalt),
+      keys.microChatAesKey,
+    ),
   };
 }

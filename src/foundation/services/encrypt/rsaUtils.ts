@@ -2,7 +2,7 @@
 import { base64Decode, base64Encode, utf8DecodeLenient, utf8Encode } from '../../../platform/crypto/bytes';
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { errorText } from '../../../platform/log';
-import { keyMaterial } from './keyMaterial';
+import { settings } from '../../common/settings';
 
 const PEM_LINE = 64;
 
@@ -22,22 +22,22 @@ export class RSAUtils {
   private constructor() {}
 
   static encryptPA(text: string): string {
-    return encryptUnder(keyMaterial().publicKeyPA, text);
+    return encryptUnder(settings().rsaPublicKeyPA, text);
   }
 
   static encryptHE(text: string): string {
-    return encryptUnder(keyMaterial().publicKeyHE, text);
+    return encryptUnder(settings().rsaPublicKeyHE, text);
   }
 
   /** The micro-chat rule text under WS; a new encryption at every call. */
   static encryptWS(): string {
-    const keys = keyMaterial();
-    return encryptUnder(keys.publicKeyWS, keys.microChatRule);
+    const keys = settings();
+    return encryptUnder(keys.rsaPublicKeyWS, keys.microChatRule);
   }
 
   static async decryptKey(cipherBase64: string): Promise<string> {
     try {
-      const pem = pemFromBase64Line(keyMaterial().replyPrivateKey, 'PRIVATE');
+      const pem = pemFromBase64Line(settings().rsaReplyPrivateKey, 'PRIVATE');
       return utf8DecodeLenient(cryptoPrimitives.rsaDecrypt(pem, base64Decode(cipherBase64)));
     } catch (error) {
       throw new Error(`RSA解密失败: ${errorText(error)}`, { cause: error });
@@ -53,10 +53,10 @@ export class webRSAUtils {
   private constructor() {}
 
   static encrypt(text: string): string {
-    return encryptUnder(keyMaterial().webPublicKey, text);
+    return encryptUnder(settings().webRsaPublicKey, text);
   }
 
   static splitStrRsaType(): string {
-    return pemFromBase64Line(keyMaterial().webPublicKey, 'PUBLIC');
+    return pemFromBase64Line(settings().webRsaPublicKey, 'PUBLIC');
   }
 }

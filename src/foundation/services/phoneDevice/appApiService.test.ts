@@ -29,16 +29,32 @@ afterEach(() => {
 });
 
 describe('the two calls', () => {
-  it('send exactly the caller\'s body with the three headers and give the whole reply', async () => {
-    await expect(AppApiService.registerHXIMWithId({ uuid: 'im-7' })).resolves.toEqual({ code: '200', message: 'success', data: null });
+  it("send exactly the caller's body with the three headers and give the whole reply", async () => {
+    await expect(AppApiService.registerHXIMWithId({ uuid: 'im-7' })).resolves.toEqual({
+      code: '200',
+      message: 'success',
+      data: null,
+    });
     await expect(AppApiService.getReportRecord({ uuid: 'ph-1', deviceType: '1' })).resolves.toMatchObject({
       code: '200',
       data: { inDetail: 'Dev Street 1, Test City', lonLat: '113.934,22.540' },
     });
     const [register, report] = standIns.phoneDevice.received;
-    expect([register!.path, register!.params, register!.problems]).toEqual(['/web/server/remoteControl/imUserRegister', { uuid: 'im-7' }, []]);
-    expect([report!.path, report!.params, report!.problems]).toEqual(['/web/server/tovik/getReportRecord', { uuid: 'ph-1', deviceType: '1' }, []]);
-    expect(headerOrder(report!, ['reqAgent', 'agentRule', 'Content-Type'])).toEqual(['reqagent', 'agentrule', 'content-type']);
+    expect([register!.path, register!.params, register!.problems]).toEqual([
+      '/web/server/remoteControl/imUserRegister',
+      { uuid: 'im-7' },
+      [],
+    ]);
+    expect([report!.path, report!.params, report!.problems]).toEqual([
+      '/web/server/tovik/getReportRecord',
+      { uuid: 'ph-1', deviceType: '1' },
+      [],
+    ]);
+    expect(headerOrder(report!, ['reqAgent', 'agentRule', 'Content-Type'])).toEqual([
+      'reqagent',
+      'agentrule',
+      'content-type',
+    ]);
   });
 
   it('carry the same second in "reqAgent" but a new "agentRule" within one second', async () => {
@@ -49,8 +65,13 @@ describe('the two calls', () => {
     await AppApiService.registerHXIMWithId({ uuid: 'a' });
     const [a, b] = standIns.phoneDevice.received.map((r) => Object.fromEntries(r.headers));
     const plain = (h: Record<string, string> | undefined) =>
-      aesDecrypt(cutKey(standIns.phoneDevice.config.phoneDeviceAesKey), Buffer.from(h!['reqagent']!, 'base64')).toString();
-    expect(plain(a)).toBe(`{"timeStamp":1714557600,"saltr":"${standIns.phoneDevice.config.phoneDeviceSalt}"}`);
+      aesDecrypt(
+        cutKey(standIns.phoneDevice.config.phoneDeviceAesKey),
+        Buffer.from(h!['reqagent']!, 'base64'),
+      ).toString();
+    expect(plain(a)).toBe(
+      `{"timeStamp":1714557600,"saltr":"${standIns.phoneDevice.config.phoneDeviceSalt}"}`,
+    );
     expect(plain(b)).toBe(plain(a));
     expect(a!['agentrule']).not.toBe(b!['agentrule']);
   });
@@ -59,25 +80,43 @@ describe('the two calls', () => {
     vi.spyOn(cryptoPrimitives, 'rsaEncrypt').mockImplementation(() => {
       throw new Error('bad key');
     });
-    await expect(AppApiService.registerHXIMWithId({ uuid: 'a' })).rejects.toThrow('RSA加密失败: Error: bad key');
+    await expect(AppApiService.registerHXIMWithId({ uuid: 'a' })).rejects.toThrow(
+      'RSA加密失败: Error: bad key',
+    );
     expect(standIns.phoneDevice.received).toEqual([]);
   });
 });
 
 describe('hooks', () => {
   it('dismiss the overlay on every reply and error, and toast on every failed request', async () => {
-    const cases: Array<[what: string, arrange: () => Promise<void> | void, fails: boolean, toast: boolean]> = [
-      ['success', () => {}, false, false],
-      ['server error', () => standIns.phoneDevice.script({ status: 500 }), true, true],
-      ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.phoneDevice.script({ delayMs: 600 })), true, true],
-      ['refused connection', async () => {
-        overrideSettings({ navuHttp: await refusedOrigin() });
-        Config.resetForTests();
-        AppDioManager.resetForTests();
-      }, true, true],
-      ['reply that is no JSON', () => standIns.phoneDevice.script({ body: 'upstream down' }), true, false],
-      ['success status other than 200', () => standIns.phoneDevice.script({ status: 202, body: { code: '200' } }), true, false],
-    ];
+    const cases: Array<[what: string, arrange: () => Promise<void> | void, fails: boolean, toast: boolean]> =
+      [
+        ['success', () => {}, false, false],
+        ['server error', () => standIns.phoneDevice.script({ status: 500 }), true, true],
+        [
+          'time-out',
+          () => (setHttpTimeoutOverrideForTests(150), standIns.phoneDevice.script({ delayMs: 600 })),
+          true,
+          true,
+        ],
+        [
+          'refused connection',
+          async () => {
+            overrideSettings({ navuHttp: await refusedOrigin() });
+            Config.resetForTests();
+            AppDioManager.resetForTests();
+          },
+          true,
+          true,
+        ],
+        ['reply that is no JSON', () => standIns.phoneDevice.script({ body: 'upstream down' }), true, false],
+        [
+          'success status other than 200',
+          () => standIns.phoneDevice.script({ status: 202, body: { code: '200' } }),
+          true,
+          false,
+        ],
+      ];
     for (const [what, arrange, fails, toast] of cases) {
       resetClients();
       overrideSettings(standIns.addresses);
@@ -89,7 +128,10 @@ describe('hooks', () => {
       );
       expect(outcome, what).toBe(fails ? 'failed' : 'ok');
       expect(loadingOverlay.visible, what).toBe(false);
-      expect(toasts.toasts.map((t) => `${t.type}:${t.text}`), what).toEqual(toast ? [`info:${NETWORK_TOAST}`] : []);
+      expect(
+        toasts.toasts.map((t) => `${t.type}:${t.text}`),
+        what,
+      ).toEqual(toast ? [`info:${NETWORK_TOAST}`] : []);
     }
   });
 });

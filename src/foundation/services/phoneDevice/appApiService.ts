@@ -4,7 +4,7 @@ import type { JsonMap, JsonValue } from '../../../platform/http/json';
 import { errorText, log } from '../../../platform/log';
 import { AppConfig } from '../../common/appConfig';
 import { AESUtils } from '../encrypt/aesUtils';
-import { keyMaterial } from '../encrypt/keyMaterial';
+import { settings } from '../../common/settings';
 import { phoneDeviceSaltText } from '../encrypt/originProofs';
 import { webRSAUtils } from '../encrypt/rsaUtils';
 import { redactParams } from '../requestLog';
@@ -32,10 +32,13 @@ export class AppApiService {
 
   /** "reqAgent", "agentRule", "Content-Type", with a proof made from the current second. */
   static prepareHeaders(): Header[] {
-    const keys = keyMaterial();
+    const keys = settings();
     const seconds = Number(AppConfig.getCurrentSecondTimeStr());
     return [
-      ['reqAgent', AESUtils.aesEncode(phoneDeviceSaltText(seconds, keys.phoneDeviceSalt), keys.phoneDeviceAesKey)],
+      [
+        'reqAgent',
+        AESUtils.aesEncode(phoneDeviceSaltText(seconds, keys.phoneDeviceSalt), keys.phoneDeviceAesKey),
+      ],
       ['agentRule', AppApiService.rsaEncrypt(keys.phoneDeviceRule)],
       ['Content-Type', 'application/json;charset=UTF-8'],
     ];

@@ -1,0 +1,3 @@
+export const CHROMIUM_FLAGS: string[];
+export function sandboxFlags(): string[];
+export function findChromium(): string;
