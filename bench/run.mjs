@@ -118,18 +118,7 @@ async function main() {
     { prefix: '/baseline/', dir: 'dist-baseline' },
     { prefix: '/', dir: 'dist' },
   ]);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
   const rows = [];
   try {
     for (const rate of RATES) {
