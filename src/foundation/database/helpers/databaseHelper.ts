@@ -64,7 +64,6 @@ const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
 )`;
 
 const OPEN_DELAY_MS = 500;
-const POLL_MS = 100;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,9 +72,7 @@ function delay(ms: number): Promise<void> {
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
   private static _database: SqliteDatabase | null = null;
-  private static _isInitializing = false;
-  // What the last failed open threw, for the callers that waited for it.
-  private static _lastError: unknown = null;
+  private static _opening: Promise<SqliteDatabase> | null = null;
 
   private constructor() {}
 
@@ -104,25 +101,21 @@ export class DatabaseHelper {
     return pending;
   }
 
-  private async _getDatabase(): Promise<SqliteDatabase> {
-    if (DatabaseHelper._database) return DatabaseHelper._database;
-    if (DatabaseHelper._isInitializing) {
-      while (DatabaseHelper._isInitializing) await delay(POLL_MS);
-      if (DatabaseHelper._database) return DatabaseHelper._database;
-      throw DatabaseHelper._lastError ?? new Error(`${TAG}: 数据库初始化失败`);
-    }
-    DatabaseHelper._isInitializing = true;
-    try {
-      const database = await this._initDatabase();
-      DatabaseHelper._database = database;
-      DatabaseHelper._lastError = null;
-      return database;
-    } catch (error) {
-      DatabaseHelper._lastError = error;
-      throw error;
-    } finally {
-      DatabaseHelper._isInitializing = false;
-    }
+  // Concurrent first callers share one open; a failed open is forgotten so the next use tries again.
+  private _getDatabase(): Promise<SqliteDatabase> {
+    if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
+    DatabaseHelper._opening ??= this._initDatabase().then(
+      (database) => {
+        DatabaseHelper._database = database;
+        DatabaseHelper._opening = null;
+        return database;
+      },
+      (error: unknown) => {
+        DatabaseHelper._opening = null;
+        throw error;
+      },
+    );
+    return DatabaseHelper._opening;
   }
 
   private async _initDatabase(): Promise<SqliteDatabase> {
@@ -170,8 +163,7 @@ export class DatabaseHelper {
     const held = DatabaseHelper._database;
     DatabaseHelper._instance = null;
     DatabaseHelper._database = null;
-    DatabaseHelper._isInitializing = false;
-    DatabaseHelper._lastError = null;
+    DatabaseHelper._opening = null;
     await held?.close();
   }
 }
