@@ -15,6 +15,16 @@ if (existsSync('dev/servers/index.ts')) {
     console.error('The local stand-ins did not start:', error);
   }
 }
+if (existsSync('dev/servers/speech/index.ts')) {
+  try {
+    const { startSpeechStandIn } = await server.ssrLoadModule('/dev/servers/speech/index.ts');
+    const speech = await startSpeechStandIn();
+    stops.push(() => speech.close());
+    console.log('The speech-service stand-in is running.');
+  } catch (error) {
+    console.error('The speech-service stand-in did not start:', error);
+  }
+}
 await server.listen();
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
 console.log(`\nSimulator: ${url}dev/\nModule alone: ${url}\n`);

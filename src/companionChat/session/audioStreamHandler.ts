@@ -1,0 +1,697 @@
+// The companion chat's dialogue session with the speech provider's streaming dialogue service: one
+// WebSocket per connection, the user's microphone audio sent upward as JSON frames, the answers
+// turned into chat texts, songs, reminders and device controls, and the reply audio played on the
+// phone in segments while the rest of it arrives. One instance lives for the process.
+import { createWavBufferPlayer, type WavBufferPlayer } from '../../platform/audio/chat/chatAudio';
+import { MethodChannel } from '../../platform/channel/methodChannel';
+import { base64Encode } from '../../platform/crypto/bytes';
+import { errorText, log, runDetached } from '../../platform/log';
+import { openWebSocket, type WsChannel, type WsError, type WsMessage, type WsSubscription } from '../../platform/ws/webSocket';
+import { Config } from '../../foundation/common/config';
+import { settings } from '../../foundation/common/settings';
+import { CHANNELS } from '../../foundation/main/hostCalls';
+import { ChatPlayState, ChatReplyState, ChatWsResponse, WsConnectState } from '../../foundation/model/chatStates';
+import { eventBus, type Subscription } from '../../foundation/services/eventBus/eventBus';
+import {
+  ChatAddSongEvent,
+  ChatEventChannelEvent,
+  ChatGetPlayPathEvent,
+  ChatPlayStateEvent,
+  ChatReplyStateEvent,
+  ChatWebsocketError,
+  ChatWsConnectedEvent,
+  ChatWsMsgEvent,
+  NewChatStartEvent,
+} from '../../foundation/services/eventBus/lmEventBus';
+import { DioManager } from '../../foundation/services/musicProxy/dioManager';
+import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
+import { ToastUtil } from '../../foundation/utils/toastUtil';
+import type { ChatInfoController } from '../chat/chatInfoController';
+import { BleCommandType } from '../codec/bleCommandType';
+import { BleCommandUtil } from '../codec/bleCommandUtil';
+import { assembleAuthUrl, speechCredentials } from '../speechAuth/speechSigner';
+import { buildAudioFrame } from './audioFrame';
+import {
+  Dropped,
+  type JsonObject,
+  asInt,
+  asList,
+  asMap,
+  asText,
+  decodeBase64,
+  decodeBase64Json,
+  decodeBase64Text,
+  decodeUtf8,
+  isPresent,
+  parseJson,
+} from './jsonAccess';
+import { personaPrompt } from './personaPrompts';
+import { readSkillResult } from './skillResults';
+import { mergeUint8Lists, pcmToWav } from './wav';
+
+export const DIALOGUE_PATH = '/v1/openapi/chat';
+const KEEP_ALIVE_MS = 10_000;
+const RECONNECT_DELAY_MS = 1_000;
+/** 40 ms of silence at 16 kHz, 16-bit, mono. */
+const SILENCE_BYTES = 1280;
+/** Reply audio starts playing once this many chunks have arrived (or at its last message). */
+const CHUNKS_BEFORE_PLAYBACK = 50;
+const NETWORK_TOAST = '网络异常,请检查手机网络是否正常';
+const SERVER_ERROR = '服务器出错了';
+const CLOUD_ERROR = '云端服务异常';
+const CLOUD_ERROR_CODES = new Set([504, 10110, 10222, 10223, 20019, 20098, 20099]);
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class AudioStreamHandler {
+  private static instance: AudioStreamHandler | null = null;
+  private static _scene: string | null = null;
+
+  /** The one handler, made at its first read. */
+  static get _instance(): AudioStreamHandler {
+    return (AudioStreamHandler.instance ??= new AudioStreamHandler());
+  }
+
+  /** The dialogue scene, read once. */
+  static get scene(): string {
+    return (AudioStreamHandler._scene ??= Config.AI_SCENE);
+  }
+
+  /** Tests start from a handler that was never made. */
+  static resetForTests(): void {
+    const old = AudioStreamHandler.instance;
+    if (old) {
+      old.stopTimers();
+      old.disconnectNow();
+      old.micChunkSubscription?.cancel();
+    }
+    AudioStreamHandler.instance = null;
+    AudioStreamHandler._scene = null;
+  }
+
+  /** Reply audio chunks of the current reply not yet played out, in arrival order. */
+  audioQueue: Uint8Array[] = [];
+  private _chatInfoController: ChatInfoController | null = null;
+  readonly methodChannel = new MethodChannel(CHANNELS.companionChat);
+  sentFrameCount = 0;
+  keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+  keepAliveTicks = 0;
+  hasReplyAudio = false;
+  isEosReceived = false;
+  replyText = '';
+  isConnected = false;
+  isSongReply = false;
+  isReplyShown = false;
+  isReplyTextDone = false;
+  isPlaybackStarted = false;
+  isLastSegment = false;
+  isFirstSegment = true;
+  hasSocketError = false;
+  replyChunkCount = 0;
+  ttsStatus = 0;
+  playedSegmentCount = 0;
+  nextChunkIndex = 0;
+  reconnectCount = 0;
+  readonly maxReconnectCount = 5;
+  songName = '';
+  readonly _player: WavBufferPlayer;
+  webSocketChannel: WsChannel | null = null;
+  micChunkSubscription: Subscription | null = null;
+  socketSubscription: WsSubscription | null = null;
+
+  // Reconnects waiting for their second; a hang-up or the page's close cancels them.
+  private readonly reconnectTimers = new Set<Timer>();
+  // Playback of the current reply: a stop or hang-up starts a new generation, so that the end of a
+  // buffer that was cut short never runs the end step.
+  private playGeneration = 0;
+  /** A reply's audio is being played and its end step has not run yet. */
+  private isReplyPlaying = false;
+  /** A segment ended before more audio came: the next chunk or the last audio message plays on. */
+  private isAwaitingChunks = false;
+  /** The user stopped this reply's audio while it still streamed: the rest of it is not queued. */
+  private isReplyCut = false;
+
+  private constructor() {
+    this._player = createWavBufferPlayer();
+    log('Singleton instance created');
+  }
+
+  get chatInfoController(): ChatInfoController {
+    const controller = this._chatInfoController;
+    if (!controller) throw new Error('the dialogue session has no chat controller yet');
+    return controller;
+  }
+
+  set chatInfoController(controller: ChatInfoController) {
+    this._chatInfoController = controller;
+  }
+
+  // ---- Set-up and connection ----------------------------------------------------------------
+
+  /** Opens the player, plays 40 ms of silence and follows the microphone chunks; for a page's first connection. */
+  async init(): Promise<void> {
+    await this._player.open();
+    runDetached('playing the opening silence', this._player.play(pcmToWav(new Uint8Array(SILENCE_BYTES)), () => undefined));
+    this.micChunkSubscription?.cancel();
+    this.micChunkSubscription = eventBus.on(ChatEventChannelEvent, () => {
+      // The user speaks while a reply has audio: the microphone's own frames keep the line busy.
+      if (this.keepAliveTimer !== null && this.hasReplyAudio) {
+        clearInterval(this.keepAliveTimer);
+        this.keepAliveTimer = null;
+        this.keepAliveTicks = 0;
+      }
+    });
+    void AudioStreamHandler.scene;
+  }
+
+  async openPlayer(): Promise<void> {
+    await this._player.open();
+  }
+
+  /** The service address of the dialogue, from the settings. */
+  serviceUrl(): string {
+    return `${settings().speechChatHost.replace(/\/+$/, '')}${DIALOGUE_PATH}`;
+  }
+
+  /** The signed address, made afresh for every connection. Never log it. */
+  assembleAuthUrl(): string {
+    return assembleAuthUrl(this.serviceUrl(), speechCredentials());
+  }
+
+  async connect(): Promise<void> {
+    try {
+      if (this.chatInfoController.isPageRemoved) return;
+      // Replacing the old connection and opening the new one happen in one step, so that two
+      // connects that run back to back never leave a socket behind.
+      this.disconnectNow();
+      const channel = openWebSocket(this.assembleAuthUrl());
+      this.webSocketChannel = channel;
+      this.socketSubscription = channel.listen({
+        onMessage: (message) => this._handleMessage(message),
+        onError: (error) => this.onSocketError(error),
+        onDone: () => this.onSocketDone(),
+      });
+    } catch (error) {
+      log(`连接失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Counts a failure and connects again after 1 s, or gives up at the fifth. */
+  reconnect(): void {
+    this.reconnectCount += 1;
+    const controller = this.chatInfoController;
+    if (!controller.isPageRemoved && this.reconnectCount < this.maxReconnectCount) {
+      log(`尝试重连 (${this.reconnectCount}/${this.maxReconnectCount})...`);
+      const timer = setTimeout(() => {
+        this.reconnectTimers.delete(timer);
+        void this.connect();
+      }, RECONNECT_DELAY_MS);
+      this.reconnectTimers.add(timer);
+      return;
+    }
+    if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) ToastUtil.show(NETWORK_TOAST);
+    // Given up: an attempt still waiting for its second would reopen a chat that is now off.
+    this.cancelReconnects();
+    controller.isChatOn = false;
+    eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+  }
+
+  async disconnect(): Promise<void> {
+    this.disconnectNow();
+  }
+
+  private disconnectNow(): void {
+    this.socketSubscription?.cancel();
+    this.socketSubscription = null;
+    this.webSocketChannel?.close();
+    this.webSocketChannel = null;
+  }
+
+  /** Hangs up: the connection, the keep-alive, pending reconnects and the current reply's state. */
+  async closeWebsocket(): Promise<void> {
+    this.isConnected = false;
+    this.keepAliveTicks = 0;
+    this.disconnectNow();
+    this.stopTimers();
+    this.replyText = '';
+    this.replyChunkCount = 0;
+    this.playedSegmentCount = 0;
+    this.nextChunkIndex = 0;
+    this.hasReplyAudio = false;
+    this.isPlaybackStarted = false;
+    this.abandonPlayback();
+    this.isReplyCut = false;
+  }
+
+  /** The page's close: hang up, drop the queue, close the player (a failure there is logged), stop following the microphone. */
+  async dispose(): Promise<void> {
+    void this.closeWebsocket();
+    this.audioQueue = [];
+    try {
+      await this._player.close();
+    } catch (error) {
+      log(`回复播放器关闭失败: ${errorText(error)}`);
+    }
+    this.micChunkSubscription?.cancel();
+    this.micChunkSubscription = null;
+  }
+
+  startCountdownTimer(): void {
+    if (this.keepAliveTimer !== null) return;
+    this.keepAliveTimer = setInterval(() => this.onKeepAliveTick(), KEEP_ALIVE_MS);
+  }
+
+  private onKeepAliveTick(): void {
+    if (this.chatInfoController.isPageRemoved) {
+      if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
+      this.keepAliveTimer = null;
+      return;
+    }
+    this.keepAliveTicks += 1;
+    runDetached('keep-alive frame', this.processAndSendAudio(new Uint8Array(SILENCE_BYTES)));
+  }
+
+  private stopTimers(): void {
+    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
+    this.keepAliveTimer = null;
+    this.cancelReconnects();
+  }
+
+  private cancelReconnects(): void {
+    for (const timer of this.reconnectTimers) clearTimeout(timer);
+    this.reconnectTimers.clear();
+  }
+
+  private onSocketError(error: WsError): void {
+    // The error names its kind, host and path only: the address carries the signature.
+    log(`WebSocket error: ${errorText(error)}`);
+    if (!this.hasSocketError && !DioManager.isNetWorkError) ToastUtil.show(SERVER_ERROR);
+    this.isConnected = false;
+    this.hasSocketError = true;
+    eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+    this.endStalledReply();
+    this.reconnect();
+    this.sendErrorMsg(SERVER_ERROR);
+  }
+
+  private onSocketDone(): void {
+    this.isConnected = false;
+    this.endStalledReply();
+    if (this.chatInfoController.isChatOn) this.reconnect();
+    else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+  }
+
+  // ---- Upstream audio -----------------------------------------------------------------------
+
+  /** Sends one chunk of 16 kHz 16-bit mono PCM as an audio frame while a connection is in use. */
+  async processAndSendAudio(chunk: Uint8Array): Promise<void> {
+    const controller = this.chatInfoController;
+    if (!this.isConnected || controller.isPageRemoved) return;
+    const audio = base64Encode(chunk);
+    // Only the process's very first frame opens the stream with status 0.
+    const status = this.sentFrameCount === 0 ? 0 : 1;
+    const sn = await CommonInfoUtil.getSerialNumber();
+    const frame = buildAudioFrame({
+      appId: speechCredentials().appId,
+      status,
+      scene: AudioStreamHandler.scene,
+      sn,
+      prompt: personaPrompt(controller.maleRoleSelected),
+      vcn: controller.vcn,
+      voiceSpeed: controller.voiceSpeed,
+      audio,
+    });
+    this.webSocketChannel?.send(frame);
+    this.sentFrameCount += 1;
+  }
+
+  /** Cuts the reply audio short; no end step runs for it. */
+  stopPlay(): void {
+    runDetached('stopping the reply player', this._player.stop());
+    this.audioQueue = [];
+    this.isReplyCut = this.hasReplyAudio;
+    this.abandonPlayback();
+    BleCommandUtil.sendCmd(BleCommandType.chatState, 3);
+  }
+
+  // ---- The host's recording of the phone's microphone ----------------------------------------
+
+  /** Asks the host to record the phone's microphone, unless it was asked already since the last stop. */
+  sendStartRecord(): void {
+    const controller = this.chatInfoController;
+    if (controller.isStartRecordSent) return;
+    runDetached('startRecord', this.methodChannel.invokeMethod('startRecord'));
+    controller.isStartRecordSent = true;
+    controller.isHostRecording = true;
+  }
+
+  sendStopRecord(): void {
+    const controller = this.chatInfoController;
+    runDetached('stopRecord', this.methodChannel.invokeMethod('stopRecord'));
+    controller.isStartRecordSent = false;
+    controller.isHostRecording = false;
+  }
+
+  private sendErrorMsg(errorMsg: string): void {
+    runDetached('sendErrorMsg', this.methodChannel.invokeMethod('sendErrorMsg', { errorMsg }));
+  }
+
+  // ---- Answers ------------------------------------------------------------------------------
+
+  _handleMessage(message: WsMessage): void {
+    this.hasSocketError = false;
+    DioManager.isNetWorkError = false;
+    if (!this.isConnected) this.onFirstMessage();
+    try {
+      if (typeof message === 'string') throw new Dropped('a text message where bytes were expected');
+      const root = asMap(parseJson(decodeUtf8(message, 'message'), 'message'), 'message');
+      this.handleAnswer(root);
+    } catch (error) {
+      if (error instanceof Dropped) return;
+      log(`对话消息处理失败: ${errorText(error)}`);
+    }
+  }
+
+  private onFirstMessage(): void {
+    this.reconnectCount = 0;
+    this.isConnected = true;
+    BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 0);
+    eventBus.fire(new ChatWsConnectedEvent(WsConnectState.connected));
+    this.startCountdownTimer();
+    // The phone's microphone: the host records only once asked, also on the page's first connection.
+    const controller = this.chatInfoController;
+    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.isReplyPlaying) this.sendStartRecord();
+  }
+
+  private handleAnswer(root: JsonObject): void {
+    const header = root['header'];
+    if (isPresent(header) && isPresent(asMap(header, 'header')['code'])) {
+      const h = asMap(header, 'header');
+      const code = asInt(h['code'], 'header.code');
+      if (code !== 0) {
+        const message = asText(h['message'], 'header.message');
+        if (!this.handleServiceError(code, message)) return;
+      }
+    }
+    const payload = root['payload'];
+    if (!isPresent(payload)) return;
+    const p = asMap(payload, 'payload');
+    if (isPresent(p['iat'])) this.handleQuestion(asMap(p['iat'], 'iat'));
+    else if (isPresent(p['nlp'])) this.handleReplyText(asMap(p['nlp'], 'nlp'));
+    else if (isPresent(p['event'])) this.handleSpeechEvent(asMap(p['event'], 'event'));
+    else if (isPresent(p['tts'])) this.handleReplyAudio(asMap(p['tts'], 'tts'));
+    else if (isPresent(p['cbm_semantic'])) this.handleSkillResult(asMap(p['cbm_semantic'], 'cbm_semantic'));
+  }
+
+  /** Reports a service error; true when the message's payload is still to be read. */
+  private handleServiceError(code: number, message: string): boolean {
+    eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+    this.isConnected = false;
+    this.reconnect();
+    const described = `code : ${code} ,msg : ${message}`;
+    if (CLOUD_ERROR_CODES.has(code)) {
+      this.sendErrorMsg(described);
+      eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
+      return false;
+    }
+    switch (code) {
+      case 10008:
+        this.sendErrorMsg(SERVER_ERROR);
+        return false;
+      case 10014:
+        eventBus.fire(new ChatWebsocketError('用户提问未通过审核'));
+        this.sendErrorMsg('用户提问未通过审核');
+        return false;
+      case 10019:
+        eventBus.fire(new ChatWebsocketError('AI回复未通过审核'));
+        this.sendErrorMsg('AI回复未通过审核');
+        return false;
+      default:
+        eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
+        this.sendErrorMsg(described);
+        return true;
+    }
+  }
+
+  private handleQuestion(iat: JsonObject): void {
+    const result = asMap(decodeBase64Json(iat['text'], 'iat.text'), 'iat result');
+    const words = asList(asMap(result['text'], 'iat result.text')['ws'], 'ws')
+      .map((entry) => asText(asMap(asList(asMap(entry, 'ws entry')['cw'], 'cw')[0], 'cw[0]')['w'], 'w'))
+      .join('');
+    eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(1, words, 0)));
+  }
+
+  private handleReplyText(nlp: JsonObject): void {
+    this.replyText += decodeBase64Text(nlp['text'], 'nlp.text');
+    if (nlp['status'] !== 2) return;
+    this.isReplyTextDone = true;
+    if (this.replyText.includes('唱歌语音')) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
+    if (!this.isSongReply || this.replyText.includes(this.songName)) this._showChatWsMsg(0);
+    this._addSongItem();
+  }
+
+  private handleSpeechEvent(event: JsonObject): void {
+    const key = asText(asMap(decodeBase64Json(event['text'], 'event.text'), 'event')['key'], 'event key');
+    const controller = this.chatInfoController;
+    if (key === 'Eos') {
+      this.isEosReceived = true;
+      eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinking));
+      if (controller.pcmSource === '1') {
+        BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
+        BleCommandUtil.sendCmd(BleCommandType.chatState, 2);
+      } else if (controller.pcmSource === '2' && (controller.isHostRecording || controller.isStartRecordSent)) {
+        this.sendStopRecord();
+      }
+    }
+    if (key === 'Silence') {
+      if (controller.isChatOn) {
+        // With a reply on screen the end of its playback connects again; otherwise replace the line now.
+        if (this.isReplyShown) this.isConnected = false;
+        else if (!controller.isPageRemoved) void this.connect();
+      } else {
+        this.isConnected = false;
+      }
+    }
+    if (key === 'Bos' && this.isEosReceived) {
+      log('\n====================新一轮交互=================');
+      this.isSongReply = false;
+      this.isFirstSegment = true;
+      this.isReplyTextDone = false;
+      this.isReplyShown = false;
+      this.replyText = '';
+      this.isReplyCut = false;
+      eventBus.fire(new NewChatStartEvent());
+    }
+  }
+
+  private handleReplyAudio(tts: JsonObject): void {
+    if (this.isSongReply && !this.replyText.includes(this.songName)) {
+      // A song answer whose text never named the song: its speech is not played.
+      eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
+      eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
+      return;
+    }
+    const status = asInt(tts['status'], 'tts.status');
+    this.ttsStatus = status;
+    const audioText = asText(tts['audio'], 'tts.audio');
+    if (audioText !== '') {
+      const chunk = decodeBase64(audioText, 'tts.audio');
+      if (!this.isReplyCut) this.queueChunk(chunk);
+    }
+    if (status !== 2) return;
+    if (this.isReplyCut) {
+      this.isReplyCut = false;
+    } else if (this.hasReplyAudio && this.replyChunkCount >= CHUNKS_BEFORE_PLAYBACK) {
+      if (this.isPlaybackStarted) eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinkOver));
+      else this.endReplyWithoutPlayback();
+    } else if (this.hasReplyAudio) {
+      this.beginPlayback();
+    } else {
+      this.endReplyWithoutPlayback();
+    }
+    this.replyChunkCount = 0;
+    this.hasReplyAudio = false;
+    this.isPlaybackStarted = false;
+    // A segment that ran out before this last message: play the rest now, or end the reply.
+    this.resumeAwaitedPlayback();
+  }
+
+  private queueChunk(chunk: Uint8Array): void {
+    this.hasReplyAudio = true;
+    this.audioQueue.push(chunk);
+    this.replyChunkCount += 1;
+    if (this.replyChunkCount === CHUNKS_BEFORE_PLAYBACK) this.beginPlayback();
+    else this.resumeAwaitedPlayback();
+  }
+
+  private beginPlayback(): void {
+    this.isPlaybackStarted = true;
+    this.isLastSegment = false;
+    this.nextChunkIndex = 0;
+    this._startPlayAudio(0);
+  }
+
+  private handleSkillResult(semantic: JsonObject): void {
+    const result = asMap(decodeBase64Json(semantic['text'], 'cbm_semantic.text'), 'skill result');
+    const skill = readSkillResult(result);
+    switch (skill.kind) {
+      case 'song':
+        this.songName = skill.song.songName;
+        eventBus.fire(new ChatGetPlayPathEvent({ ...skill.song }));
+        this.isSongReply = true;
+        this._addSongItem();
+        return;
+      case 'reminder':
+        BleCommandUtil.sendScheduleCmd(skill.reminder.repeat, skill.reminder.time, skill.reminder.text);
+        return;
+      case 'control':
+        BleCommandUtil.sendControlCmd(skill.control.type, skill.control.value, skill.control.appName);
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  /** Shows the reply text so far without its asides and line breaks; later shows replace the bubble. */
+  _showChatWsMsg(update: number): void {
+    const text = stripForBubble(this.replyText);
+    eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(0, text, this.isReplyShown ? 1 : update)));
+    this.isReplyShown = true;
+  }
+
+  _addSongItem(): void {
+    if (this.isReplyTextDone && this.isSongReply) eventBus.fire(new ChatAddSongEvent());
+  }
+
+  /** A reply that ends without playback: report it and give the microphone back. */
+  private endReplyWithoutPlayback(): void {
+    eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
+    const controller = this.chatInfoController;
+    if (controller.isChatOn && controller.isMicrophoneOpen) this.giveMicrophoneBack();
+  }
+
+  private giveMicrophoneBack(): void {
+    const controller = this.chatInfoController;
+    if (controller.pcmSource === '1') {
+      BleCommandUtil.sendCmd(BleCommandType.chatState, 3);
+      // A song plays next: the box keeps its microphone closed.
+      BleCommandUtil.sendCmd(BleCommandType.chatState, this.isSongReply ? 1 : 0);
+    } else if (controller.pcmSource === '2') {
+      this.sendStartRecord();
+    }
+  }
+
+  // ---- Reply playback -----------------------------------------------------------------------
+
+  /** Takes the next segment and starts it; 0 for a reply's first segment, 1 for a later one. */
+  _startPlayAudio(update: number): void {
+    if (!this.isReplyTextDone) this._showChatWsMsg(update);
+    if (this.ttsStatus === 2) {
+      const segment = this.audioQueue.slice(this.nextChunkIndex);
+      this.isLastSegment = true;
+      if (segment.length === 0) {
+        // Nothing came after the segment that just ended: the reply is over.
+        this.audioQueue = [];
+        this.nextChunkIndex = 0;
+        this.finishReply();
+        return;
+      }
+      void this._playAudio(segment, this.playedSegmentCount + 1);
+      this.audioQueue = [];
+      this.nextChunkIndex = 0;
+      return;
+    }
+    if (this.audioQueue.length > this.nextChunkIndex) {
+      const segment = this.audioQueue.slice(this.nextChunkIndex);
+      this.nextChunkIndex = this.audioQueue.length;
+      void this._playAudio(segment, this.playedSegmentCount + 1);
+      return;
+    }
+    this.isAwaitingChunks = true;
+  }
+
+  /** Completes once the segment has started (or failed to start, which counts as its end). */
+  async _playAudio(segment: Uint8Array[], segmentNumber: number): Promise<void> {
+    if (this.audioQueue.length === 0) return;
+    const generation = this.playGeneration;
+    this.isReplyPlaying = true;
+    if (this.isFirstSegment && this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.start));
+    this.isFirstSegment = false;
+    this.playedSegmentCount += 1;
+    let ended = false;
+    const onEnded = (): void => {
+      if (ended || generation !== this.playGeneration) return;
+      ended = true;
+      this.onSegmentEnd();
+    };
+    try {
+      await this._playPCM(_mergeUint8Lists(segment), segmentNumber, onEnded);
+    } catch (error) {
+      log(`回复音频第${segmentNumber}段未能播放: ${errorText(error)}`);
+      onEnded();
+    }
+  }
+
+  async _playPCM(pcm: Uint8Array, _segmentNumber: number, onEnded: () => void): Promise<void> {
+    await this._player.play(pcmToWav(pcm), onEnded);
+  }
+
+  private onSegmentEnd(): void {
+    if (!this.isLastSegment) this._startPlayAudio(1);
+    else this.finishReply();
+  }
+
+  private resumeAwaitedPlayback(): void {
+    if (!this.isAwaitingChunks) return;
+    this.isAwaitingChunks = false;
+    this._startPlayAudio(1);
+  }
+
+  /** The connection went away while playback waited for more audio: none will come. */
+  private endStalledReply(): void {
+    if (!this.isAwaitingChunks) return;
+    this.isAwaitingChunks = false;
+    this.audioQueue = [];
+    this.nextChunkIndex = 0;
+    this.replyChunkCount = 0;
+    this.hasReplyAudio = false;
+    this.isPlaybackStarted = false;
+    this.isLastSegment = true;
+    this.finishReply();
+  }
+
+  private abandonPlayback(): void {
+    this.playGeneration += 1;
+    this.isAwaitingChunks = false;
+    this.isReplyPlaying = false;
+  }
+
+  /** The end step of a reply's audio; runs once per reply. */
+  private finishReply(): void {
+    if (!this.isReplyPlaying) return;
+    this.isReplyPlaying = false;
+    const controller = this.chatInfoController;
+    this.isReplyShown = false;
+    eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
+    if (this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
+    if (!controller.isChatOn) return;
+    if (controller.isSettingsChanged) {
+      // A role or speed changed while the companion spoke: a new connection carries it.
+      void this.connect();
+      controller.isSettingsChanged = false;
+      controller.isSettingsReconnected = true;
+    } else if (!this.isConnected) {
+      void this.connect();
+    }
+    if (controller.isMicrophoneOpen) this.giveMicrophoneBack();
+  }
+}
+
+/** The reply as a bubble shows it: without asides in brackets and without line breaks. */
+function stripForBubble(text: string): string {
+  return CommonInfoUtil.removeBracketContent(text).replace(/[\r\n]/g, '');
+}
+
+export function _mergeUint8Lists(chunks: readonly Uint8Array[]): Uint8Array {
+  return mergeUint8Lists(chunks);
+}
