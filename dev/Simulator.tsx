@@ -3,6 +3,7 @@ import type { ChannelMap, ChannelValue } from '../src/platform/channel/codec';
 import { CHANNELS, callsToModule } from '../src/foundation/main/hostCalls';
 import { SimulatedHost } from './host/simulatedHost';
 import { installSimulatorServices } from './host/services';
+import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
 import './simulator.css';
 
 declare global {
@@ -279,6 +280,7 @@ export function Simulator() {
             <UserForm host={host} />
             <RouteOpener host={host} />
             <CallForm host={host} />
+            <AudioBoxSection host={host} />
             <section className="log">
               <h3>
                 Channel log <button onClick={() => host.clearLog()}>clear</button>

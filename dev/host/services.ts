@@ -1,7 +1,9 @@
+import { installAudioBox } from './audioBox/installAudioBox';
 import { installOpfsFileHost } from './opfsFileHost';
 import type { SimulatedHost } from './simulatedHost';
 
 /** Installs the simulated host's services (files, the audio box) on its endpoint. */
 export function installSimulatorServices(host: SimulatedHost): void {
   installOpfsFileHost(host.endpoint);
+  installAudioBox(host);
 }

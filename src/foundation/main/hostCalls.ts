@@ -1,6 +1,9 @@
 // Every call the module and the host exchange: the channel, the method, who calls and an example of
 // the argument map. The code takes channel names from here; the simulator offers these calls.
 import type { ChannelValue } from '../../platform/channel/codec';
+import { CHANNELS } from './channels';
+
+export { CHANNELS };
 
 export type Direction = 'toModule' | 'toHost';
 
@@ -10,23 +13,6 @@ export interface HostCall {
   direction: Direction;
   example: ChannelValue;
 }
-
-export const CHANNELS = {
-  nativeService: 'methodChannel_nativeService',
-  common: 'methodChannel_common',
-  companionChat: 'methodChannel_companionChat',
-  companionChatEvents: 'eventChannel_companionChat',
-  musicRadio: 'methodChannel_musicRadio',
-  voiceRole: 'methodChannel_voiceRole',
-  alarmClock: 'methodChannel_alarmClock',
-  classSchedule: 'methodChannel_classSchedule',
-  silentMode: 'methodChannel_silentMode',
-  microChat: 'methodChannel_microChat',
-  service: 'methodChannel_service',
-  myPhone: 'methodChannel_myPhone',
-} as const;
-
-export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -146,6 +132,28 @@ export const HOST_CALLS: readonly HostCall[] = [
     example: { isSuccess: 'true', msg: '' },
   },
   { channel: CHANNELS.voiceRole, method: 'sendSelectedRoleInfo', direction: 'toModule', example: 'Mimo' },
+  {
+    channel: CHANNELS.alarmClock,
+    method: 'sendMqttMessage',
+    direction: 'toHost',
+    example: { alarm: { op_code: 0, month: 0, day: 0, hour: 0, min: 0, repeat: 0, en: 0, id: 0, label: '' } },
+  },
+  { channel: CHANNELS.alarmClock, method: 'sendMqttOfflineMessage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.alarmClock,
+    method: 'getMqttMessage',
+    direction: 'toModule',
+    example: {
+      alarm: [{ id: 1, hour: 7, min: 30, en: 1, repeat: 190, label: 'Wake up', month: 0, day: 0 }],
+      devMac: 'A1B2C3D4E5F6',
+    },
+  },
+  {
+    channel: CHANNELS.alarmClock,
+    method: 'getMqttResultMessage',
+    direction: 'toModule',
+    example: '{"code":1004}',
+  },
 ];
 
 export function callsToModule(): HostCall[] {

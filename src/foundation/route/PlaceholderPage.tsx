@@ -1,13 +1,12 @@
-import { Box, Typography } from '@mui/material';
-
 /** Stands in for a page that is not built yet. */
 export function PlaceholderPage({ name }: { name: string }) {
   return (
-    <Box data-testid="placeholder-page" sx={{ p: 3, height: '100%', bgcolor: 'background.default' }}>
-      <Typography variant="h6">{name}</Typography>
-      <Typography variant="body2" color="text.secondary">
-        This page is not built yet.
-      </Typography>
-    </Box>
+    <div
+      data-testid="placeholder-page"
+      style={{ padding: 24, height: '100%', font: '16px system-ui, sans-serif' }}
+    >
+      <h2 style={{ fontSize: 20, fontWeight: 500, margin: '0 0 8px' }}>{name}</h2>
+      <p style={{ color: 'rgba(0,0,0,0.6)', margin: 0 }}>This page is not built yet.</p>
+    </div>
   );
 }

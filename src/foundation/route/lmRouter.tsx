@@ -24,8 +24,18 @@ const ENTRIES: RouteEntry[] = [
   { name: '/musicRadio', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
   { name: '/voiceRole', fullscreenDialog: true, receives: 'uniqueId' },
   { name: '/service', fullscreenDialog: false, receives: 'arguments' },
-  { name: '/alarmClock', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/tomatoClock', fullscreenDialog: true, receives: 'nothing' },
+  {
+    name: '/alarmClock',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/alarmClock/AlarmClockPage'),
+  },
+  {
+    name: '/tomatoClock',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/focusTimer/TomatoClockSettingPage'),
+  },
   { name: '/microChat', fullscreenDialog: true, receives: 'arguments' },
   { name: '/classSchedule', fullscreenDialog: true, receives: 'nothing' },
   { name: '/classScheduleReminder', fullscreenDialog: true, receives: 'nothing' },
@@ -81,11 +91,6 @@ export class LmRouter {
 
   static get routeMap(): ReadonlyMap<string, RouteBuilder> {
     return (routeMap ??= new Map(ENTRIES.map((e) => [e.name, builderFor(e)])));
-  }
-
-  /** Whether the page of a route is built yet (the simulator marks the others). */
-  static isBuilt(name: string): boolean {
-    return ENTRIES.some((e) => e.name === name && (e.load !== undefined || e.component !== undefined));
   }
 }
 

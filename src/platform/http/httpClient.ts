@@ -9,6 +9,7 @@
 // first progress report, because neither platform reports the moment a connection stands.
 import axios, { type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { utf8DecodeLenient, utf8Encode } from '../crypto/bytes';
+import { cryptoPrimitives } from '../crypto/primitives';
 import { type JsonValue, NOT_JSON, parseJsonOrNone } from './json';
 import { type MultipartForm, encodeMultipart, newBoundary } from './multipart';
 
@@ -247,7 +248,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       if (!headers.some(([n]) => n.toLowerCase() === 'content-type')) headers = setHeader(headers, 'Content-Type', 'application/json');
       data = body.text;
     } else if (body?.kind === 'multipart') {
-      const boundary = newBoundary(globalThis.crypto.getRandomValues(new Uint8Array(12)));
+      const boundary = newBoundary(cryptoPrimitives.secureRandomBytes(12));
       headers = setHeader(headers, 'Content-Type', `multipart/form-data; boundary=${boundary}`);
       data = encodeMultipart(body.form, boundary).buffer as ArrayBuffer;
     }

@@ -1,6 +1,6 @@
 // multipart/form-data bodies built by hand: a file part may need to go out without a file name,
 // which the platform's FormData cannot do (it names such a part "blob").
-import { utf8Encode } from '../crypto/bytes';
+import { hexEncode, utf8Encode } from '../crypto/bytes';
 
 export interface MultipartField {
   name: string;
@@ -28,9 +28,7 @@ function quoted(text: string): string {
 }
 
 export function newBoundary(random: Uint8Array): string {
-  let hex = '';
-  for (const b of random) hex += b.toString(16).padStart(2, '0');
-  return `----lumoFormBoundary${hex}`;
+  return `----lumoFormBoundary${hexEncode(random)}`;
 }
 
 /** The encoded body; its buffer holds exactly the body's bytes. */

@@ -12,6 +12,7 @@ import {
   type UploadFailure,
   type UploadProgress,
   type UploadSuccess,
+  callSafely,
 } from './lmHttp';
 import type { LmHttpResult } from './lmHttpModels';
 
@@ -126,11 +127,7 @@ export class Apis {
     } catch (error) {
       const text = `上传失败: ${errorText(error)}`;
       log(text);
-      try {
-        onFailure(text);
-      } catch (callbackError) {
-        log(`upload failure callback failed: ${errorText(callbackError)}`);
-      }
+      callSafely('upload failure', () => onFailure(text));
       return null;
     }
   }

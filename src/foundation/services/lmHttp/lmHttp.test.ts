@@ -187,6 +187,7 @@ describe('uploads', () => {
       ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })), /^网络连接超时，请检查网络设置$/],
       ['refused connection', async () => pointMainServerAt(await refusedOrigin()), /^网络连接错误$/],
       ['missing file', () => void store.files.delete(voice), /^上传失败: Error: ENOENT/],
+      ['plain-text reply', () => standIns.main.script({ body: 'Service Unavailable' }), /^上传失败: Error: reply body is not a JSON object/],
       ['undecryptable data', () => standIns.main.script({ body: { code: '200', data: { responStr1: 'AAAA', responStr2: 'AAAA' } } }), /^上传失败: Error: RSA解密失败: /],
     ];
     for (const [what, arrange, text] of cases) {
@@ -202,17 +203,38 @@ describe('uploads', () => {
     }
   });
 
-  it('follow a success callback that fails with the failure callback', async () => {
+  it('follow a success callback that fails with the failure callback, whatever it threw', async () => {
     const failures: string[] = [];
-    await Apis.uploadWhatsAppImage(
-      { instanceId: 'i1' },
-      (t) => failures.push(t),
-      () => {},
-      () => {
-        throw new Error('caller broke');
-      },
-    );
-    expect(failures).toEqual(['上传失败: Error: caller broke']);
+    const thrown = [new Error('caller broke'), new HttpError('its own request failed', 'badResponse')];
+    for (const error of thrown) {
+      await Apis.uploadWhatsAppImage(
+        { instanceId: 'i1' },
+        (t) => failures.push(t),
+        () => {},
+        () => {
+          throw error;
+        },
+      );
+    }
+    expect(failures).toEqual(['上传失败: Error: caller broke', '上传失败: HttpError: its own request failed']);
+  });
+
+  it('log, not leak, the rejection of an async failure callback', async () => {
+    const logs = captureLogs();
+    const reject = async () => {
+      await Promise.resolve();
+      throw new Error('callback rejected');
+    };
+    await Apis.uploadWhatsAppVoiceFile({ instanceId: 'i1' }, `${store.root}/none.ogg`, reject, () => {}, () => {});
+    await Apis.uploadMicroChatVoiceFile(`${store.root}/none.ogg`, reject, () => {}, () => {});
+    await Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/none.ogg`, `${store.root}/x/`, '', () => {}, reject);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    logs.stop();
+    expect(logs.lines.filter((l) => l.includes('callback rejected'))).toEqual([
+      'upload failure callback failed: Error: callback rejected',
+      'upload failure callback failed: Error: callback rejected',
+      'download failure callback failed: Error: callback rejected',
+    ]);
   });
 
   it('send a micro-chat voice file with the micro-chat proof and hand over the reply as it came', async () => {

@@ -6,6 +6,8 @@ import {
   type MultipartFile,
   createHttpClient,
 } from '../../../platform/http/httpClient';
+import { hexEncode } from '../../../platform/crypto/bytes';
+import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { type JsonMap, type JsonValue, isJsonMap } from '../../../platform/http/json';
 import { errorText, log } from '../../../platform/log';
 import { Config, WsConfig } from '../../common/config';
@@ -56,18 +58,42 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-// A caller's callback that fails must not turn into a failure of the transfer's own promise.
-function callSafely(what: string, call: () => void): void {
+/**
+ * Runs a caller's failure or progress callback. Its own failure, thrown or (for an async callback)
+ * rejected, becomes a log line, never a failure of the transfer or an unhandled rejection.
+ */
+export function callSafely(what: string, call: () => unknown): void {
+  const failed = (error: unknown): void => log(`${what} callback failed: ${errorText(error)}`);
   try {
-    call();
+    const result = call();
+    if (result instanceof Promise) result.catch(failed);
   } catch (error) {
-    log(`${what} callback failed: ${errorText(error)}`);
+    failed(error);
   }
 }
 
-function randomSuffix(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(6));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** A failure of the caller's success callback, which ends in "上传失败: " whatever it is. */
+class SuccessCallbackFailed extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+  }
+}
+
+async function handOver(onSuccess: UploadSuccess, body: JsonValue): Promise<void> {
+  try {
+    await onSuccess(body);
+  } catch (error) {
+    throw new SuccessCallbackFailed(error);
+  }
+}
+
+function replyMap(reply: HttpReply): JsonMap {
+  if (!isJsonMap(reply.data)) throw new Error(`reply body is not a JSON object (status ${reply.status})`);
+  return reply.data;
+}
+
+function filePart(bytes: Uint8Array, contentType: string, fileName: string | null): MultipartFile {
+  return { name: 'file', bytes, contentType, fileName };
 }
 
 export class LmHttp {
@@ -131,8 +157,7 @@ export class LmHttp {
   }
 
   private static async decryptedBody(reply: HttpReply): Promise<JsonMap> {
-    const body = reply.data;
-    if (!isJsonMap(body)) throw new Error(`reply body is not a JSON object (status ${reply.status})`);
+    const body = replyMap(reply);
     if (body['data'] !== undefined && body['data'] !== null) body['data'] = await LmHttpSign.convertResponseBody(body);
     log(`post code ${shown(body['code'])}`);
     log(`post message ${shown(body['message'])}`);
@@ -141,7 +166,7 @@ export class LmHttp {
 
   /**
    * A multipart upload with the envelope as "requestParam" beside the file. Exactly one callback
-   * ends every transfer; a reply without "data" goes to the success callback as it came, and
+   * ends every transfer; a reply map without "data" goes to the success callback as it came, and
    * callers branch on its "code".
    */
   async uploadFile(
@@ -155,24 +180,24 @@ export class LmHttp {
   ): Promise<void> {
     log(`---开始上传--- URL: ${path}`);
     try {
-      const files: MultipartFile[] = [];
-      const filePart = await LmHttp.uploadFilePart(filePath, kind);
-      if (filePart) files.push(filePart);
+      const part = await LmHttp.uploadFilePart(filePath, kind);
+      const files = part ? [part] : [];
       const reply = await this.client.request({
         method: 'POST',
         path,
         body: { kind: 'multipart', form: { fields: [{ name: 'requestParam', value: requestParam }], files } },
-        logBody: JSON.stringify({ requestParam: HIDDEN, file: filePart ? `${filePart.fileName ?? ''} (${filePart.bytes.length} bytes)` : null }),
+        logBody: JSON.stringify({ requestParam: HIDDEN, file: part ? `${part.fileName ?? ''} (${part.bytes.length} bytes)` : null }),
         onSendProgress: LmHttp.progressReporter(onProgress),
       });
-      const body = reply.data;
-      if (isJsonMap(body) && body['data'] !== undefined && body['data'] !== null) {
+      // A reply that is no JSON object cannot be read for "data": a failure, as for a POST.
+      const body = replyMap(reply);
+      if (body['data'] !== undefined && body['data'] !== null) {
         body['data'] = await LmHttpSign.convertResponseBody(body);
         log('上传成功');
       } else {
         log('上传成功, 回复无data');
       }
-      await onSuccess(body);
+      await handOver(onSuccess, body);
     } catch (error) {
       LmHttp.uploadFailed(error, onFailure);
     }
@@ -188,7 +213,7 @@ export class LmHttp {
     log(`---开始上传--- URL: ${MICRO_CHAT_UPLOAD_PATH}`);
     try {
       const bytes = await currentFileStore().readBytes(filePath);
-      const file: MultipartFile = { name: 'file', bytes, contentType: 'multipart/form-data', fileName: lastComponent(filePath) };
+      const file = filePart(bytes, 'multipart/form-data', lastComponent(filePath));
       const reply = await this.microChatClient().request({
         method: 'POST',
         path: MICRO_CHAT_UPLOAD_PATH,
@@ -206,29 +231,25 @@ export class LmHttp {
         }
         return;
       }
-      await onSuccess(body);
+      await handOver(onSuccess, body);
     } catch (error) {
       LmHttp.uploadFailed(error, onFailure);
     }
   }
 
   private static async uploadFilePart(filePath: string, kind: number): Promise<MultipartFile | null> {
+    const store = currentFileStore();
     switch (kind) {
       case 0:
-        return { name: 'file', bytes: await currentFileStore().readBytes(filePath), contentType: 'image/png', fileName: 'userId.png' };
+        return filePart(await store.readBytes(filePath), 'image/png', 'userId.png');
       case 1:
-        return {
-          name: 'file',
-          bytes: await currentFileStore().readBytes(filePath),
-          contentType: 'multipart/form-data',
-          fileName: lastComponent(filePath),
-        };
+        return filePart(await store.readBytes(filePath), 'multipart/form-data', lastComponent(filePath));
       case 2:
-        if (filePath !== '' && (await currentFileStore().exists(filePath))) {
-          return { name: 'file', bytes: await currentFileStore().readBytes(filePath), contentType: 'image/png', fileName: lastComponent(filePath) };
+        if (filePath !== '' && (await store.exists(filePath))) {
+          return filePart(await store.readBytes(filePath), 'image/png', lastComponent(filePath));
         }
         log('上传空文件');
-        return { name: 'file', bytes: new Uint8Array(0), contentType: 'image/png', fileName: null };
+        return filePart(new Uint8Array(0), 'image/png', null);
       default:
         return null;
     }
@@ -248,13 +269,14 @@ export class LmHttp {
   }
 
   private static uploadFailed(error: unknown, onFailure: UploadFailure): void {
+    // The client's fixed texts are for the transfer's own errors, not for what a callback threw.
     if (error instanceof HttpError) {
       const text = LmHttp._handleDioError(error);
       log(`xxx上传失败xxx ${text}`);
       callSafely('upload failure', () => onFailure(text));
       return;
     }
-    const text = `上传失败: ${errorText(error)}`;
+    const text = `上传失败: ${error instanceof SuccessCallbackFailed ? error.message : errorText(error)}`;
     log(text);
     callSafely('upload failure', () => onFailure(text));
   }
@@ -290,7 +312,7 @@ export class LmHttp {
           if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
         },
       });
-      tempPath = `${folderPath}.${name}.${randomSuffix()}.part`;
+      tempPath = `${folderPath}.${name}.${hexEncode(cryptoPrimitives.secureRandomBytes(6))}.part`;
       await store.writeBytes(tempPath, reply.data);
       await store.rename(tempPath, fullPath);
       done = true;

@@ -1,35 +1,9 @@
 // The one HTTP client of the phone-device server.
-import {
-  type HttpClient,
-  HttpError,
-  type HttpHooks,
-  type HttpReply,
-  type HttpRequest,
-  createHttpClient,
-} from '../../../platform/http/httpClient';
-import type { JsonValue } from '../../../platform/http/json';
-import { loadingOverlay } from '../../../platform/ui/overlays';
+import { type HttpClient, createHttpClient } from '../../../platform/http/httpClient';
 import { Config } from '../../common/config';
-import { showNetworkErrorToast } from '../networkToast';
+import { NetworkToastHooks } from '../networkToast';
 
 const SECONDS_10 = 10_000;
-
-class PhoneDeviceHooks implements HttpHooks {
-  onRequest(request: HttpRequest): HttpRequest {
-    return request;
-  }
-
-  onResponse(reply: HttpReply<JsonValue | Uint8Array>): void {
-    loadingOverlay.dismiss();
-    if (reply.status !== 200) throw new HttpError(`unexpected reply status ${reply.status}`, 'badResponse');
-  }
-
-  onError(error: HttpError): HttpError {
-    loadingOverlay.dismiss();
-    showNetworkErrorToast();
-    return error;
-  }
-}
 
 export class AppDioManager {
   private static instance: AppDioManager | null = null;
@@ -42,7 +16,8 @@ export class AppDioManager {
     this.client = createHttpClient({
       baseUrl: AppDioManager.dioBaseUrl,
       timeouts: { connectMs: SECONDS_10, sendMs: SECONDS_10, receiveMs: SECONDS_10 },
-      hooks: new PhoneDeviceHooks(),
+      // This client keeps no network-error flag.
+      hooks: new NetworkToastHooks(),
     });
   }
 

@@ -1,0 +1,509 @@
+// The state of the alarm page, its add/edit sheet and its requests. Every change goes to the box;
+// what the screen shows changes only when the box confirms it.
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { ChannelMap } from '../../platform/channel/codec';
+import { log } from '../../platform/log';
+import { tr } from '../../foundation/languages/translate';
+import { type Subscription, eventBus } from '../../foundation/services/eventBus/eventBus';
+import {
+  AlarmClockActionResultEvent,
+  GetAlarmClockListInfoEvent,
+  WifiSpeakerDeviceOfflineEvent,
+} from '../../foundation/services/eventBus/lmEventBus';
+import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
+import { readRequiredBoxNumber } from '../shared/boxNumbers';
+import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../shared/pageToasts';
+import { cutToUnits } from '../shared/textLimit';
+import { ALL_DAYS_NUM_LIST, type AlarmClockInfoController } from './AlarmClockInfoController';
+import { AlarmClockHandle } from './service/AlarmClockHandle';
+import { type CountdownTimer, AlarmClockUtil, COUNTDOWN_NONE } from './service/AlarmClockUtil';
+import { type BoxAlarm, alarmOf, readDisplayRow } from './service/alarmRecord';
+import {
+  OP_ADD,
+  OP_DELETE,
+  OP_MODIFY,
+  type RingDate,
+  deleteRequest,
+  ringDate,
+  saveRequest,
+  switchRequest,
+} from './service/alarmRequests';
+import {
+  getEffectiveDateStr,
+  getSelectDayItemList,
+  getSelectRepeatNumList,
+  repeatMaskFromNumList,
+  weekdayNames,
+} from './service/repeatMask';
+import type { RepeatChoice } from './widget/RepeatDaySelection';
+
+export const NAME_LIMIT = 7;
+export const EMPTY_NAME_TEXT = '闹钟名称不能为空';
+const OFFLINE_CLOSE_MS = 2000;
+
+/** The quick-add templates of sheet page 0: title and tips keys. */
+export const ALARM_TEMPLATES = [
+  ['wifiAudioBox.SleepClock', 'wifiAudioBox.SleepClockTips'],
+  ['wifiAudioBox.WakeUpClock', 'wifiAudioBox.WakeUpClockTips'],
+  ['wifiAudioBox.ReadClock', 'wifiAudioBox.ReadClockTips'],
+  ['wifiAudioBox.MemorizeWordsClock', 'wifiAudioBox.MemorizeWordsClockTips'],
+  ['wifiAudioBox.DictationClock', 'wifiAudioBox.DictationClockTips'],
+] as const;
+
+/** The text of a one-line field, as the page holds it. */
+export class TextFieldController {
+  text = '';
+  constructor() {
+    makeAutoObservable(this);
+  }
+  setText(text: string): void {
+    this.text = text;
+  }
+}
+
+export interface AlarmPageDeps {
+  handle: AlarmClockHandle;
+  /** Closes this page (its own route, never the top one). */
+  closePage(): void;
+  openFocusTimer(): void;
+  now?: () => Date;
+}
+
+/** The switch or delete sent last; its answer is applied to the alarm with this id. */
+type PendingRowAction = { kind: 'switch'; id: number; on: boolean } | { kind: 'delete'; id: number };
+
+export class AlarmClockPageState {
+  readonly controller: AlarmClockInfoController;
+  alarmList: ChannelMap[] = [];
+  displayIndex = -1;
+  alarmIndex = -1;
+  switchValue = false;
+  countdownText = '';
+  showCountdown = false;
+  isDialogShowing = false;
+  dialogTitle = tr('wifiAudioBox.AddClock');
+  dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+  readonly weekdayNames = weekdayNames();
+  selectedHour = '9';
+  selectedMin = '0';
+  readonly clockNameController = new TextFieldController();
+  // The repeat page's last report, committed only by its button.
+  selectedRepeatItemsString = '';
+  selectRepeatNumList: number[] = [];
+  selectRepeatItemList: string[] = [];
+  isRepeatSelected = false;
+  /** Pages 1 and 2 slide in from the right once in the page's life. */
+  slideInPlayed = false;
+  slideInRunning = false;
+
+  private pendingRowAction: PendingRowAction | null = null;
+  /** The alarm the sheet edits, as the box reported it when its row was tapped. */
+  private editingAlarm: BoxAlarm | null = null;
+  private clockStartCountdownTimer: CountdownTimer | null = null;
+  private subscriptions: Subscription[] = [];
+  private offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+  private readonly handle: AlarmClockHandle;
+  private readonly now: () => Date;
+
+  constructor(private readonly deps: AlarmPageDeps) {
+    this.handle = deps.handle;
+    this.controller = deps.handle.alarmController;
+    this.now = deps.now ?? (() => new Date());
+    makeAutoObservable<
+      AlarmClockPageState,
+      | 'deps'
+      | 'handle'
+      | 'now'
+      | 'pendingRowAction'
+      | 'editingAlarm'
+      | 'clockStartCountdownTimer'
+      | 'subscriptions'
+      | 'offlineTimer'
+      | 'mounted'
+    >(this, {
+      deps: false,
+      handle: false,
+      now: false,
+      controller: false,
+      weekdayNames: false,
+      clockNameController: false,
+      alarmList: observableRef,
+      pendingRowAction: false,
+      editingAlarm: false,
+      clockStartCountdownTimer: false,
+      subscriptions: false,
+      offlineTimer: false,
+      mounted: false,
+    });
+  }
+
+  initState(): void {
+    this.mounted = true;
+    this.controller.selectDayItemList = [...this.weekdayNames];
+    this._initAlarmClockListInfo();
+    this.subscriptions = [
+      eventBus.on(GetAlarmClockListInfoEvent, (e) => this.onAlarmList(e)),
+      eventBus.on(AlarmClockActionResultEvent, (e) => this.onActionResult(e.result)),
+      eventBus.on(WifiSpeakerDeviceOfflineEvent, () => this.onDeviceOffline()),
+    ];
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    this.clockStartCountdownTimer?.cancel();
+    this.clockStartCountdownTimer = null;
+    if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+    this.offlineTimer = null;
+    // The sheet goes with the page; its page index lives on in the controller.
+    this._closeDialog();
+    LoadingTimerUtil._instance.dismissLoading();
+  }
+
+  // ---- the page ----
+
+  _dismissEvent(): void {
+    if (this.mounted) this.deps.closePage();
+  }
+
+  openFocusTimer(): void {
+    this.deps.openFocusTimer();
+  }
+
+  _initAlarmClockListInfo(): void {
+    this.handle.requestAlarmClockListInfo();
+  }
+
+  /** A row's switch: asks the box; the switch moves only when the box confirms. */
+  changeAlarmClockInfo(index: number, value: boolean): void {
+    const reported = this.alarmList[index];
+    const alarm = alarmOf(reported);
+    if (!reported || !alarm) {
+      log(`alarm page: switch of row ${index} ignored, the list holds no such alarm yet`);
+      return;
+    }
+    this.displayIndex = index;
+    this.switchValue = value;
+    this.pendingRowAction = { kind: 'switch', id: alarm.id, on: value };
+    // A one-time alarm goes out with the date of its own next ring.
+    const date = ringDate(this.now(), alarm.hour, alarm.min, alarm.repeat !== 0);
+    this.handle.sendMqttMessage(switchRequest(reported, value, date));
+    LoadingTimerUtil._instance.showLoading();
+  }
+
+  /** A row's delete action, at once; the row goes only when the box confirms. */
+  deleteAlarmClock(index: number): void {
+    const row = this.controller.displayList[index];
+    if (!row || this.alarmList[index] === undefined) {
+      log(`alarm page: delete of row ${index} ignored, the list holds no such alarm yet`);
+      return;
+    }
+    this.displayIndex = index;
+    const position = this.alarmList.findIndex((map) => alarmOf(map)?.id === row.id);
+    const reported = this.alarmList[position];
+    if (!reported) {
+      log(`alarm page: no alarm with id ${row.id} to delete`);
+      return;
+    }
+    this.alarmIndex = position;
+    this.pendingRowAction = { kind: 'delete', id: row.id };
+    this.handle.sendMqttMessage(deleteRequest(reported));
+    LoadingTimerUtil._instance.showLoading();
+  }
+
+  /** The add button: the sheet opens on its templates with the defaults of a new alarm. */
+  onAddButton(): void {
+    this.isDialogShowing = true;
+    this.controller.isEdit = false;
+    this.dialogTitle = tr('wifiAudioBox.AddClock');
+    this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+    this._resetClockInfo();
+  }
+
+  /** A row tap: the sheet opens on page 1 with that alarm. */
+  onRowTap(index: number): void {
+    const alarm = alarmOf(this.alarmList[index]);
+    if (!alarm) {
+      log(`alarm page: tap on row ${index} ignored, the list holds no such alarm yet`);
+      return;
+    }
+    this.alarmIndex = index;
+    this.controller.isEdit = true;
+    this._showEditDialog(alarm);
+  }
+
+  // ---- the sheet ----
+
+  _resetClockInfo(): void {
+    this.selectedHour = '9';
+    this.selectedMin = '0';
+    this.clockNameController.setText('');
+    this.controller.repeatText = tr('common.everyDay');
+    this.setAllDays();
+  }
+
+  private setAllDays(): void {
+    this.controller.repeatNumList = [...ALL_DAYS_NUM_LIST];
+    this.controller.selectDayItemList = [...this.weekdayNames];
+  }
+
+  private _showEditDialog(alarm: BoxAlarm): void {
+    this.isDialogShowing = true;
+    this.editingAlarm = alarm;
+    this.clockNameController.setText(cutToUnits(alarm.label, NAME_LIMIT));
+    this.controller.repeatText = getEffectiveDateStr(alarm.repeat);
+    this.controller.repeatNumList = getSelectRepeatNumList(alarm.repeat);
+    this.controller.selectDayItemList = getSelectDayItemList(alarm.repeat);
+    this.dialogTitle = tr('wifiAudioBox.EditClock');
+    this.dialogButtonText = tr('common.confirm');
+    this.selectedHour = String(alarm.hour);
+    this.selectedMin = String(alarm.min);
+    this.runSlideForward();
+    this.controller.currentDialogPage = 1;
+  }
+
+  private runSlideForward(): void {
+    if (this.slideInPlayed) return;
+    this.slideInPlayed = true;
+    this.slideInRunning = true;
+  }
+
+  onSlideInEnd(): void {
+    this.slideInRunning = false;
+  }
+
+  _onButtonToDialogNextPageClick(title: string): void {
+    this.runSlideForward();
+    this.controller.currentDialogPage = 1;
+    if (title !== '') this.clockNameController.setText(cutToUnits(title, NAME_LIMIT));
+    this.dialogButtonText = tr('common.add');
+  }
+
+  /** A template's add button: its title, in the current language, becomes the name. */
+  onTemplateAdd(titleKey: string): void {
+    this._onButtonToDialogNextPageClick(tr(titleKey));
+  }
+
+  _dialogBottomButtonAction(): void {
+    const page = this.controller.currentDialogPage;
+    log(`currentDialogPage : ${page}`);
+    if (page === 0) this._onButtonToDialogNextPageClick('');
+    else if (page === 1) this._addClock();
+    else {
+      log('闹钟重复起效设置');
+      if (this.isRepeatSelected) {
+        this.controller.repeatText = this.selectedRepeatItemsString;
+        this.controller.repeatNumList = [...this.selectRepeatNumList];
+        this.controller.selectDayItemList = [...this.selectRepeatItemList];
+      }
+      this.dropPendingRepeat();
+      this.returnToTimePage();
+    }
+  }
+
+  _onBackPressed(): void {
+    const page = this.controller.currentDialogPage;
+    if (page === 2) {
+      this.dropPendingRepeat();
+      this.returnToTimePage();
+    } else if (page === 1) {
+      this.controller.currentDialogPage = 0;
+      this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+    } else {
+      this._closeDialog();
+    }
+  }
+
+  private returnToTimePage(): void {
+    this.controller.currentDialogPage = 1;
+    this.dialogTitle = this.controller.isEdit ? tr('wifiAudioBox.EditClock') : tr('wifiAudioBox.AddClock');
+    this.dialogButtonText = tr('common.add');
+  }
+
+  private dropPendingRepeat(): void {
+    this.isRepeatSelected = false;
+    this.selectedRepeatItemsString = '';
+    this.selectRepeatNumList = [];
+    this.selectRepeatItemList = [];
+  }
+
+  /** The sheet's close step, however the sheet closes; a late success finds it closed. */
+  _closeDialog(): void {
+    if (!this.isDialogShowing) return;
+    this.dialogTitle = tr('wifiAudioBox.AddClock');
+    this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+    this.controller.reset();
+    this.setAllDays();
+    this.dropPendingRepeat();
+    this.isDialogShowing = false;
+  }
+
+  _showSubSettingPage(): void {
+    this.dialogTitle = tr('wifiAudioBox.Repeat');
+    this.dialogButtonText = tr('common.finish');
+    this.controller.currentDialogPage = 2;
+    this.controller.currentDialogSubSettingPage = 0;
+  }
+
+  onTimeChanged(hour: string, minute: string): void {
+    this.selectedHour = hour;
+    this.selectedMin = minute;
+    log(`selectedHour : ${hour}  selectedMin : ${minute}`);
+  }
+
+  onNameChanged(text: string): void {
+    this.clockNameController.setText(cutToUnits(text, NAME_LIMIT));
+  }
+
+  onRepeatSelectionChanged(choice: RepeatChoice): void {
+    this.isRepeatSelected = true;
+    this.selectedRepeatItemsString = choice.text;
+    this.selectRepeatNumList = [...choice.numList];
+    this.selectRepeatItemList = [...choice.dayNames];
+    log(`selectedRepeatItemsString : ${choice.text}`);
+    log(`selectRepeatNumList : [${choice.numList.join(', ')}]`);
+    log(`selectRepeatItemList : [${choice.dayNames.join(', ')}]`);
+  }
+
+  /** The date a one-time alarm set in the sheet rings on next. */
+  _getClockDate(): RingDate {
+    const repeating = (this.controller.repeatNumList[0] ?? 0) !== 0;
+    return ringDate(
+      this.now(),
+      Number.parseInt(this.selectedHour, 10),
+      Number.parseInt(this.selectedMin, 10),
+      repeating,
+    );
+  }
+
+  /** Page 1's button: sends the sheet's alarm as an add, or as an edit of the tapped alarm. */
+  _addClock(): void {
+    const label = this.clockNameController.text;
+    if (label === '') {
+      showPlainToast(EMPTY_NAME_TEXT);
+      return;
+    }
+    const edit = this.controller.isEdit;
+    if (edit && !this.editingAlarm) {
+      log('alarm page: no alarm to edit');
+      return;
+    }
+    this.handle.sendMqttMessage(
+      saveRequest({
+        opCode: edit ? OP_MODIFY : OP_ADD,
+        date: this._getClockDate(),
+        hour: Number.parseInt(this.selectedHour, 10),
+        min: Number.parseInt(this.selectedMin, 10),
+        repeat: repeatMaskFromNumList(this.controller.repeatNumList),
+        en: edit && this.editingAlarm ? this.editingAlarm.en : 1,
+        id: edit && this.editingAlarm ? this.editingAlarm.id : this.controller.newClockId,
+        label,
+      }),
+    );
+    LoadingTimerUtil._instance.showLoading();
+  }
+
+  // ---- the box's answers ----
+
+  private onAlarmList(e: GetAlarmClockListInfoEvent): void {
+    this.alarmList = e.alarmList;
+    this.controller.displayList = e.displayList.map(readDisplayRow);
+    this._startAlarmCountdown(this.alarmList);
+  }
+
+  private onActionResult(result: ChannelMap): void {
+    if (result.op_code === undefined) return;
+    const opCode = readRequiredBoxNumber(result.op_code);
+    const info = readRequiredBoxNumber(result.info);
+    if (opCode === null || info === null) {
+      log('alarm page: an answer without a readable "op_code" and "info" was ignored');
+      return;
+    }
+    if (opCode === OP_ADD) this._addClockResult(info);
+    else if (opCode === OP_DELETE) this._deleteClockResult(info);
+    else if (opCode === OP_MODIFY) this._editClockResult(info);
+  }
+
+  _addClockResult(info: number): void {
+    LoadingTimerUtil._instance.dismissLoading();
+    if (info !== 1) {
+      showPlainToast(tr('toast.AddFailed'));
+      return;
+    }
+    this._closeDialog();
+    this.handle.requestAlarmClockListInfo();
+    showPlainToast(tr('toast.AddSuccess'));
+    this.setAllDays();
+  }
+
+  _editClockResult(info: number): void {
+    LoadingTimerUtil._instance.dismissLoading();
+    if (info !== 1) {
+      showPlainToast(tr('toast.ModifyFailed'));
+      return;
+    }
+    if (this.controller.isEdit) {
+      this._closeDialog();
+      this.setAllDays();
+    } else {
+      const pending = this.pendingRowAction;
+      const row =
+        pending?.kind === 'switch' ? this.controller.displayList.findIndex((r) => r.id === pending.id) : -1;
+      const shown = this.controller.displayList[row];
+      if (pending?.kind === 'switch' && shown)
+        this.controller.displayList[row] = { ...shown, isOpen: pending.on };
+      this.pendingRowAction = null;
+    }
+    // The list that follows shows the box's own state in every case.
+    this.handle.requestAlarmClockListInfo();
+    showPlainToast(tr('toast.ModifySuccess'));
+  }
+
+  _deleteClockResult(info: number): void {
+    LoadingTimerUtil._instance.dismissLoading();
+    if (info !== 1) {
+      showPlainToast(tr('toast.DeleteFailed'));
+      return;
+    }
+    const pending = this.pendingRowAction;
+    this.pendingRowAction = null;
+    const position =
+      pending?.kind === 'delete' ? this.alarmList.findIndex((m) => alarmOf(m)?.id === pending.id) : -1;
+    if (position >= 0 && this.controller.displayList[position]?.id === pending?.id) {
+      this.controller.displayList.splice(position, 1);
+      this.alarmList = this.alarmList.filter((_, i) => i !== position);
+      this._startAlarmCountdown(this.alarmList);
+    } else {
+      // The rows moved since the request: the box's list tells which alarm went.
+      this.handle.requestAlarmClockListInfo();
+    }
+    showPlainToast(tr('toast.DeleteSuccess'));
+  }
+
+  _startAlarmCountdown(list: readonly ChannelMap[]): void {
+    this.clockStartCountdownTimer?.cancel();
+    this.clockStartCountdownTimer = AlarmClockUtil.startAlarmCountdown(
+      list,
+      (status) => {
+        if (status !== COUNTDOWN_NONE) this._initAlarmClockListInfo();
+      },
+      (text) => this.setCountdownText(text),
+    );
+  }
+
+  private setCountdownText(text: string): void {
+    this.countdownText = text;
+    this.showCountdown = text !== '';
+  }
+
+  private onDeviceOffline(): void {
+    showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
+    this.offlineTimer = setTimeout(() => {
+      this.offlineTimer = null;
+      this._dismissEvent();
+    }, OFFLINE_CLOSE_MS);
+  }
+}

@@ -1,0 +1,263 @@
+// The add and edit sheet of the alarm page: page 0 the quick-add templates, page 1 time, name and
+// repeat, page 2 the repeat days. Its values live in the page state and the alarm controller.
+import { Box, Button, Drawer, InputBase } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../foundation/languages/translate';
+import { ButtonUtil } from '../../foundation/utils/buttonUtil';
+import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { h } from '../../platform/ui/screenScale';
+import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/PickerSheetFrame';
+import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from '../shared/icons';
+import { ALARM_TEMPLATES, type AlarmClockPageState } from './AlarmClockPageState';
+import { AlarmClockMultiSelectListView } from './widget/AlarmClockMultiSelectListView';
+import { ClockTimePickerView } from './widget/ClockTimePickerView';
+
+const slideIn = keyframes`from { transform: translateX(100%); } to { transform: translateX(0); }`;
+
+type Props = { state: AlarmClockPageState };
+
+const DialogTop = observer(function DialogTop({ state }: Props) {
+  return (
+    <Box sx={{ height: h(48), display: 'flex', alignItems: 'center', px: 1, flexShrink: 0 }}>
+      <Box sx={{ width: 88 }}>
+        {state.controller.isEdit ? null : (
+          <Button
+            data-testid="sheet-back"
+            onClick={() => state._onBackPressed()}
+            startIcon={<ChevronLeftIcon size={20} />}
+            sx={{ color: '#333', textTransform: 'none', minWidth: 0, px: 0.5 }}
+          >
+            {tr('common.back')}
+          </Button>
+        )}
+      </Box>
+      <Box
+        data-testid="sheet-title"
+        sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#111' }}
+      >
+        {state.dialogTitle}
+      </Box>
+      <Box sx={{ width: 88, textAlign: 'right' }}>
+        <Button
+          data-testid="sheet-close"
+          onClick={() => state._closeDialog()}
+          sx={{ color: '#666', textTransform: 'none' }}
+        >
+          {tr('cpChat.off')}
+        </Button>
+      </Box>
+    </Box>
+  );
+});
+
+/** Page 0: the heading and the five templates. */
+const DialogFirstPage = observer(function DialogFirstPage({ state }: Props) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', px: 2 }}>
+      <Box sx={{ py: 1.5 }}>
+        <Box sx={{ fontSize: 16, fontWeight: 600, color: '#111' }}>{tr('wifiAudioBox.QuickAddClock')}</Box>
+        <Box
+          sx={{
+            fontSize: 12,
+            color: '#999',
+            mt: 0.5,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {tr('wifiAudioBox.AddClockTips')}
+        </Box>
+      </Box>
+      {ALARM_TEMPLATES.map(([titleKey, tipsKey], i) => (
+        <Box
+          key={titleKey}
+          data-testid={`template-${i}`}
+          sx={{ display: 'flex', alignItems: 'center', bgcolor: '#fff', borderRadius: 2, p: 2, mb: 1.5 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ fontSize: 15, fontWeight: 500, color: '#111' }}>{tr(titleKey)}</Box>
+            <Box
+              sx={{
+                fontSize: 12,
+                color: '#999',
+                mt: 0.5,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {tr(tipsKey)}
+            </Box>
+          </Box>
+          <Button
+            data-testid={`template-add-${i}`}
+            onClick={() => state.onTemplateAdd(titleKey)}
+            sx={{ color: '#FE760E', textTransform: 'none', flexShrink: 0 }}
+          >
+            {tr('common.add')}
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+const CellDivider = () => <Box sx={{ height: '1px', bgcolor: '#EEEEEE', mx: 2 }} />;
+
+/** Page 1: the wheels, the name and the repeat row. */
+const DialogSecondPage = observer(function DialogSecondPage({ state }: Props) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <ClockTimePickerView
+        initialHourIndex={Number.parseInt(state.selectedHour, 10)}
+        initialMinuteIndex={Number.parseInt(state.selectedMin, 10)}
+        onTimeChanged={(hour, minute) => state.onTimeChanged(hour, minute)}
+      />
+      <Box sx={{ bgcolor: '#fff', borderRadius: 2, mx: 2, mt: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 52, px: 2 }}>
+          <Box sx={{ fontSize: 15, color: '#111', flexShrink: 0 }}>{tr('wifiAudioBox.ClockName')}</Box>
+          <InputBase
+            value={state.clockNameController.text}
+            onChange={(e) => state.onNameChanged(e.target.value)}
+            onFocus={(e) => e.target.scrollIntoView({ block: 'nearest', behavior: 'smooth' })}
+            placeholder={tr('wifiAudioBox.ClockNamePlaceholder')}
+            inputProps={{ 'data-testid': 'alarm-name-input', style: { textAlign: 'right' } }}
+            sx={{ flex: 1, ml: 2, fontSize: 15 }}
+          />
+        </Box>
+        <CellDivider />
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 52, px: 2 }}>
+          <Box sx={{ fontSize: 15, color: '#111', flexShrink: 0 }}>{tr('wifiAudioBox.Repeat')}</Box>
+          <Box
+            data-testid="repeat-row"
+            onClick={() => state._showSubSettingPage()}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-end',
+              cursor: 'pointer',
+            }}
+          >
+            <Box
+              data-testid="repeat-text"
+              sx={{
+                color: '#999',
+                fontSize: 14,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                ml: 2,
+              }}
+            >
+              {state.controller.repeatText}
+            </Box>
+            <ChevronRightIcon size={20} />
+          </Box>
+        </Box>
+        <CellDivider />
+      </Box>
+    </Box>
+  );
+});
+
+/** Page 2: the repeat days, on copies of the sheet's choice. */
+const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <AlarmClockMultiSelectListView
+        numList={state.controller.repeatNumList}
+        selectedItems={state.controller.selectDayItemList}
+        onSelectionChanged={(choice) => state.onRepeatSelectionChanged(choice)}
+      />
+    </Box>
+  );
+});
+
+const DialogCurrentContent = observer(function DialogCurrentContent({ state }: Props) {
+  const page = state.controller.currentDialogPage;
+  return (
+    <Box
+      onAnimationEnd={() => state.onSlideInEnd()}
+      sx={{ height: '100%', animation: state.slideInRunning ? `${slideIn} 300ms ease-in-out` : 'none' }}
+    >
+      {page === 2 ? <DialogThirdPage state={state} /> : <DialogSecondPage state={state} />}
+    </Box>
+  );
+});
+
+const DialogBottomButton = observer(function DialogBottomButton({ state }: Props) {
+  const onPressed = ButtonUtil.throttleTap(() => state._dialogBottomButtonAction(), 500);
+  return (
+    <Box
+      data-testid="sheet-bottom-button"
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 'calc(15px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <GradientElevatedButton
+        onPressed={onPressed}
+        colors={ORANGE_GRADIENT}
+        borderRadius={22}
+        insets={{ top: 0, right: 0, bottom: 0, left: 0 }}
+        child={
+          <Box
+            sx={{ height: 44, display: 'flex', alignItems: 'center', gap: 0.5, color: '#fff', fontSize: 16 }}
+          >
+            {state.controller.currentDialogPage === 0 ? <PlusIcon size={20} /> : null}
+            {state.dialogButtonText}
+          </Box>
+        }
+      />
+    </Box>
+  );
+});
+
+export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={state.isDialogShowing}
+      // Neither a tap outside nor a drag closes it; the platform's back runs the close step.
+      onClose={(_, reason) => {
+        if (reason === 'escapeKeyDown') state._closeDialog();
+      }}
+      sx={{ zIndex: SHEET_Z_INDEX }}
+      slotProps={{
+        paper: {
+          sx: {
+            height: h(765),
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            bgcolor: '#F5F5F5',
+            overflow: 'hidden',
+            direction: 'ltr',
+          },
+        },
+      }}
+    >
+      <Box
+        data-testid="alarm-sheet"
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
+      >
+        <DialogTop state={state} />
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+          {state.controller.currentDialogPage === 0 ? (
+            <DialogFirstPage state={state} />
+          ) : (
+            <DialogCurrentContent state={state} />
+          )}
+        </Box>
+        <Box sx={{ height: 'calc(88px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }} />
+        <DialogBottomButton state={state} />
+      </Box>
+    </Drawer>
+  );
+});

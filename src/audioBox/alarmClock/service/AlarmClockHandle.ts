@@ -1,0 +1,208 @@
+// The one process-wide link of the alarm clock and the focus timer with the audio box: it owns the
+// host channel, installs its handler at first use and keeps the shared controller. The box's answers
+// become controller values and typed events on the event bus.
+import { runInAction } from 'mobx';
+import { type MethodCall, PlatformException } from '../../../platform/channel/bridge';
+import {
+  type ChannelMap,
+  type ChannelValue,
+  decodeValue,
+  isChannelMap,
+} from '../../../platform/channel/codec';
+import { MethodChannel } from '../../../platform/channel/methodChannel';
+import { log, runDetached } from '../../../platform/log';
+import { registry } from '../../../foundation/common/registry';
+import { CHANNELS } from '../../../foundation/main/channels';
+import { eventBus } from '../../../foundation/services/eventBus/eventBus';
+import {
+  AlarmClockActionResultEvent,
+  GetAlarmClockListInfoEvent,
+  GetTomatoClockInfoEvent,
+  TomatoClockActionResultEvent,
+  WifiSpeakerDeviceOfflineEvent,
+} from '../../../foundation/services/eventBus/lmEventBus';
+import { readBoxNumber, readRequiredBoxNumber } from '../../shared/boxNumbers';
+import { AlarmClockInfoController } from '../AlarmClockInfoController';
+import { displayOf, readBoxAlarm } from './alarmRecord';
+import { listQuery } from './alarmRequests';
+import { getEffectiveDateStr, getSelectDayItemList, getSelectRepeatNumList, intToBinary } from './repeatMask';
+
+export const OFFLINE_CODE = 1004;
+
+function invalid(method: string, why: string): PlatformException {
+  log(`AlarmClockHandle: ${method} refused: ${why}`);
+  return new PlatformException('invalidArgs', `${method}: ${why}`);
+}
+
+/** A JSON text of an object, decoded into a channel map; null when it is not one. */
+function decodeJsonMap(text: string): ChannelMap | null {
+  try {
+    const value = decodeValue(JSON.parse(text) as unknown);
+    return isChannelMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+interface TomatoReport {
+  study: number;
+  long: number;
+  short: number;
+  cnt: number | null;
+  total: number | null;
+  remind: boolean;
+}
+
+function readTomatoReport(p: ChannelMap): TomatoReport | string {
+  const study = readRequiredBoxNumber(p.study);
+  const long = readRequiredBoxNumber(p.long);
+  const short = readRequiredBoxNumber(p.short);
+  if (study === null || long === null || short === null)
+    return '"study", "long" and "short" must be whole numbers';
+  const optional = (v: ChannelValue | undefined) => (v === undefined ? undefined : readRequiredBoxNumber(v));
+  const cnt = optional(p.cnt);
+  const total = optional(p.total);
+  if (cnt === null || total === null) return '"cnt" and "total" must be whole numbers when present';
+  return {
+    study,
+    long,
+    short,
+    cnt: cnt ?? null,
+    total: total ?? null,
+    remind: readBoxNumber(p.remind) === 1,
+  };
+}
+
+export class AlarmClockHandle {
+  private static instance: AlarmClockHandle | null = null;
+
+  readonly methodChannel: MethodChannel;
+  readonly alarmController: AlarmClockInfoController;
+
+  static readonly intToBinary = intToBinary;
+  static readonly getEffectiveDateStr = getEffectiveDateStr;
+  static readonly getSelectDayItemList = getSelectDayItemList;
+  static readonly getSelectRepeatNumList = getSelectRepeatNumList;
+
+  private constructor() {
+    log('Singleton instance created');
+    this.methodChannel = new MethodChannel(CHANNELS.alarmClock);
+    this.alarmController = registry.put(new AlarmClockInfoController());
+    this.setMethodCallHandler();
+  }
+
+  /** The one handle, made at the first use, so its handler is in place before any request goes out. */
+  static get _instance(): AlarmClockHandle {
+    return (AlarmClockHandle.instance ??= new AlarmClockHandle());
+  }
+
+  /** Tests start from a fresh handle and controller. */
+  static resetForTests(): void {
+    AlarmClockHandle.instance?.methodChannel.setMethodCallHandler(null);
+    AlarmClockHandle.instance = null;
+    registry.delete(AlarmClockInfoController);
+  }
+
+  setMethodCallHandler(): void {
+    this.methodChannel.setMethodCallHandler((call) => this.handleCall(call));
+  }
+
+  /** Sends a request map to the box; the host's answer to the call itself is not waited for. */
+  sendMqttMessage(message: ChannelMap): void {
+    runDetached('sendMqttMessage', this.methodChannel.invokeMethod('sendMqttMessage', message));
+  }
+
+  requestAlarmClockListInfo(): void {
+    this.sendMqttMessage(listQuery());
+  }
+
+  requestTomatoClockInfo(): void {
+    this.sendMqttMessage({ pomtime: { info: 0 } });
+  }
+
+  private handleCall({ method, args }: MethodCall): null {
+    switch (method) {
+      case 'getMqttMessage':
+        this.onMqttMessage(args);
+        return null;
+      case 'getMqttResultMessage':
+        this.onMqttResultMessage(args);
+        return null;
+      default:
+        return null;
+    }
+  }
+
+  private onMqttMessage(args: ChannelValue): void {
+    const answer = typeof args === 'string' ? decodeJsonMap(args) : isChannelMap(args) ? args : null;
+    if (!answer) throw invalid('getMqttMessage', 'the answer is neither a map nor the JSON text of one');
+    const alarm = answer.alarm;
+    if (alarm !== undefined && alarm !== null) {
+      if (answer.devMac !== undefined && typeof answer.devMac !== 'string')
+        throw invalid('getMqttMessage', '"devMac" is not a text');
+      this.onAlarmAnswer(alarm);
+      return;
+    }
+    const pomtime = answer.pomtime;
+    if (pomtime === undefined || pomtime === null) return;
+    if (!isChannelMap(pomtime)) throw invalid('getMqttMessage', '"pomtime" is not a map');
+    if (pomtime.info !== undefined) {
+      eventBus.fire(new TomatoClockActionResultEvent(pomtime));
+      return;
+    }
+    const report = readTomatoReport(pomtime);
+    if (typeof report === 'string') throw invalid('getMqttMessage', report);
+    const c = this.alarmController;
+    runInAction(() => {
+      if (report.study !== 0) c.studyMinutes = report.study;
+      if (report.long !== 0) c.longRestMinutes = report.long;
+      if (report.short !== 0) c.shortRestMinutes = report.short;
+      if (report.cnt !== null) c.usageCount = report.cnt;
+      if (report.total !== null) c.usageMinutes = report.total;
+      c.remindEnabled = report.remind;
+      c.hasTomatoReport = true;
+    });
+    eventBus.fire(new GetTomatoClockInfoEvent(pomtime));
+  }
+
+  private onAlarmAnswer(alarm: ChannelValue): void {
+    if (typeof alarm === 'string') {
+      if (alarm !== 'NULL') return;
+      log('getMqttMessage: the box holds no alarm');
+      runInAction(() => (this.alarmController.newClockId = 0));
+      eventBus.fire(new GetAlarmClockListInfoEvent([], []));
+      return;
+    }
+    if (Array.isArray(alarm)) {
+      // An element that cannot be read leaves both lists, so that their rows stay aligned.
+      const alarmList: ChannelMap[] = [];
+      const displayList: ChannelMap[] = [];
+      alarm.forEach((element, index) => {
+        const reading = readBoxAlarm(element);
+        if (!reading.ok || !isChannelMap(element)) {
+          log(`解析失败：alarm ${index}: ${reading.ok ? 'not a map' : reading.reason}`);
+          return;
+        }
+        alarmList.push({ ...element });
+        displayList.push(displayOf(reading.alarm));
+      });
+      log(
+        `getMqttMessage: alarm list of ${alarmList.length} (${alarm.length - alarmList.length} unreadable)`,
+      );
+      eventBus.fire(new GetAlarmClockListInfoEvent(alarmList, displayList));
+      return;
+    }
+    if (isChannelMap(alarm)) eventBus.fire(new AlarmClockActionResultEvent(alarm));
+  }
+
+  private onMqttResultMessage(args: ChannelValue): void {
+    const result = typeof args === 'string' ? decodeJsonMap(args) : null;
+    if (!result) throw invalid('getMqttResultMessage', 'the argument is not the JSON text of an object');
+    const code = readRequiredBoxNumber(result.code);
+    if (code === null) throw invalid('getMqttResultMessage', '"code" is not a whole number');
+    if (code !== OFFLINE_CODE) return;
+    log('getMqttResultMessage: the box is offline');
+    runDetached('sendMqttOfflineMessage', this.methodChannel.invokeMethod('sendMqttOfflineMessage'));
+    eventBus.fire(new WifiSpeakerDeviceOfflineEvent());
+  }
+}

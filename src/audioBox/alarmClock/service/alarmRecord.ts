@@ -1,0 +1,80 @@
+// One alarm of the box's list, read at the edge: the map as the box reported it becomes a typed
+// record, or a reason why it cannot be read.
+import { type ChannelMap, type ChannelValue, isChannelMap, textForm } from '../../../platform/channel/codec';
+import { tr } from '../../../foundation/languages/translate';
+import { BaseDataUtil } from '../../../foundation/utils/baseDataUtil';
+import { readBoxNumber } from '../../shared/boxNumbers';
+import { getEffectiveDateStr } from './repeatMask';
+
+export interface BoxAlarm {
+  readonly id: number;
+  readonly hour: number;
+  readonly min: number;
+  /** 1 on, anything else off. */
+  readonly en: number;
+  /** The weekday mask, 0..255; 0 rings once. */
+  readonly repeat: number;
+  /** The ring date of a one-time alarm. */
+  readonly month: number;
+  readonly day: number;
+  readonly label: string;
+}
+
+export type AlarmReading = { ok: true; alarm: BoxAlarm } | { ok: false; reason: string };
+
+const NUMBER_KEYS = ['id', 'hour', 'min', 'en', 'repeat', 'month', 'day'] as const;
+
+export function readBoxAlarm(value: ChannelValue | undefined): AlarmReading {
+  if (!isChannelMap(value)) return { ok: false, reason: 'the element is not a map' };
+  const numbers: Partial<Record<(typeof NUMBER_KEYS)[number], number>> = {};
+  for (const key of NUMBER_KEYS) {
+    const n = readBoxNumber(value[key]);
+    if (n === null) return { ok: false, reason: `"${key}" is not a whole number` };
+    numbers[key] = n;
+  }
+  const { id = 0, hour = 0, min = 0, en = 0, repeat = 0, month = 0, day = 0 } = numbers;
+  if (repeat < 0 || repeat > 255) return { ok: false, reason: '"repeat" lies outside 0..255' };
+  const label = value.label === undefined || value.label === null ? '' : textForm(value.label);
+  return { ok: true, alarm: { id, hour, min, en, repeat, month, day, label } };
+}
+
+/** The record of a map that was already read once (the handle keeps only readable ones). */
+export function alarmOf(map: ChannelMap | undefined): BoxAlarm | null {
+  const reading = readBoxAlarm(map);
+  return reading.ok ? reading.alarm : null;
+}
+
+/** One row of the alarm list as shown. */
+export type AlarmDisplay = {
+  id: number;
+  time: string;
+  timeArea: string;
+  alarmName: string;
+  effectiveDate: string;
+  isOpen: boolean;
+};
+
+/** The display row of an alarm; texts are translated now, in the language of this moment. */
+export function displayOf(alarm: BoxAlarm): AlarmDisplay {
+  return {
+    id: alarm.id,
+    time: `${BaseDataUtil.getFormatTimeStr(alarm.hour)}:${BaseDataUtil.getFormatTimeStr(alarm.min)}`,
+    timeArea: alarm.hour <= 12 ? tr('common.morning') : tr('common.afternoon'),
+    alarmName: alarm.label,
+    effectiveDate: getEffectiveDateStr(alarm.repeat),
+    isOpen: alarm.en === 1,
+  };
+}
+
+/** A display map of the list event back as a typed row. */
+export function readDisplayRow(map: ChannelMap): AlarmDisplay {
+  const text = (v: ChannelValue | undefined) => (typeof v === 'string' ? v : v == null ? '' : textForm(v));
+  return {
+    id: readBoxNumber(map.id) ?? 0,
+    time: text(map.time),
+    timeArea: text(map.timeArea),
+    alarmName: text(map.alarmName),
+    effectiveDate: text(map.effectiveDate),
+    isOpen: map.isOpen === true,
+  };
+}

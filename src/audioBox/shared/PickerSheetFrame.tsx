@@ -1,0 +1,65 @@
+import { Box, Drawer } from '@mui/material';
+import type { ReactNode } from 'react';
+import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+
+/** Bottom sheets open over the pages, which are full-screen dialogs themselves. */
+export const SHEET_Z_INDEX = 1350;
+export const ORANGE_GRADIENT = ['#FFAA6B', '#FE760E'] as const;
+
+/**
+ * A modal bottom sheet with the default dismissal: a tap on the dimmed area closes it and reports
+ * nothing. Its content is mounted afresh at every opening (the modal drops it once closed), so a
+ * picker starts from its start values.
+ */
+export function PickerSheetFrame(props: {
+  open: boolean;
+  onClose(): void;
+  height: number;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      sx={{ zIndex: SHEET_Z_INDEX }}
+      slotProps={{
+        paper: {
+          sx: { height: props.height, borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: '#fff' },
+        },
+      }}
+    >
+      <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {props.children}
+      </Box>
+    </Drawer>
+  );
+}
+
+export function SheetTitle({ text }: { text: string }) {
+  return <Box sx={{ textAlign: 'center', fontSize: 16, fontWeight: 500, color: '#111', py: 2 }}>{text}</Box>;
+}
+
+/** The orange confirm button of the picker sheets; no tap throttle. */
+export function SheetConfirmButton({
+  text,
+  onPressed,
+  testId,
+}: {
+  text: string;
+  onPressed(): void;
+  testId: string;
+}) {
+  return (
+    <Box sx={{ px: 2, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', pt: 1 }} data-testid={testId}>
+      <GradientElevatedButton
+        onPressed={onPressed}
+        colors={ORANGE_GRADIENT}
+        borderRadius={22}
+        insets={{ top: 0, right: 0, bottom: 0, left: 0 }}
+        child={<Box sx={{ height: 44, lineHeight: '44px', color: '#fff', fontSize: 16 }}>{text}</Box>}
+      />
+    </Box>
+  );
+}
