@@ -46,7 +46,7 @@ function featureRules(feature) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-sim', 'node_modules', 'src/foundation/languages/locales'] },
+  { ignores: ['dist', 'dist-sim', 'dist-baseline', 'node_modules', 'src/foundation/languages/locales'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

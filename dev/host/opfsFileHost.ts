@@ -1,7 +1,7 @@
 // The simulator's application-support directory: a folder of the Origin Private File System, answered
 // on the file channel as the Android host answers it from its files directory.
 import type { HostEndpoint } from '../../src/platform/channel/hostEndpoint';
-import type { FileEntry, FileStore } from '../../src/platform/files/fileStore';
+import { type FileEntry, type FileStore, byName } from '../../src/platform/files/fileStore';
 import {
   FileStoreError,
   checkRootPath,
@@ -247,7 +247,7 @@ export class OpfsFileStore implements FileStore {
         const out: FileEntry[] = [];
         for await (const [name, handle] of dir.entries())
           out.push({ name, isDirectory: handle.kind === 'directory' });
-        return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+        return out.sort(byName);
       } catch (error) {
         throw wrap(error, path);
       }

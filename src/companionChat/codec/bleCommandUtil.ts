@@ -2,7 +2,7 @@
 // hands every frame to the host as "sendCmd" {"cmd": bytes}; the host hands the box's frames back.
 import { MethodChannel } from '../../platform/channel/methodChannel';
 import { log, runDetached } from '../../platform/log';
-import { CHANNELS } from '../../foundation/main/hostCalls';
+import { CHANNELS } from '../../foundation/main/channels';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import {
   ChatNeedPlayStartAudioEvent,

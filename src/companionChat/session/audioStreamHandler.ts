@@ -9,7 +9,7 @@ import { errorText, log, runDetached } from '../../platform/log';
 import { openWebSocket, type WsChannel, type WsError, type WsMessage, type WsSubscription } from '../../platform/ws/webSocket';
 import { Config } from '../../foundation/common/config';
 import { settings } from '../../foundation/common/settings';
-import { CHANNELS } from '../../foundation/main/hostCalls';
+import { CHANNELS } from '../../foundation/main/channels';
 import { ChatPlayState, ChatReplyState, ChatWsResponse, WsConnectState } from '../../foundation/model/chatStates';
 import { eventBus, type Subscription } from '../../foundation/services/eventBus/eventBus';
 import {

@@ -1,6 +1,10 @@
 // The module's one voice player for local files, raw PCM (micro chat) or Opus in Ogg (the chat-app
 // bridge). One playback at a time: a new one, or a stop, ends the current one without its callback.
-import { type VoicePlayerDevice, createVoicePlayerDevice } from '../../platform/audio/audioDevices';
+import {
+  type PlaybackRequest,
+  type VoicePlayerDevice,
+  createVoicePlayerDevice,
+} from '../../platform/audio/audioDevices';
 import { fileStore } from '../../platform/files/appFileStore';
 import { errorText, log } from '../../platform/log';
 
@@ -10,6 +14,7 @@ const CHANNELS = 1;
 const BUFFER_SIZE = 20480;
 
 export type PlaybackEnded = () => void;
+type Codec = PlaybackRequest['codec'];
 
 export class AudioPlayerManager {
   private static _instance: AudioPlayerManager | null = null;
@@ -52,14 +57,8 @@ export class AudioPlayerManager {
   }
 
   /** Plays a raw PCM file; completes with whether playback started. `onFinished` runs once, at its end. */
-  async playPcmWithPath(path: string, onFinished: PlaybackEnded): Promise<boolean> {
-    log(`${TAG} playPcmWithPath 开始播放: ${path}`);
-    const turn = ++this._turn;
-    if (!(await this.initPlayer(path))) {
-      log(`${TAG} playPcmWithPath initPlayer失败，无法播放: ${path}`);
-      return false;
-    }
-    return this._start('pcm16', path, onFinished, turn);
+  playPcmWithPath(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    return this._playFile('pcm16', 'playPcmWithPath', path, onFinished);
   }
 
   /** Starts raw PCM playback of an existing file; completes with whether it started. */
@@ -68,14 +67,8 @@ export class AudioPlayerManager {
   }
 
   /** Plays a local Opus-in-Ogg file (a local path, despite the name); completes with whether it started. */
-  async whatsAppPlayWithUrl(path: string, onFinished: PlaybackEnded): Promise<boolean> {
-    log(`${TAG} playWithUrl 开始播放: ${path}`);
-    const turn = ++this._turn;
-    if (!(await this.initPlayer(path))) {
-      log(`${TAG} playWithUrl initPlayer失败，无法播放: ${path}`);
-      return false;
-    }
-    return this._start('opusOgg', path, onFinished, turn);
+  whatsAppPlayWithUrl(path: string, onFinished: PlaybackEnded): Promise<boolean> {
+    return this._playFile('opusOgg', 'playWithUrl', path, onFinished);
   }
 
   /** Starts Ogg playback of an existing file; completes with whether it started. */
@@ -89,8 +82,24 @@ export class AudioPlayerManager {
     await this._player.stop();
   }
 
+  /** Checks the file and opens the player, then starts it; `name` is the operation as the log knows it. */
+  private async _playFile(
+    codec: Codec,
+    name: 'playPcmWithPath' | 'playWithUrl',
+    path: string,
+    onFinished: PlaybackEnded,
+  ): Promise<boolean> {
+    log(`${TAG} ${name} 开始播放: ${path}`);
+    const turn = ++this._turn;
+    if (!(await this.initPlayer(path))) {
+      log(`${TAG} ${name} initPlayer失败，无法播放: ${path}`);
+      return false;
+    }
+    return this._start(codec, path, onFinished, turn);
+  }
+
   private async _start(
-    codec: 'pcm16' | 'opusOgg',
+    codec: Codec,
     path: string,
     onFinished: PlaybackEnded,
     turn: number,

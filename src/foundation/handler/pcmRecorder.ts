@@ -24,6 +24,9 @@ export class PcmRecorder {
   private _recorder: PcmCaptureDevice;
   // The file the running capture belongs to, written when the capture ends.
   private _target: string | null = null;
+  // Counts the releases, so that a start still under way when its owner released the recorder does
+  // not leave the microphone on.
+  private _releases = 0;
   /** "flutterMicroChatRecordFile/<seconds>.pcm" of the last recording attempted. */
   relativePath: string | undefined;
   /** The absolute path of the same file. */
@@ -36,22 +39,30 @@ export class PcmRecorder {
 
   /** Starts a new recording; completes with its absolute path, or with nothing when it cannot start. */
   async startRecording(): Promise<string | undefined> {
+    const releases = this._releases;
+    const stillWanted = () => {
+      if (this._releases !== releases) throw new Error('the recorder was released while it started');
+    };
     try {
       await this._release(this._recorder);
     } catch {
       // The old recorder is replaced either way.
     }
     let placeholder: string | null = null;
+    let recorder: PcmCaptureDevice | null = null;
     try {
-      this._recorder = this.makeDevice();
-      await this._recorder.open();
+      recorder = this.makeDevice();
+      this._recorder = recorder;
+      await recorder.open();
       const file = await WaFileManager.newMicroChatVoiceFile();
       this.relativePath = file.relativePath;
       this.filePath = file.filePath;
       // The file exists from the start, so the name is taken for everyone at once.
       await fileStore().writeBytes(file.filePath, new Uint8Array(0));
       placeholder = file.filePath;
-      await this._recorder.start(RECORDING_PARAMS);
+      stillWanted();
+      await recorder.start(RECORDING_PARAMS);
+      stillWanted();
       this._target = file.filePath;
       this.isRecording = true;
       log(`开始录音，文件保存在: ${file.filePath}`);
@@ -59,6 +70,7 @@ export class PcmRecorder {
     } catch (error) {
       this.isRecording = false;
       log(`开始录音失败: ${errorText(error)}`);
+      if (recorder && this._releases !== releases) await recorder.close().catch(() => undefined);
       if (placeholder)
         await fileStore()
           .deleteFile(placeholder)
@@ -80,6 +92,7 @@ export class PcmRecorder {
 
   async dispose(): Promise<void> {
     this.isRecording = false;
+    this._releases++;
     try {
       await this._release(this._recorder);
     } catch (error) {

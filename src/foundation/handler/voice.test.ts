@@ -112,6 +112,33 @@ describe('PcmRecorder', () => {
     expect(await store.exists(`${root}/flutterMicroChatRecordFile/1700000000.pcm`)).toBe(false);
   });
 
+  it('leaves the microphone off when the owner releases the recorder while a recording starts', async () => {
+    let entered!: () => void;
+    let proceed!: () => void;
+    const inStart = new Promise<void>((resolve) => (entered = resolve));
+    const gate = new Promise<void>((resolve) => (proceed = resolve));
+    // A microphone that is slow to start, as while the user is asked for permission.
+    class SlowMic extends FakePcmCapture {
+      override async start(params: typeof RECORDING_PARAMS): Promise<void> {
+        entered();
+        await gate;
+        return super.start(params);
+      }
+    }
+    const mic = new SlowMic(voice(3));
+    const recorder = recorderWith(mic);
+    const starting = recorder.startRecording();
+    await inStart;
+    await recorder.dispose();
+    proceed();
+    expect(await starting).toBeUndefined();
+    expect(recorder.isRecording).toBe(false);
+    expect(mic.isCapturing).toBe(false);
+    expect(mic.calls.at(-1)).toBe('close');
+    expect(lines).toEqual(['开始录音失败: Error: the recorder was released while it started']);
+    expect(await store.exists(`${root}/flutterMicroChatRecordFile/1700000000.pcm`)).toBe(false);
+  });
+
   it('logs failures of stop and dispose without passing them on', async () => {
     const mic = new FakePcmCapture(voice(3));
     const recorder = recorderWith(mic);

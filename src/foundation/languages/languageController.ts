@@ -35,14 +35,22 @@ class LocaleState {
 
 export const localeState = new LocaleState();
 
+// The current locale serves as soon as its tables are in, so code that runs right after a switch
+// already reads the new language; until then the locale on screen keeps serving.
+function effectiveLocale(): Locale | null {
+  const { current, shown } = localeState;
+  if (current && tablesFor(current).every((n) => loadedTables.tables.has(n))) return current;
+  return shown;
+}
+
 function translate(key: string): string {
-  return lookUp(key, localeState.shown, loadedTables.tables);
+  return lookUp(key, effectiveLocale(), loadedTables.tables);
 }
 
 setTranslationLookup(translate);
 
 export function isTextRightToLeft(): boolean {
-  return isRightToLeft(localeState.shown);
+  return isRightToLeft(effectiveLocale());
 }
 
 /** The phone's own locale: the first of its preferred locales. */

@@ -70,6 +70,15 @@ describe('language code reduction and locale choice', () => {
     expect(c._getLocale(code, platform)).toEqual(locale);
   });
 
+  it('serves the new language to code that runs right after the switch, once its table is in', async () => {
+    await AppTranslations.keys();
+    const controller = new LanguageController();
+    controller.changeLanguage('zh-Hans-CN', 'ios');
+    expect(tr('common.one')).toBe('一');
+    controller.changeLanguage('en', 'android');
+    expect(tr('common.one')).toBe('One');
+  });
+
   it('stores the code exactly as received', () => {
     const controller = new LanguageController();
     expect(controller.languageCode).toBe('zh-Hans');

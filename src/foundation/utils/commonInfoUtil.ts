@@ -1,4 +1,5 @@
 // The module's preference keys and their value types; the store's own in-memory copy serves reads.
+import { type JsonMap, type JsonValue, isJsonMap, parseJson } from '../../platform/http/json';
 import { log } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
 
@@ -11,29 +12,30 @@ const NEW_MUSIC_LIST_ID = 'newMusicListID';
 const HOT_MUSIC_LIST_ID = 'hotMusicListID';
 export const UNSET_SERIAL_NUMBER = '00:00:00:00:00:00';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonMap = { [key: string]: JsonValue };
+export type { JsonMap, JsonValue };
 
-function readJson(key: string): unknown {
+// A stored text that is not JSON, or not of the key's shape, fails the read; only this class writes
+// these keys, always in their shape.
+function readJson(key: string): JsonValue | undefined {
   const text = preferences.getString(key) ?? '';
-  if (text === '') return undefined;
-  return JSON.parse(text) as unknown;
+  return text === '' ? undefined : parseJson(text);
 }
 
-function readList(key: string): JsonValue[] {
+function readList<T extends JsonValue>(key: string, isElement: (v: JsonValue) => v is T, what: string): T[] {
   const v = readJson(key);
   if (v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`preference ${key} is not a JSON list`);
-  return [...(v as JsonValue[])];
+  if (!Array.isArray(v) || !v.every(isElement)) throw new TypeError(`preference ${key} is not a JSON list of ${what}`);
+  return [...v];
 }
 
 function readMap(key: string): JsonMap {
   const v = readJson(key);
   if (v === undefined) return {};
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new TypeError(`preference ${key} is not a JSON object`);
-  return { ...(v as JsonMap) };
+  if (!isJsonMap(v)) throw new TypeError(`preference ${key} is not a JSON object`);
+  return { ...v };
 }
+
+const isText = (v: JsonValue): v is string => typeof v === 'string';
 
 export class CommonInfoUtil {
   private constructor() {}
@@ -63,9 +65,7 @@ export class CommonInfoUtil {
   }
 
   static async getMyPhoneInfoList(): Promise<JsonMap[]> {
-    return readList(MY_PHONE_INFO).filter(
-      (v): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v),
-    );
+    return readList(MY_PHONE_INFO, isJsonMap, 'maps');
   }
 
   static async setMyPhoneLockState(deviceUuid: string, locked: boolean): Promise<void> {
@@ -86,7 +86,7 @@ export class CommonInfoUtil {
   }
 
   static async getClassSubjectList(): Promise<string[]> {
-    return readList(CLASS_SUBJECT_LIST).map((v) => (typeof v === 'string' ? v : String(v)));
+    return readList(CLASS_SUBJECT_LIST, isText, 'texts');
   }
 
   static async setClassScheduleInfo(info: JsonMap, devMac: string): Promise<void> {

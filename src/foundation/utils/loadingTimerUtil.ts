@@ -1,5 +1,6 @@
-import { loadingOverlay, toasts } from '../../platform/ui/overlays';
+import { loadingOverlay } from '../../platform/ui/overlays';
 import { tr } from '../languages/translate';
+import { ToastUtil } from './toastUtil';
 
 const LIMIT_MS = 10_000;
 
@@ -20,7 +21,7 @@ export class LoadingTimerUtil {
     this._timer = setTimeout(() => {
       this._timer = null;
       this.dismissLoading();
-      toasts.show(tr('toast.RequestTimeout'), 'error', 2000);
+      ToastUtil.show(tr('toast.RequestTimeout'), 'error');
     }, LIMIT_MS);
   }
 

@@ -85,6 +85,21 @@ describe('host bridge', () => {
     });
   });
 
+  it('settles a call at once when the host refuses the message', async () => {
+    const bridge = new Bridge();
+    bridge.attach({
+      name: 'refusing',
+      send: () => {
+        throw new Error('web view gone');
+      },
+      onReceive: () => () => {},
+    });
+    await expect(new MethodChannel('ch', bridge).invokeMethod('m')).rejects.toMatchObject({
+      code: CONNECTION_LOST,
+    });
+    expect(lines.some((l) => l.includes('could not send ch.m'))).toBe(true);
+  });
+
   it('refuses to send a value the codec cannot carry', async () => {
     const { bridge } = setup();
     await expect(new MethodChannel('ch', bridge).invokeMethod('m', Number.NaN)).rejects.toBeInstanceOf(

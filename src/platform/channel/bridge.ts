@@ -1,6 +1,6 @@
 // The module's end of the host bridge: method calls in both directions, events from the host and the
 // page container's messages, over one transport.
-import { log } from '../log';
+import { errorText, log } from '../log';
 import { type ChannelMap, type ChannelValue, CodecError } from './codec';
 import type { Transport } from './transport';
 import { type ChannelErrorBody, type WireMessage, formatWire, parseWire } from './wire';
@@ -81,17 +81,20 @@ export class Bridge {
     log(`bridge -> ${channel}.${method} #${id} (${text.length} B)`);
     return new Promise<ChannelValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      transport.send(text);
+      try {
+        transport.send(text);
+      } catch (error) {
+        // The host refused the message: no reply can come, so the call settles here.
+        this.pending.delete(id);
+        log(`bridge: could not send ${channel}.${method} #${id}: ${errorText(error)}`);
+        reject(new PlatformException(CONNECTION_LOST, 'the host refused the message'));
+      }
     });
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
-  }
-
-  hasHandler(channel: string): boolean {
-    return this.handlers.has(channel);
   }
 
   listenEvents(channel: string, listener: (data: ChannelValue) => void): () => void {

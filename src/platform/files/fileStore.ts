@@ -1,6 +1,7 @@
 // The application-support directory, shared with the host. Paths are absolute, as the host knows
-// them ("/" separators), and must lie inside rootPath(); any other path is refused with an error. Implementations: a host channel in the web view (the simulator serves it
-// from the Origin Private File System) and node:fs on a temporary folder under Node tests.
+// them ("/" separators), and must lie inside rootPath(); any other path is refused with an error.
+// Implementations: a host channel in the web view (the simulator serves it from the Origin Private
+// File System) and node:fs on a temporary folder under Node tests.
 
 export interface FileEntry {
   name: string;
@@ -20,4 +21,9 @@ export interface FileStore {
   deleteTree(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   list(path: string): Promise<FileEntry[]>;
+}
+
+/** The order of `list`: by name in code-unit order, the same on every store and platform. */
+export function byName(a: FileEntry, b: FileEntry): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }

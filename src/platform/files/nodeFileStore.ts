@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
-import type { FileEntry, FileStore } from './fileStore';
+import { type FileEntry, type FileStore, byName } from './fileStore';
 import { FileStoreError, checkRootPath, entrySegmentsInside, segmentsInside } from './safePath';
 
 function nodeCode(error: unknown): string | undefined {
@@ -148,9 +148,7 @@ export class NodeFileStore implements FileStore {
     const local = this.local(path);
     try {
       const entries = await readdir(local, { withFileTypes: true });
-      return entries
-        .map((e) => ({ name: e.name, isDirectory: e.isDirectory() }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() })).sort(byName);
     } catch (error) {
       throw wrap(error, path);
     }

@@ -3,8 +3,8 @@
 // logged and harms nobody else.
 import { errorText, log } from '../../../platform/log';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- event classes take any payload
-export type EventType<T> = abstract new (...args: any[]) => T;
+/** An event class; its constructor may take any payload. */
+export type EventType<T> = abstract new (...args: never[]) => T;
 
 export interface Subscription {
   cancel(): void;

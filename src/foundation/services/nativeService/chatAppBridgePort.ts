@@ -1,5 +1,6 @@
 // What the host bridge hands to the chat-app bridge. The bridge registers its manager and frame
 // decoder here when it loads; until then a stand-in logs what it was handed.
+import type { ChannelValue } from '../../../platform/channel/codec';
 import { log } from '../../../platform/log';
 
 export interface ChatAppBridgePort {
@@ -7,8 +8,9 @@ export interface ChatAppBridgePort {
   oggFilePath: string;
   receivedCmd(bytes: Uint8Array): Promise<void>;
   /** Throws at once for an entry that is not a JSON text. */
-  dealWithHXMsgList(list: unknown[]): void;
-  createNewVoiceMessageReply(toUserId: string, voiceMsgTime: string): Promise<unknown>;
+  dealWithHXMsgList(list: ChannelValue[]): void;
+  /** Resolves with the own chat-app id. */
+  createNewVoiceMessageReply(toUserId: string, voiceMsgTime: string): Promise<string>;
   wxAudioToTextStart(toUserId: string, voiceMsgTime: string): Promise<void>;
   whatsAppEncodePcmToOggSuccess(): void;
   waLoginOutActionNetworkNeedClear(): Promise<void>;
@@ -20,10 +22,10 @@ class LoggingStandIn implements ChatAppBridgePort {
   async receivedCmd(bytes: Uint8Array): Promise<void> {
     log(`chat-app bridge (not built yet): frame of ${bytes.length} bytes`);
   }
-  dealWithHXMsgList(list: unknown[]): void {
+  dealWithHXMsgList(list: ChannelValue[]): void {
     log(`chat-app bridge (not built yet): ${list.length} IM messages`);
   }
-  async createNewVoiceMessageReply(): Promise<unknown> {
+  async createNewVoiceMessageReply(): Promise<string> {
     log('chat-app bridge (not built yet): voice reply');
     return '';
   }

@@ -3,7 +3,7 @@ import { MethodChannel } from '../../../platform/channel/methodChannel';
 import { runDetached } from '../../../platform/log';
 import { registry } from '../../common/registry';
 import { LanguageController } from '../../languages/languageController';
-import { CHANNELS } from '../../main/hostCalls';
+import { CHANNELS } from '../../main/channels';
 import { CommonInfoUtil } from '../../utils/commonInfoUtil';
 import { requireMap, requireText } from './argumentTests';
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelValue } from '../../../platform/channel/codec';
 import type { HostEndpoint } from '../../../platform/channel/hostEndpoint';
 import { connectTestHost, settle } from '../../../platform/channel/testHost';
 import { memoryBackend, preferences } from '../../../platform/storage/preferenceStore';
@@ -19,7 +20,7 @@ class RecordingBridge implements ChatAppBridgePort {
   async receivedCmd(bytes: Uint8Array) {
     this.calls.push(['receivedCmd', Array.from(bytes)]);
   }
-  dealWithHXMsgList(list: unknown[]) {
+  dealWithHXMsgList(list: ChannelValue[]) {
     if (list.some((e) => typeof e !== 'string')) throw new Error('not a JSON text');
     this.calls.push(['dealWithHXMsgList', list]);
   }
@@ -59,6 +60,8 @@ describe('setupUserInfo', () => {
     ['an empty map changes nothing', {}, ['', '', '', false, '1', '1', '1.0.0']],
     ['an empty user id changes nothing', { userId: '', userName: 'x', isGlobal: 1 }, ['', '', '', false, '1', '1', '1.0.0']],
     ['a number as user id is taken by its text form', { userId: 7 }, ['7', '', '', false, '1', '1', '1.0.0']],
+    ['a null user id counts as absent', { userId: null, isGlobal: 1 }, ['', '', '', false, '1', '1', '1.0.0']],
+    ['null user name and token count as absent', { userId: 'u', userName: null, token: null }, ['u', '', '', false, '1', '1', '1.0.0']],
     [
       'all fields',
       { userId: 'u', userName: 'n', token: 't', isGlobal: '1', phone_system: 's', phone_brand: 'b', app_version: '2' },
@@ -139,6 +142,7 @@ describe('registerHXIMWithId', () => {
     ['"1091"', async () => ({ code: '1091' }), { isSuccess: false, errorCode: 1091 }],
     ['the number 200', async () => ({ code: 200 }), { isSuccess: false, errorCode: -1 }],
     ['no code', async () => ({}), { isSuccess: false, errorCode: -1 }],
+    ['no map at all', async () => null, { isSuccess: false, errorCode: -1 }],
     ['a failed request', () => Promise.reject(new Error('offline')), { isSuccess: false, errorCode: -1 }],
   ])('reports a server answer of %s', async (_, answer, expected) => {
     const sent: unknown[] = [];

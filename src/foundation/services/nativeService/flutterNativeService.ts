@@ -6,13 +6,13 @@ import { type ChannelMap, type ChannelValue, isChannelMap, textForm } from '../.
 import { MethodChannel } from '../../../platform/channel/methodChannel';
 import { errorText, log, runDetached } from '../../../platform/log';
 import { AppConfig } from '../../common/appConfig';
-import { CHANNELS } from '../../main/hostCalls';
+import { CHANNELS } from '../../main/channels';
 import { LoginUserModel } from '../../model/loginUserModel';
-import { requireMap, requireText } from './argumentTests';
+import { invalidArguments, requireMap, requireText } from './argumentTests';
 import { chatAppBridge } from './chatAppBridgePort';
 
 /** Sends {"chatId"} to the main server's IM registration; the answer's "code" is a decimal text. */
-export type HxRegistrar = (params: { chatId: string }) => Promise<ChannelMap | { code?: unknown }>;
+export type HxRegistrar = (params: { chatId: string }) => Promise<unknown>;
 
 let registrar: HxRegistrar = () => Promise.reject(new Error('the main-server client is not installed'));
 
@@ -22,12 +22,11 @@ export function setHxRegistrar(next: HxRegistrar): void {
 
 /** Applies a user-information map to the app configuration (also used by the "/service" page). */
 export function applyUserInfo(userInfo: ChannelMap): void {
-  const userId = userInfo.userId;
-  if (userId === undefined || textForm(userId) === '') return;
+  const userId = textOrEmpty(userInfo, 'userId');
+  if (userId === '') return;
   const config = AppConfig._instance;
-  const text = (v: ChannelValue | undefined) => (v === undefined ? '' : textForm(v));
-  config.user = new LoginUserModel(textForm(userId), text(userInfo.userName), text(userInfo.token));
-  const isGlobal = userInfo.isGlobal;
+  config.user = new LoginUserModel(userId, textOrEmpty(userInfo, 'userName'), textOrEmpty(userInfo, 'token'));
+  const isGlobal = present(userInfo, 'isGlobal');
   if (isGlobal !== undefined && decimalInteger(textForm(isGlobal)) === 1) config.isGlobal = true;
   // A phone field that is present but not a text ends the update quietly; what was set stays.
   const fields = [
@@ -36,11 +35,24 @@ export function applyUserInfo(userInfo: ChannelMap): void {
     ['app_version', 'appVersion'],
   ] as const;
   for (const [key, field] of fields) {
-    const v = userInfo[key];
+    const v = present(userInfo, key);
     if (v === undefined || v === '') continue;
     if (typeof v !== 'string') return;
     config[field] = v;
   }
+}
+
+// A null value counts as absent, as a map lookup on the host's side reads it; otherwise the user id
+// would become the text "null".
+function present(map: ChannelMap, key: string): ChannelValue | undefined {
+  const v = map[key];
+  return v === null ? undefined : v;
+}
+
+/** The text form of a key's value, "" when it is absent. */
+function textOrEmpty(map: ChannelMap, key: string): string {
+  const v = present(map, key);
+  return v === undefined ? '' : textForm(v);
 }
 
 /** A device frame as the host gives it: bytes, a list of integers, or a map holding one under "cmd". */
@@ -86,13 +98,11 @@ export class FlutterNativeService {
         return null;
       }
       case 'registerHXIMWithId': {
-        const map = requireMap(args, method);
-        const chatId = map.chatId === undefined ? '' : textForm(map.chatId);
-        this.registerHXIM(chatId);
+        this.registerHXIM(textOrEmpty(requireMap(args, method), 'chatId'));
         return null;
       }
       case 'whatsAppReceivedHXMsg':
-        if (!Array.isArray(args)) throw new TypeError('whatsAppReceivedHXMsg: the argument must be a list');
+        if (!Array.isArray(args)) throw invalidArguments(method, 'the argument must be a list');
         log(`whatsAppReceivedHXMsg receivedMsgList : ${args.length} messages`);
         chatAppBridge().dealWithHXMsgList(args);
         return null;
@@ -110,7 +120,7 @@ export class FlutterNativeService {
       case 'uploadOggFile': {
         const map = requireMap(args, method);
         const flag = decimalInteger(requireText(map, 'convertOggSuccess', method));
-        if (flag === null) throw new TypeError('uploadOggFile: "convertOggSuccess" must hold a decimal integer');
+        if (flag === null) throw invalidArguments(method, '"convertOggSuccess" must hold a decimal integer');
         const path = requireText(map, 'oggFilePath', method);
         if (flag === 1) {
           const bridge = chatAppBridge();
@@ -135,7 +145,8 @@ export class FlutterNativeService {
       );
     registrar({ chatId }).then(
       (answer) => {
-        const code = (answer as { code?: unknown }).code;
+        // Only a "code" text that holds a decimal integer counts; anything else reports -1.
+        const code = typeof answer === 'object' && answer !== null && 'code' in answer ? answer.code : undefined;
         const n = typeof code === 'string' ? decimalInteger(code) : null;
         if (n === null) report(false, -1);
         else report(n === 200, n === 200 ? 0 : n);
