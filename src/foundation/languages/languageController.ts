@@ -15,6 +15,7 @@ class LocaleState {
   current: Locale | null = null;
   shown: Locale | null = null;
   private generation = 0;
+  private loading: Promise<void> = Promise.resolve();
 
   constructor() {
     makeObservable(this, { current: observableRef, shown: observableRef, set: action });
@@ -24,12 +25,15 @@ class LocaleState {
     this.current = locale;
     const generation = ++this.generation;
     const names = tablesFor(locale);
-    runDetached(
-      'loading translations',
-      Promise.all(names.map((n) => loadedTables.load(n))).then(() => {
-        if (generation === this.generation) runInAction(() => (this.shown = locale));
-      }),
-    );
+    this.loading = Promise.all(names.map((n) => loadedTables.load(n))).then(() => {
+      if (generation === this.generation) runInAction(() => (this.shown = locale));
+    });
+    runDetached('loading translations', this.loading);
+  }
+
+  /** Resolves once the current locale's tables are in (a failed load counts as done). */
+  ready(): Promise<void> {
+    return this.loading.catch(() => undefined);
   }
 }
 

@@ -27,7 +27,9 @@ export function main(): void {
   registry.put(new LanguageController());
   runDetached('warming the preference store', preferences.warmUp());
   // The main-server client (and its crypto) loads at its first use, not with the first page.
-  setHxRegistrar(async (params) => (await import('../services/lmHttp/apis')).Apis.getDeviceWXRegisterHXIM(params));
+  setHxRegistrar(async (params) =>
+    (await import('../services/lmHttp/apis')).Apis.getDeviceWXRegisterHXIM(params),
+  );
   FlutterNativeService._instance.initialize();
   installCommonHandler();
 }

@@ -3,6 +3,7 @@ import { Bridge } from '../../platform/channel/bridge';
 import { HostEndpoint } from '../../platform/channel/hostEndpoint';
 import { createTransportPair } from '../../platform/channel/memoryTransport';
 import { routeFactory } from '../route/lmRouter';
+import type { PageRoute, RouteSettings } from '../route/routeTypes';
 import { PageContainer } from './pageContainer';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -23,6 +24,7 @@ describe('page container', () => {
     host.open('/cpChat', { a: 'b' }, 'c1');
     host.open('/alarmClock', {}, 'c2');
     await tick();
+    await container.whenSettled();
     expect(container.pages.map((p) => p.key)).toEqual(['c1', 'c2']);
     expect(container.pages[0]!.route.page().props).toEqual({ arguments: { a: 'b' }, uniqueId: 'c1' });
     host.close('c1');
@@ -77,5 +79,43 @@ describe('page container', () => {
       { kind: 'backSwipe', uniqueId: 'c1', enabled: false },
       { kind: 'openHost', route: '/QRScanPage', arguments: { a: 1 } },
     ]);
+  });
+
+  it('keeps the opening order while chunks load, and a close during loading cancels the page', async () => {
+    const loads: Record<string, () => void> = {};
+    const fail: Record<string, (e: Error) => void> = {};
+    const factory = (settings: RouteSettings, uniqueId: string | null): PageRoute => ({
+      settings,
+      uniqueId,
+      fullscreenDialog: true,
+      preload: () =>
+        new Promise<void>((resolve, reject) => {
+          loads[settings.name] = resolve;
+          fail[settings.name] = reject;
+        }),
+      page: () => ({ component: () => null, props: {} }),
+    });
+    const bridge = new Bridge();
+    const pair = createTransportPair();
+    bridge.attach(pair.module);
+    const host = new HostEndpoint(pair.host);
+    const container = new PageContainer(factory, bridge);
+    container.attach();
+    host.open('/slow', {}, 'a');
+    host.open('/fast', {}, 'b');
+    host.open('/cancelled', {}, 'c');
+    host.open('/broken', {}, 'd');
+    await tick();
+    loads['/fast']!();
+    loads['/cancelled']!();
+    host.close('c');
+    fail['/broken']!(new Error('chunk missing'));
+    await tick();
+    expect(container.pages).toEqual([]);
+    loads['/slow']!();
+    await container.whenSettled();
+    await tick();
+    expect(container.pages.map((p) => p.key)).toEqual(['a', 'b']);
+    expect(host.containerRequests).toEqual([{ kind: 'closed', uniqueId: 'd' }]);
   });
 });

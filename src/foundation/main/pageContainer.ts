@@ -3,7 +3,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import { type Bridge, type ContainerMessage, hostBridge } from '../../platform/channel/bridge';
 import type { ChannelMap } from '../../platform/channel/codec';
-import { log } from '../../platform/log';
+import { errorText, log } from '../../platform/log';
 import type { PageRoute, RouteSettings } from '../route/routeTypes';
 
 export interface OpenPage {
@@ -18,6 +18,9 @@ type RouteFactory = (settings: RouteSettings, uniqueId: string | null) => PageRo
 export class PageContainer {
   pages: OpenPage[] = [];
   private nextLocalId = 1;
+  /** Pages whose chunk is still loading; closing one of them cancels its opening. */
+  private readonly opening = new Set<string>();
+  private settled: Promise<void> = Promise.resolve();
   private readonly eventListeners = new Map<string, Set<() => void>>();
   private detachBridge: (() => void) | null = null;
 
@@ -49,6 +52,7 @@ export class PageContainer {
         this.open(message.route, message.arguments, message.uniqueId, true);
         return;
       case 'close':
+        this.opening.delete(message.uniqueId);
         this.remove(message.uniqueId);
         return;
       case 'container':
@@ -72,16 +76,36 @@ export class PageContainer {
       if (openedByHost && uniqueId) this.bridge.sendContainer({ kind: 'closed', uniqueId });
       return null;
     }
-    if (this.pages.some((p) => p.key === key)) {
+    if (this.pages.some((p) => p.key === key) || this.opening.has(key)) {
       log(`page container: container ${key} is already open`);
       return null;
     }
-    this.push({ key, route, openedByHost });
+    // Pages enter the stack in the order they were opened, each once its chunk has loaded.
+    this.opening.add(key);
+    const loaded = route.preload();
+    this.settled = Promise.all([this.settled, loaded.catch(() => undefined)]).then(() =>
+      loaded.then(
+        () => {
+          if (this.opening.delete(key)) this.push({ key, route, openedByHost });
+        },
+        (error: unknown) => {
+          this.opening.delete(key);
+          log(`page container: the page ${name} did not load: ${errorText(error)}`);
+          if (openedByHost) this.bridge.sendContainer({ kind: 'closed', uniqueId: key });
+        },
+      ),
+    );
     return key;
+  }
+
+  /** Resolves once every page opened so far is in the stack (or has failed to load). */
+  whenSettled(): Promise<void> {
+    return this.settled;
   }
 
   /** A page closes itself: it leaves the stack and the host hears of it. */
   closePage(key: string): void {
+    if (this.opening.delete(key)) return;
     const page = this.pages.find((p) => p.key === key);
     if (!page) return;
     this.remove(key);

@@ -1,5 +1,6 @@
 // The route table: every page of the module by name, how it opens and what it receives.
 import { type ComponentType, lazy } from 'react';
+import { localeState } from '../languages/languageController';
 import HomePage from './HomePage';
 import { PlaceholderPage } from './PlaceholderPage';
 import type { PageProps, PageRoute, RouteBuilder, RouteSettings } from './routeTypes';
@@ -47,6 +48,28 @@ const ENTRIES: RouteEntry[] = [
 ];
 
 const components = new Map<string, ComponentType<PageProps>>();
+const loading = new Map<string, Promise<void>>();
+
+// A page's chunk is loaded before the page enters the stack, so the page renders in one pass:
+// a suspended page would wait for the toolkit's reveal throttle before it is shown.
+function preloadOf(entry: RouteEntry): Promise<void> {
+  if (components.has(entry.name) || !entry.load) return Promise.resolve();
+  let pending = loading.get(entry.name);
+  if (!pending) {
+    pending = entry.load().then(
+      (module) => {
+        components.set(entry.name, module.default);
+        loading.delete(entry.name);
+      },
+      (error: unknown) => {
+        loading.delete(entry.name);
+        throw error;
+      },
+    );
+    loading.set(entry.name, pending);
+  }
+  return pending;
+}
 
 function componentOf(entry: RouteEntry): ComponentType<PageProps> {
   let component = components.get(entry.name);
@@ -78,6 +101,8 @@ function builderFor(entry: RouteEntry): RouteBuilder {
       settings,
       uniqueId,
       fullscreenDialog: entry.fullscreenDialog,
+      // A page first shows in the current language, never as raw keys.
+      preload: () => Promise.all([preloadOf(entry), localeState.ready()]).then(() => undefined),
       page: () =>
         (built ??= { component: componentOf(entry), props: propsFor(entry.receives, settings, uniqueId) }),
     };

@@ -17,6 +17,8 @@ export interface PageRoute {
   readonly settings: RouteSettings;
   readonly uniqueId: string | null;
   readonly fullscreenDialog: boolean;
+  /** Loads the page's chunk; the page can then be built without waiting. */
+  preload(): Promise<void>;
   /** The page component and the props it is built with; made at the first call and kept. */
   page(): { component: ComponentType<PageProps>; props: PageProps };
 }
