@@ -405,7 +405,7 @@ function checkSignedAddress(req: IncomingMessage, url: URL, config: SpeechStandI
 }
 
 /** The text query's checksum check, on the raw query (its Base64 param is not percent-encoded). */
-function checkTextQuery(url: URL, rawQuery: string, config: SpeechStandInConfig, record: TextQueryRecord): number | null {
+function checkTextQuery(rawQuery: string, config: SpeechStandInConfig, record: TextQueryRecord): number | null {
   const pairs = rawQuery.split('&').map((p) => {
     const eq = p.indexOf('=');
     return eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
@@ -428,7 +428,6 @@ function checkTextQuery(url: URL, rawQuery: string, config: SpeechStandInConfig,
   } catch {
     record.problems.push('param is no Base64 JSON');
   }
-  void url;
   return record.problems.length > 0 ? 401 : null;
 }
 
@@ -506,7 +505,7 @@ export async function startSpeechStandIn(port?: number, config: SpeechStandInCon
       }
       case TEXT_QUERY_PATH: {
         const query: TextQueryRecord = { parameterOrder: [], rawParam: '', params: null, origin: req.headers.origin, queries: [], problems };
-        let status = checkTextQuery(url, rawUrl.slice(rawUrl.indexOf('?') + 1), config, query);
+        let status = checkTextQuery(rawUrl.slice(rawUrl.indexOf('?') + 1), config, query);
         if (status === null && textQuery.allowedOrigins.length > 0 && !textQuery.allowedOrigins.includes(req.headers.origin ?? '')) {
           problems.push('origin is not allowed');
           status = 403;

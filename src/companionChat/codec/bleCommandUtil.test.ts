@@ -195,6 +195,17 @@ describe('frames from the box', () => {
     },
   );
 
+  it.each([[[0xff, 0x00]], [[0xff, 0xff, 0x12]], [[0xff, 0xff, 0x05, 0x01]], [[0xff, 0xff, 0x03, 0x01]]])(
+    'passes over %j quietly: its branch ends before the bytes it lacks',
+    async (frame) => {
+      const lines: string[] = [];
+      const remove = addLogSink((l) => lines.push(l));
+      expect(await eventsOf(frame)).toEqual([]);
+      remove();
+      expect(lines).toEqual([]);
+    },
+  );
+
   it('reads a frame given as a plain list of numbers', async () => {
     const seen: unknown[] = [];
     const sub = eventBus.on(PageRemoveEvent, (e) => seen.push(e));

@@ -168,22 +168,25 @@ export class BleCommandUtil {
 
   /** Turns one frame of the box into at most one event; a frame too short for its branch is logged and dropped. */
   static receivedCmd(frame: ArrayLike<number>): void {
-    const at = (i: number): number | undefined => (i < frame.length ? frame[i] : undefined);
+    // Each byte is read only once its branch needs it, so a frame is too short only for what it claims to be.
     const tooShort = (need: number): void => log(`box frame of ${frame.length} bytes ignored: its command needs ${need}`);
 
     if (frame.length < 2) return tooShort(2);
-    if (at(1) !== HEAD) return;
+    if (frame[1] !== HEAD) return;
     if (frame.length < 3) return tooShort(3);
-    const group = at(2);
+    const group = frame[2];
     if (group !== GROUP_CHAT && group !== GROUP_RADIO) return;
+    if (frame.length < 4) return tooShort(4);
+    const command = frame[3];
+    const known = group === GROUP_CHAT ? command === 0x00 || command === 0x02 : command === 0x00 || command === 0x03;
+    if (!known) return;
     if (frame.length < 5) return tooShort(5);
-    const command = at(3);
-    const value = at(4);
+    const value = frame[4] as number;
     const event = group === GROUP_CHAT ? BleCommandUtil.chatEvent(command, value) : BleCommandUtil.radioEvent(command, value);
     if (event) eventBus.fire(event);
   }
 
-  private static chatEvent(command: number | undefined, value: number | undefined): object | null {
+  private static chatEvent(command: number | undefined, value: number): object | null {
     if (command === 0x00) {
       switch (value) {
         case 0x00:
@@ -213,12 +216,12 @@ export class BleCommandUtil {
     return null;
   }
 
-  private static radioEvent(command: number | undefined, value: number | undefined): object | null {
+  private static radioEvent(command: number | undefined, value: number): object | null {
     if (command === 0x00) {
       if (value === 1 || value === 2 || value === 3 || value === 4 || value === 6) return new MusicRadioCommandEvent(value);
       return null;
     }
-    if (command === 0x03 && value !== undefined) return new MusicRadioTypeEvent(value);
+    if (command === 0x03) return new MusicRadioTypeEvent(value);
     return null;
   }
 

@@ -253,6 +253,25 @@ describe('answers and reply playback', () => {
     expect(boxFrames(host).slice(-2)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
   });
 
+  it.each([
+    ['its connection drops', () => standIn.dialogue.dropAll()],
+    ['the service reports an error', () => standIn.dialogue.send(errorMessage(10019, 'audit'))],
+  ])('ends a reply once what came has played when %s while a segment plays', async (_name, cut) => {
+    await start();
+    standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 50));
+    await until(() => players.wav.playbacks.length === 2, 'the first segment');
+    const framesBefore = boxFrames(host).length;
+    cut();
+    await until(() => handler.reconnectCount === 1, 'the lost connection');
+    await idle();
+    expect(count('reply playEnd')).toBe(0);
+    players.wav.finish();
+    await until(() => count('reply playEnd') === 1, 'the end of the cut-off reply');
+    await idle();
+    expect(players.wav.playbacks).toHaveLength(2);
+    expect(boxFrames(host).slice(framesBefore, framesBefore + 2)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
+  });
+
   it('treats a segment that fails to start as ended: the reply goes on and ends once', async () => {
     await start();
     players.wav.failNextPlay = new Error('audio output busy');
@@ -499,11 +518,14 @@ describe('keep-alive', () => {
   it('sends nothing and stops at the first tick after the page began to go away', async () => {
     vi.useFakeTimers(FAKE);
     await start();
+    vi.advanceTimersByTime(10_000);
+    await until(() => frames().length === 1, 'the first keep-alive frame');
     controller.isPageRemoved = true;
     vi.advanceTimersByTime(10_000);
     await idle();
-    expect(frames()).toHaveLength(0);
-    expect(handler.keepAliveTimer).toBeNull();
+    expect(frames()).toHaveLength(1);
+    // No timer runs, so the count is back at 0 for the next page's keep-alive.
+    expect([handler.keepAliveTimer, handler.keepAliveTicks]).toEqual([null, 0]);
   });
 });
 

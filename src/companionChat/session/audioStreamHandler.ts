@@ -24,12 +24,13 @@ import {
   NewChatStartEvent,
 } from '../../foundation/services/eventBus/lmEventBus';
 import { DioManager } from '../../foundation/services/musicProxy/dioManager';
+import { showNetworkErrorToast } from '../../foundation/services/networkToast';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
 import type { ChatInfoController } from '../chat/chatInfoController';
 import { BleCommandType } from '../codec/bleCommandType';
 import { BleCommandUtil } from '../codec/bleCommandUtil';
-import { assembleAuthUrl, speechCredentials } from '../speechAuth/speechSigner';
+import { assembleAuthUrl, serviceAddress, speechCredentials } from '../speechAuth/speechSigner';
 import { buildAudioFrame } from './audioFrame';
 import {
   Dropped,
@@ -56,7 +57,6 @@ const RECONNECT_DELAY_MS = 1_000;
 const SILENCE_BYTES = 1280;
 /** Reply audio starts playing once this many chunks have arrived (or at its last message). */
 const CHUNKS_BEFORE_PLAYBACK = 50;
-const NETWORK_TOAST = '网络异常,请检查手机网络是否正常';
 const SERVER_ERROR = '服务器出错了';
 const CLOUD_ERROR = '云端服务异常';
 const CLOUD_ERROR_CODES = new Set([504, 10110, 10222, 10223, 20019, 20098, 20099]);
@@ -130,6 +130,8 @@ export class AudioStreamHandler {
   private isAwaitingChunks = false;
   /** The user stopped this reply's audio while it still streamed: the rest of it is not queued. */
   private isReplyCut = false;
+  /** The connection that carried the playing reply failed, ended or reported an error: no more of it will come. */
+  private isReplyStreamLost = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
@@ -170,7 +172,7 @@ export class AudioStreamHandler {
 
   /** The service address of the dialogue, from the settings. */
   serviceUrl(): string {
-    return `${settings().speechChatHost.replace(/\/+$/, '')}${DIALOGUE_PATH}`;
+    return serviceAddress(settings().speechChatHost, DIALOGUE_PATH);
   }
 
   /** The signed address, made afresh for every connection. Never log it. */
@@ -209,7 +211,7 @@ export class AudioStreamHandler {
       this.reconnectTimers.add(timer);
       return;
     }
-    if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) ToastUtil.show(NETWORK_TOAST);
+    if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) showNetworkErrorToast();
     // Given up: an attempt still waiting for its second would reopen a chat that is now off.
     this.cancelReconnects();
     controller.isChatOn = false;
@@ -265,6 +267,7 @@ export class AudioStreamHandler {
     if (this.chatInfoController.isPageRemoved) {
       if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
       this.keepAliveTimer = null;
+      this.keepAliveTicks = 0;
       return;
     }
     this.keepAliveTicks += 1;
@@ -289,14 +292,14 @@ export class AudioStreamHandler {
     this.isConnected = false;
     this.hasSocketError = true;
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
-    this.endStalledReply();
+    this.onReplyStreamLost();
     this.reconnect();
     this.sendErrorMsg(SERVER_ERROR);
   }
 
   private onSocketDone(): void {
     this.isConnected = false;
-    this.endStalledReply();
+    this.onReplyStreamLost();
     if (this.chatInfoController.isChatOn) this.reconnect();
     else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
   }
@@ -407,6 +410,7 @@ export class AudioStreamHandler {
   private handleServiceError(code: number, message: string): boolean {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     this.isConnected = false;
+    this.onReplyStreamLost();
     this.reconnect();
     const described = `code : ${code} ,msg : ${message}`;
     if (CLOUD_ERROR_CODES.has(code)) {
@@ -525,6 +529,7 @@ export class AudioStreamHandler {
   }
 
   private beginPlayback(): void {
+    this.isReplyStreamLost = false;
     this.isPlaybackStarted = true;
     this.isLastSegment = false;
     this.nextChunkIndex = 0;
@@ -607,7 +612,8 @@ export class AudioStreamHandler {
       void this._playAudio(segment, this.playedSegmentCount + 1);
       return;
     }
-    this.isAwaitingChunks = true;
+    if (this.isReplyStreamLost) this.endCutOffReply();
+    else this.isAwaitingChunks = true;
   }
 
   /** Completes once the segment has started (or failed to start, which counts as its end). */
@@ -647,10 +653,16 @@ export class AudioStreamHandler {
     this._startPlayAudio(1);
   }
 
-  /** The connection went away while playback waited for more audio: none will come. */
-  private endStalledReply(): void {
-    if (!this.isAwaitingChunks) return;
+  /** What came of a reply whose stream is gone plays out; a segment waiting for more ends the reply now. */
+  private onReplyStreamLost(): void {
+    if (!this.isReplyPlaying) return;
+    if (this.isAwaitingChunks) this.endCutOffReply();
+    else this.isReplyStreamLost = true;
+  }
+
+  private endCutOffReply(): void {
     this.isAwaitingChunks = false;
+    this.isReplyStreamLost = false;
     this.audioQueue = [];
     this.nextChunkIndex = 0;
     this.replyChunkCount = 0;
@@ -663,6 +675,7 @@ export class AudioStreamHandler {
   private abandonPlayback(): void {
     this.playGeneration += 1;
     this.isAwaitingChunks = false;
+    this.isReplyStreamLost = false;
     this.isReplyPlaying = false;
   }
 

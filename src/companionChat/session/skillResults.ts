@@ -64,6 +64,11 @@ function slotsOf(result: JsonObject): JsonObject[] {
   return asList(firstSemantic(result)['slots'], 'slots').map((s) => asMap(s, 'slot'));
 }
 
+/** A decimal whole number, sign and surrounding blanks allowed; null for anything else. */
+function wholeNumber(text: string): number | null {
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number(text) : null;
+}
+
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /** A date and time without zone, read as local time; null when it is not one. */
@@ -85,9 +90,9 @@ function readReminder(result: JsonObject): SkillResult {
       case 'repeat': {
         const value = asText(slot['value'], 'repeat value');
         if (value.includes('W')) {
-          const rest = value.slice(1);
-          if (!/^\s*[+-]?\d+\s*$/.test(rest)) throw new Dropped('weekly repeat is not a number');
-          repeat = Number(rest) + 1;
+          const weekly = wholeNumber(value.slice(1));
+          if (weekly === null) throw new Dropped('weekly repeat is not a number');
+          repeat = weekly + 1;
         } else if (value === 'EVERYDAY') {
           repeat = 1;
         }
@@ -115,9 +120,7 @@ function readReminder(result: JsonObject): SkillResult {
 
 /** "80%" reads as 80; anything that is no whole number after removing "%" reads as null. */
 export function readPercent(normValue: unknown): number | null {
-  if (typeof normValue !== 'string') return null;
-  const digits = normValue.replaceAll('%', '');
-  return /^\s*[+-]?\d+\s*$/.test(digits) ? Number(digits) : null;
+  return typeof normValue === 'string' ? wholeNumber(normValue.replaceAll('%', '')) : null;
 }
 
 function readControl(result: JsonObject): SkillResult {

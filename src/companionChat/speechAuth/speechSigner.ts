@@ -41,6 +41,11 @@ export function formEncode(text: string): string {
   return out;
 }
 
+/** A service address from a host setting (scheme and host, a trailing slash allowed) and a path. */
+export function serviceAddress(hostSetting: string, path: string): string {
+  return `${hostSetting.replace(/\/+$/, '')}${path}`;
+}
+
 /** The host name of a service address (no port), as the signature and the Origin header name it. */
 export function serviceHost(serviceUrl: string): string {
   return new URL(serviceUrl).hostname;

@@ -11,7 +11,7 @@ import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
 import { FEMALE_VCN } from '../chat/chatInfoController';
 import { Dropped, asMap, decodeBase64Text, isPresent, parseJson } from '../session/jsonAccess';
-import { assembleAuthUrl, speechCredentials } from '../speechAuth/speechSigner';
+import { assembleAuthUrl, serviceAddress, speechCredentials } from '../speechAuth/speechSigner';
 
 export const SYNTHESIS_PATH = '/v2/aiint/ws';
 
@@ -40,7 +40,7 @@ export class AISoundSynthesisHandler {
 
   private constructor() {
     const credentials = speechCredentials();
-    this.serviceUrl = `${settings().speechSynthesisHost.replace(/\/+$/, '')}${SYNTHESIS_PATH}`;
+    this.serviceUrl = serviceAddress(settings().speechSynthesisHost, SYNTHESIS_PATH);
     this.appId = credentials.appId;
     this.apiKey = credentials.apiKey;
     this.apiSecret = credentials.apiSecret;
