@@ -214,12 +214,49 @@ describe('the alarm page and the box', () => {
     expect(sentSinceLast().at(-1)).toBe(LIST_QUERY);
   });
 
+  it('edits with the "en" the box confirmed last, not a refused one, before the next list arrives', async () => {
+    await boxAnswers({ alarm: [alarm(1, { en: 0 }), alarm(2, { en: 0 })] });
+    page.changeAlarmClockInfo(0, true);
+    await boxAnswers({ alarm: { op_code: 3, info: 1 } });
+    page.changeAlarmClockInfo(1, true);
+    await boxAnswers({ alarm: { op_code: 3, info: 0 } });
+    const editSent = async (index: number) => {
+      page.onRowTap(index);
+      page._dialogBottomButtonAction();
+      await flushMicrotasks();
+      const sent = JSON.parse(sentSinceLast().at(-1)!) as { alarm: ChannelMap };
+      await boxAnswers({ alarm: { op_code: 3, info: 1 } });
+      return [sent.alarm.id, sent.alarm.en];
+    };
+    expect(await editSent(0)).toEqual([1, 1]);
+    expect(await editSent(1)).toEqual([2, 0]);
+    expect(page.alarmList.map((m) => m.en)).toEqual([1, 0]);
+  });
+
   it('applies a success to the alarm it was sent for even when the rows moved meanwhile', async () => {
     await boxAnswers({ alarm: [alarm(1, { en: 0 }), alarm(2, { en: 0 })] });
     page.changeAlarmClockInfo(1, true);
     await boxAnswers({ alarm: [alarm(2, { en: 0 })] });
     await boxAnswers({ alarm: { op_code: 3, info: 1 } });
     expect(page.controller.displayList.map((r) => [r.id, r.isOpen])).toEqual([[2, true]]);
+  });
+
+  it('takes a switch success after an unsaved edit as an edit: the list answer moves the switch', async () => {
+    await boxAnswers({ alarm: [alarm(1, { en: 0, repeat: 0 })] });
+    page.onRowTap(0);
+    page._closeDialog();
+    page.changeAlarmClockInfo(0, true);
+    await flushMicrotasks();
+    sentSinceLast();
+    await boxAnswers({ alarm: { op_code: 3, info: 1 } });
+    expect([page.controller.displayList[0]?.isOpen, page.isDialogShowing]).toEqual([false, false]);
+    expect([page.controller.repeatNumList, page.controller.selectDayItemList]).toEqual([
+      [1, 1, 1, 1, 1, 1, 1, 1],
+      page.weekdayNames,
+    ]);
+    expect(sentSinceLast()).toEqual([LIST_QUERY]);
+    await boxAnswers({ alarm: [alarm(1, { en: 1, repeat: 0 })] });
+    expect(page.controller.displayList[0]?.isOpen).toBe(true);
   });
 
   it("deletes by the row's id, ids compared as numbers, and removes the row on success", async () => {

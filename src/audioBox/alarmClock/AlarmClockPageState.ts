@@ -75,9 +75,6 @@ type PendingRowAction = { kind: 'switch'; id: number; on: boolean } | { kind: 'd
 export class AlarmClockPageState {
   readonly controller: AlarmClockInfoController;
   alarmList: ChannelMap[] = [];
-  displayIndex = -1;
-  alarmIndex = -1;
-  switchValue = false;
   countdownText = '';
   showCountdown = false;
   isDialogShowing = false;
@@ -184,8 +181,6 @@ export class AlarmClockPageState {
       log(`alarm page: switch of row ${index} ignored, the list holds no such alarm yet`);
       return;
     }
-    this.displayIndex = index;
-    this.switchValue = value;
     this.pendingRowAction = { kind: 'switch', id: alarm.id, on: value };
     // A one-time alarm goes out with the date of its own next ring.
     const date = ringDate(this.now(), alarm.hour, alarm.min, alarm.repeat !== 0);
@@ -200,14 +195,12 @@ export class AlarmClockPageState {
       log(`alarm page: delete of row ${index} ignored, the list holds no such alarm yet`);
       return;
     }
-    this.displayIndex = index;
     const position = this.alarmList.findIndex((map) => alarmOf(map)?.id === row.id);
     const reported = this.alarmList[position];
     if (!reported) {
       log(`alarm page: no alarm with id ${row.id} to delete`);
       return;
     }
-    this.alarmIndex = position;
     this.pendingRowAction = { kind: 'delete', id: row.id };
     this.handle.sendMqttMessage(deleteRequest(reported));
     LoadingTimerUtil._instance.showLoading();
@@ -229,7 +222,6 @@ export class AlarmClockPageState {
       log(`alarm page: tap on row ${index} ignored, the list holds no such alarm yet`);
       return;
     }
-    this.alarmIndex = index;
     this.controller.isEdit = true;
     this._showEditDialog(alarm);
   }
@@ -390,6 +382,8 @@ export class AlarmClockPageState {
       log('alarm page: no alarm to edit');
       return;
     }
+    // The save's answer is its own; no earlier row action waits for it.
+    this.pendingRowAction = null;
     this.handle.sendMqttMessage(
       saveRequest({
         opCode: edit ? OP_MODIFY : OP_ADD,
@@ -440,21 +434,26 @@ export class AlarmClockPageState {
 
   _editClockResult(info: number): void {
     LoadingTimerUtil._instance.dismissLoading();
+    const pending = this.pendingRowAction;
+    this.pendingRowAction = null;
     if (info !== 1) {
       showPlainToast(tr('toast.ModifyFailed'));
       return;
+    }
+    if (pending?.kind === 'switch') {
+      // The box now holds the new "en": an edit opened before the next list must send it.
+      const en = pending.on ? 1 : 0;
+      this.alarmList = this.alarmList.map((m) => (alarmOf(m)?.id === pending.id ? { ...m, en } : m));
     }
     if (this.controller.isEdit) {
       this._closeDialog();
       this.setAllDays();
     } else {
-      const pending = this.pendingRowAction;
       const row =
         pending?.kind === 'switch' ? this.controller.displayList.findIndex((r) => r.id === pending.id) : -1;
       const shown = this.controller.displayList[row];
       if (pending?.kind === 'switch' && shown)
         this.controller.displayList[row] = { ...shown, isOpen: pending.on };
-      this.pendingRowAction = null;
     }
     // The list that follows shows the box's own state in every case.
     this.handle.requestAlarmClockListInfo();
@@ -463,12 +462,12 @@ export class AlarmClockPageState {
 
   _deleteClockResult(info: number): void {
     LoadingTimerUtil._instance.dismissLoading();
+    const pending = this.pendingRowAction;
+    this.pendingRowAction = null;
     if (info !== 1) {
       showPlainToast(tr('toast.DeleteFailed'));
       return;
     }
-    const pending = this.pendingRowAction;
-    this.pendingRowAction = null;
     const position =
       pending?.kind === 'delete' ? this.alarmList.findIndex((m) => alarmOf(m)?.id === pending.id) : -1;
     if (position >= 0 && this.controller.displayList[position]?.id === pending?.id) {

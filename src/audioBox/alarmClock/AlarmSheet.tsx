@@ -3,6 +3,7 @@
 import { Box, Button, Drawer, InputBase } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { log } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
@@ -170,9 +171,9 @@ const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <AlarmClockMultiSelectListView
-        numList={state.controller.repeatNumList}
-        selectedItems={state.controller.selectDayItemList}
-        onSelectionChanged={(choice) => state.onRepeatSelectionChanged(choice)}
+        selectRepeatNumList={state.controller.repeatNumList}
+        multiSelectedItems={state.controller.selectDayItemList}
+        onSelectChanged={(choice) => state.onRepeatSelectionChanged(choice)}
       />
     </Box>
   );
@@ -180,6 +181,7 @@ const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
 
 const DialogCurrentContent = observer(function DialogCurrentContent({ state }: Props) {
   const page = state.controller.currentDialogPage;
+  log(page === 2 ? '_buildDialogThirdPage' : '_buildDialogSecondPage');
   return (
     <Box
       onAnimationEnd={() => state.onSlideInEnd()}

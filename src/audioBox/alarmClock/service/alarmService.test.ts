@@ -3,7 +3,7 @@ import type { ChannelMap } from '../../../platform/channel/codec';
 import type { HostEndpoint } from '../../../platform/channel/hostEndpoint';
 import { connectTestHost } from '../../../platform/channel/testHost';
 import { addLogSink } from '../../../platform/log';
-import { type EventType, eventBus } from '../../../foundation/services/eventBus/eventBus';
+import { type EventType, type Subscription, eventBus } from '../../../foundation/services/eventBus/eventBus';
 import {
   AlarmClockActionResultEvent,
   GetAlarmClockListInfoEvent,
@@ -247,9 +247,15 @@ describe('AlarmClockHandle', () => {
   });
   afterEach(() => removeSink());
 
+  let captures: Subscription[] = [];
+  afterEach(() => {
+    for (const s of captures) s.cancel();
+    captures = [];
+  });
+
   function capture<T>(type: EventType<T>): T[] {
     const seen: T[] = [];
-    eventBus.on(type, (e) => seen.push(e));
+    captures.push(eventBus.on(type, (e) => seen.push(e)));
     return seen;
   }
 

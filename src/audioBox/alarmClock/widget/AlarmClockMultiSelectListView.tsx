@@ -8,10 +8,10 @@ import { type RepeatChoice, RepeatDaySelection } from './RepeatDaySelection';
 
 export interface AlarmClockMultiSelectListViewProps {
   /** The sheet's number list [flag, Monday, ..., Sunday]; the list works on a copy. */
-  numList: readonly number[];
+  selectRepeatNumList: readonly number[];
   /** The sheet's chosen day names; the list works on a copy. */
-  selectedItems: readonly string[];
-  onSelectionChanged(choice: RepeatChoice): void;
+  multiSelectedItems: readonly string[];
+  onSelectChanged(choice: RepeatChoice): void;
 }
 
 const ROW_SX = { display: 'flex', alignItems: 'center', height: 48, px: 2, cursor: 'pointer', fontSize: 15 };
@@ -19,7 +19,7 @@ const ROW_SX = { display: 'flex', alignItems: 'center', height: 48, px: 2, curso
 export const AlarmClockMultiSelectListView = observer(function AlarmClockMultiSelectListView(
   props: AlarmClockMultiSelectListViewProps,
 ) {
-  const [selection] = useState(() => new RepeatDaySelection(props.numList, props.selectedItems));
+  const [selection] = useState(() => new RepeatDaySelection(props.selectRepeatNumList, props.multiSelectedItems));
   return (
     <Box sx={{ px: 2, pt: 1 }}>
       <Box sx={{ bgcolor: '#fff', borderRadius: 2, mb: 1.5 }}>
@@ -28,7 +28,7 @@ export const AlarmClockMultiSelectListView = observer(function AlarmClockMultiSe
           aria-checked={selection.isOnlyOnce}
           data-testid="repeat-only-once"
           sx={ROW_SX}
-          onClick={() => props.onSelectionChanged(selection.onOneTimeItemTap())}
+          onClick={() => props.onSelectChanged(selection.onOneTimeItemTap())}
         >
           <Box sx={{ flex: 1 }}>{tr('wifiAudioBox.OnlyOnce')}</Box>
           {selection.isOnlyOnce ? <ListSelectedIcon /> : null}
@@ -43,7 +43,7 @@ export const AlarmClockMultiSelectListView = observer(function AlarmClockMultiSe
               aria-checked={selection.isItemSelected(name)}
               data-testid={`repeat-day-${i}`}
               sx={ROW_SX}
-              onClick={() => props.onSelectionChanged(selection.onItemTap(name, i))}
+              onClick={() => props.onSelectChanged(selection.onItemTap(name, i))}
             >
               <Box sx={{ flex: 1 }}>{name}</Box>
               {selection.isItemSelected(name) ? <ListSelectedIcon /> : null}

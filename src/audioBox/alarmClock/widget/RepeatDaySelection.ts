@@ -17,18 +17,18 @@ export class RepeatDaySelection {
   /** Chosen day names, in the order they were chosen. */
   _multiSelectedItems: string[];
   /** [repeat flag, Monday, ..., Sunday]. */
-  _numList: number[];
+  _selectRepeatNumList: number[];
   /** False while "only once" is the choice. */
-  _isMultiSelectMode: boolean;
+  _isMultiSelect: boolean;
 
-  constructor(numList: readonly number[], selectedItems: readonly string[]) {
-    this._numList = [...numList];
-    this._multiSelectedItems = [...selectedItems];
-    this._isMultiSelectMode = true;
+  constructor(selectRepeatNumList: readonly number[], multiSelectedItems: readonly string[]) {
+    this._selectRepeatNumList = [...selectRepeatNumList];
+    this._multiSelectedItems = [...multiSelectedItems];
+    this._isMultiSelect = true;
     log(`_multiSelectedItems : [${this._multiSelectedItems.join(', ')}]`);
     if (this._multiSelectedItems.length === 0) {
       log('_multiSelectedItems isEmpty');
-      this._isMultiSelectMode = false;
+      this._isMultiSelect = false;
     }
     makeAutoObservable(this);
   }
@@ -38,13 +38,13 @@ export class RepeatDaySelection {
   }
 
   get isOnlyOnce(): boolean {
-    return !this._isMultiSelectMode;
+    return !this._isMultiSelect;
   }
 
   /** A day row tapped (index 0 Monday .. 6 Sunday); the last chosen day stays chosen. */
   onItemTap(name: string, index: number): RepeatChoice {
-    this._isMultiSelectMode = true;
-    const numList = [...this._numList];
+    this._isMultiSelect = true;
+    const numList = [...this._selectRepeatNumList];
     numList[0] = 1;
     if (!this.isItemSelected(name)) {
       this._multiSelectedItems = [...this._multiSelectedItems, name];
@@ -53,15 +53,15 @@ export class RepeatDaySelection {
       this._multiSelectedItems = this._multiSelectedItems.filter((n) => n !== name);
       numList[index + 1] = 0;
     }
-    this._numList = numList;
+    this._selectRepeatNumList = numList;
     return this.choice();
   }
 
   onOneTimeItemTap(): RepeatChoice {
-    this._isMultiSelectMode = false;
+    this._isMultiSelect = false;
     this._clearSelection();
-    this._numList = [0, 0, 0, 0, 0, 0, 0, 0];
-    return { text: tr('wifiAudioBox.OnlyOnce'), numList: [...this._numList], dayNames: [] };
+    this._selectRepeatNumList = [0, 0, 0, 0, 0, 0, 0, 0];
+    return { text: tr('wifiAudioBox.OnlyOnce'), numList: [...this._selectRepeatNumList], dayNames: [] };
   }
 
   _clearSelection(): void {
@@ -69,13 +69,13 @@ export class RepeatDaySelection {
   }
 
   _getSelectedText(): string {
-    if (!this._isMultiSelectMode) return tr('wifiAudioBox.OnlyOnce');
+    if (!this._isMultiSelect) return tr('wifiAudioBox.OnlyOnce');
     const chosen = this._multiSelectedItems;
     if (chosen.length === 0) return '';
     const weekend = [tr('common.saturday'), tr('common.sunday')];
     if (chosen.length === 5 && !chosen.some((n) => weekend.includes(n))) return tr('common.weekday');
     if (chosen.length === 7) return tr('common.everyDay');
-    return this._getSelectItemString(this._numList);
+    return this._getSelectItemString(this._selectRepeatNumList);
   }
 
   /** The chosen days in week order (not in the order of the taps), joined by "、". */
@@ -86,7 +86,7 @@ export class RepeatDaySelection {
   private choice(): RepeatChoice {
     return {
       text: this._getSelectedText(),
-      numList: [...this._numList],
+      numList: [...this._selectRepeatNumList],
       dayNames: [...this._multiSelectedItems],
     };
   }
