@@ -12,7 +12,8 @@ export function parseEnvText(text: string): EnvValues {
     const eq = line.indexOf('=');
     if (eq <= 0) continue;
     let value = line.slice(eq + 1).trim();
-    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) value = value.slice(1, -1);
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0]))
+      value = value.slice(1, -1);
     out[line.slice(0, eq).trim()] = value;
   }
   return out;
@@ -25,7 +26,10 @@ function readIfThere(url: URL): EnvValues {
 
 /** .env of the module, then the stand-ins' own file; the process environment wins, as for the build. */
 export function readDevEnv(): EnvValues {
-  const merged: EnvValues = { ...readIfThere(new URL('../../.env', import.meta.url)), ...readIfThere(new URL('./standIn.env', import.meta.url)) };
+  const merged: EnvValues = {
+    ...readIfThere(new URL('../../.env', import.meta.url)),
+    ...readIfThere(new URL('./standIn.env', import.meta.url)),
+  };
   for (const name of Object.keys(merged)) {
     const fromProcess = process.env[name];
     if (fromProcess !== undefined) merged[name] = fromProcess;

@@ -17,7 +17,10 @@ function pick(alphabet, n) {
 
 function pair(bits, privateLength) {
   for (;;) {
-    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: bits, publicExponent: 65537 });
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: bits,
+      publicExponent: 65537,
+    });
     const pub = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
     const priv = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
     // The servers' reply key has a fixed printed size; draw again until the encoding matches it.
@@ -55,8 +58,11 @@ const standInPath = fileURLToPath(new URL('./standIn.env', import.meta.url));
 
 // Replace our own lines in .env and keep every other line as it is.
 const lines = existsSync(envPath) ? readFileSync(envPath, 'utf8').split('\n') : [];
-const COMMENT = '# Throwaway development keys, salts and rules (regenerate: node dev/servers/genDevKeys.mjs).';
-const kept = lines.filter((l) => l !== COMMENT && !Object.keys(moduleValues).some((k) => l.startsWith(`${k}=`)));
+const COMMENT =
+  '# Throwaway development keys, salts and rules (regenerate: node dev/servers/genDevKeys.mjs).';
+const kept = lines.filter(
+  (l) => l !== COMMENT && !Object.keys(moduleValues).some((k) => l.startsWith(`${k}=`)),
+);
 while (kept.length > 0 && kept[kept.length - 1] === '') kept.pop();
 const added = Object.entries(moduleValues).map(([k, v]) => `${k}=${v}`);
 writeFileSync(envPath, [...kept, COMMENT, ...added, ''].join('\n'));

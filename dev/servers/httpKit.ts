@@ -124,7 +124,8 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartPart
 
 export function headerPairs(req: IncomingMessage): Array<[string, string]> {
   const out: Array<[string, string]> = [];
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) out.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+    out.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
   return out;
 }
 
@@ -134,7 +135,8 @@ export function header(record: ReceivedRequest, name: string): string | undefine
 
 /** Checks that the named headers came. Their order is not checked: browsers reorder headers. */
 export function checkHeadersPresent(record: ReceivedRequest, names: string[]): void {
-  for (const name of names) if (header(record, name) === undefined) record.problems.push(`header ${name} missing`);
+  for (const name of names)
+    if (header(record, name) === undefined) record.problems.push(`header ${name} missing`);
 }
 
 /** The order in which the named headers arrived (lower case), for tests that check it. */
@@ -185,7 +187,11 @@ export class StandIn {
   async listen(port: number): Promise<string> {
     const server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
-        if (!res.headersSent && !res.destroyed) send(res, { status: 500, body: { statusCode: 500, error: 'Internal Server Error', message: String(error) } });
+        if (!res.headersSent && !res.destroyed)
+          send(res, {
+            status: 500,
+            body: { statusCode: 500, error: 'Internal Server Error', message: String(error) },
+          });
       });
     });
     await new Promise<void>((resolve, reject) => {
@@ -243,9 +249,15 @@ export class StandIn {
     let answer: RouteAnswer;
     if (req.method === 'GET' && url.pathname.startsWith('/files/')) {
       const file = this.files.get(decodeURIComponent(url.pathname.slice('/files/'.length)));
-      answer = file ? { status: 200, body: file, contentType: 'application/octet-stream' } : { status: 404, body: { statusCode: 404, error: 'Not Found', message: 'no such file' } };
+      answer = file
+        ? { status: 200, body: file, contentType: 'application/octet-stream' }
+        : { status: 404, body: { statusCode: 404, error: 'Not Found', message: 'no such file' } };
     } else if (req.method === 'GET' && url.pathname.startsWith('/redirect/')) {
-      answer = { status: 302, body: '', headers: { location: `/files/${url.pathname.slice('/redirect/'.length)}` } };
+      answer = {
+        status: 302,
+        body: '',
+        headers: { location: `/files/${url.pathname.slice('/redirect/'.length)}` },
+      };
     } else {
       answer = await this.route({ req, url, body, record, origin: this.origin });
     }
@@ -272,7 +284,11 @@ function send(res: ServerResponse, answer: RouteAnswer, cutOff = false): void {
     bytes = Buffer.from(JSON.stringify(answer.body), 'utf8');
     type ??= 'application/json; charset=utf-8';
   }
-  res.writeHead(answer.status, { ...(type ? { 'content-type': type } : {}), 'content-length': String(bytes.length), ...(answer.headers ?? {}) });
+  res.writeHead(answer.status, {
+    ...(type ? { 'content-type': type } : {}),
+    'content-length': String(bytes.length),
+    ...(answer.headers ?? {}),
+  });
   if (cutOff) {
     res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
     return;

@@ -36,7 +36,10 @@ export interface StandIns {
 }
 
 /** Starts the four stand-ins; a port left out takes its development port, 0 a free one. */
-export async function startStandIns(ports: Partial<StandInPorts> = {}, config: StandInConfig = loadStandInConfig()): Promise<StandIns> {
+export async function startStandIns(
+  ports: Partial<StandInPorts> = {},
+  config: StandInConfig = loadStandInConfig(),
+): Promise<StandIns> {
   const main = new MainStandIn(config);
   const microChat = new MicroChatStandIn(config);
   const phoneDevice = new PhoneDeviceStandIn(config);

@@ -21,7 +21,8 @@ const EDITIONS = [
   { prefix: '/abroad/pemra/', salt: (c: StandInConfig) => c.lumoSaltOverseas },
 ];
 
-export const MAIN_ACCEPT = 'text/plain, multipart/form-data, application/json, text/html, image/jpeg, image/png, application/octet-stream, text/json';
+export const MAIN_ACCEPT =
+  'text/plain, multipart/form-data, application/json, text/html, image/jpeg, image/png, application/octet-stream, text/json';
 const SIGNING_HEADERS = ['authorization', 'random', 'empower', 'phone_system', 'phone_brand', 'app_version'];
 const ENVELOPE_MEMBERS = ['reqQuev', 'app_version', 'app_name', 'reqPower'];
 
@@ -44,7 +45,8 @@ export function openEnvelope(config: StandInConfig, text: string, problems: stri
     problems.push('envelope is not an object');
     return undefined;
   }
-  if (Object.keys(envelope).join(',') !== ENVELOPE_MEMBERS.join(',')) problems.push(`envelope members: ${Object.keys(envelope).join(', ')}`);
+  if (Object.keys(envelope).join(',') !== ENVELOPE_MEMBERS.join(','))
+    problems.push(`envelope members: ${Object.keys(envelope).join(', ')}`);
   if (envelope['app_name'] !== 'Lumo') problems.push('envelope app_name is not Lumo');
   const { reqPower, reqQuev } = envelope;
   if (typeof reqPower !== 'string' || typeof reqQuev !== 'string') {
@@ -119,7 +121,12 @@ export class MainStandIn extends StandIn {
         if (part.fileName === null && part.contentType === null) {
           record.fields[part.name] = part.data.toString('utf8');
         } else {
-          record.files.push({ field: part.name, fileName: part.fileName, contentType: part.contentType, size: part.data.length });
+          record.files.push({
+            field: part.name,
+            fileName: part.fileName,
+            contentType: part.contentType,
+            size: part.data.length,
+          });
           if (part.fileName) this.files.set(part.fileName, part.data);
         }
       }
@@ -133,9 +140,13 @@ export class MainStandIn extends StandIn {
       record.params = openEnvelope(this.config, text, record.problems);
     }
 
-    if (record.problems.some((p) => p.startsWith('empower') || p.startsWith('header'))) return errorReply(401, 'Unauthorized', 'request not signed');
+    if (record.problems.some((p) => p.startsWith('empower') || p.startsWith('header')))
+      return errorReply(401, 'Unauthorized', 'request not signed');
     if (record.problems.length > 0) return errorReply(400, 'Bad Request', 'bad request envelope');
     const payloadFor = this.payloads.get(apiPath) ?? (() => ({ ok: true }));
-    return { status: 200, body: { code: '200', message: 'success', data: this.encryptedData(payloadFor(record.params, ctx)) } };
+    return {
+      status: 200,
+      body: { code: '200', message: 'success', data: this.encryptedData(payloadFor(record.params, ctx)) },
+    };
   }
 }

@@ -11,7 +11,10 @@ function songs(count: number, from: number): Json[] {
 
 export class MusicProxyStandIn extends StandIn {
   readonly payloads = new Map<string, (query: URLSearchParams, ctx: RouteContext) => Json>([
-    ['/kuwo/tranklink', (q, ctx) => [{ audiopath: `${ctx.origin}/files/song-${q.get('itemid') ?? '0'}.mp3` }]],
+    [
+      '/kuwo/tranklink',
+      (q, ctx) => [{ audiopath: `${ctx.origin}/files/song-${q.get('itemid') ?? '0'}.mp3` }],
+    ],
     [
       '/kuwo/get_lyric',
       () => ({
@@ -21,8 +24,21 @@ export class MusicProxyStandIn extends StandIn {
         ],
       }),
     ],
-    ['/kuwo/playlist/getMusicByPid', (q) => ({ list: songs(Number(q.get('rn') ?? 10), Number(q.get('pn') ?? 0) * Number(q.get('rn') ?? 10)) })],
-    ['/kuwo/playlist/recommend', (q) => ({ list: Array.from({ length: 3 }, (_, i) => ({ id: `${q.get('sort') ?? 'hot'}-${i}`, name: `Dev playlist ${i}` })) })],
+    [
+      '/kuwo/playlist/getMusicByPid',
+      (q) => ({
+        list: songs(Number(q.get('rn') ?? 10), Number(q.get('pn') ?? 0) * Number(q.get('rn') ?? 10)),
+      }),
+    ],
+    [
+      '/kuwo/playlist/recommend',
+      (q) => ({
+        list: Array.from({ length: 3 }, (_, i) => ({
+          id: `${q.get('sort') ?? 'hot'}-${i}`,
+          name: `Dev playlist ${i}`,
+        })),
+      }),
+    ],
   ]);
 
   constructor(readonly config: StandInConfig) {
@@ -32,14 +48,17 @@ export class MusicProxyStandIn extends StandIn {
   private answer(ctx: RouteContext): RouteAnswer {
     const { record, url } = ctx;
     const payloadFor = this.payloads.get(url.pathname);
-    if (ctx.req.method !== 'POST' || !payloadFor) return { status: 404, body: { code: '404', message: 'no such path' } };
+    if (ctx.req.method !== 'POST' || !payloadFor)
+      return { status: 404, body: { code: '404', message: 'no such path' } };
     const names = record.query.map(([n]) => n);
-    if (names.slice(0, 4).join(',') !== COMMON.join(',')) record.problems.push(`query starts ${names.slice(0, 4).join(', ')}`);
+    if (names.slice(0, 4).join(',') !== COMMON.join(','))
+      record.problems.push(`query starts ${names.slice(0, 4).join(', ')}`);
     const q = url.searchParams;
     const timestamp = q.get('timestamp') ?? '';
     if (q.get('appId') !== this.config.speechAppId) record.problems.push('appId differs');
     if (!/^\d+$/.test(timestamp) || !isFresh(Number(timestamp))) record.problems.push('timestamp is stale');
-    if (q.get('token') !== md5Hex(`${this.config.speechAppId}${this.config.speechApiKey}${timestamp}`)) record.problems.push('token differs');
+    if (q.get('token') !== md5Hex(`${this.config.speechAppId}${this.config.speechApiKey}${timestamp}`))
+      record.problems.push('token differs');
     record.params = Object.fromEntries(record.query);
     if (record.problems.length > 0) return { status: 401, body: { code: '401', message: 'bad token' } };
     return { status: 200, body: { code: '0', message: 'success', data: payloadFor(q, ctx) } };

@@ -24,7 +24,8 @@ export interface StandInConfig {
 
 function need(env: EnvValues, name: string): string {
   const v = env[name];
-  if (v === undefined || v === '') throw new Error(`stand-in setting ${name} is missing (run node dev/servers/genDevKeys.mjs)`);
+  if (v === undefined || v === '')
+    throw new Error(`stand-in setting ${name} is missing (run node dev/servers/genDevKeys.mjs)`);
   return v;
 }
 

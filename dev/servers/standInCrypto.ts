@@ -1,7 +1,15 @@
 // The servers' side of the module's crypto, written apart from the module's own code (node:crypto;
 // node-forge only for PKCS#1 v1.5 decryption, which Node refuses), so that the tests cross-check
 // two implementations.
-import { constants, createCipheriv, createDecipheriv, createHash, createPublicKey, publicEncrypt, randomInt } from 'node:crypto';
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createPublicKey,
+  publicEncrypt,
+  randomInt,
+} from 'node:crypto';
 import forge from 'node-forge';
 
 const ALNUM = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -55,9 +63,15 @@ export function randomKeyText(length = 16): string {
 }
 
 /** A reply payload in the encrypted form the module reads: a reply key under PA, the JSON under it. */
-export function encryptReplyPayload(paPublicKey: string, payloadJson: string, replyKey = randomKeyText()): { responStr1: string; responStr2: string } {
+export function encryptReplyPayload(
+  paPublicKey: string,
+  payloadJson: string,
+  replyKey = randomKeyText(),
+): { responStr1: string; responStr2: string } {
   return {
     responStr1: rsaEncrypt(paPublicKey, Buffer.from(replyKey, 'utf8')).toString('base64'),
-    responStr2: aesEncrypt(Buffer.from(replyKey, 'utf8'), Buffer.from(payloadJson, 'utf8')).toString('base64'),
+    responStr2: aesEncrypt(Buffer.from(replyKey, 'utf8'), Buffer.from(payloadJson, 'utf8')).toString(
+      'base64',
+    ),
   };
 }

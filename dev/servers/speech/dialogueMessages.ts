@@ -17,7 +17,9 @@ export function greetingMessage(): Json {
 }
 
 export function errorMessage(code: number, message: string, payload?: Json): Json {
-  return payload === undefined ? { header: header(code, message) } : { header: header(code, message), payload };
+  return payload === undefined
+    ? { header: header(code, message) }
+    : { header: header(code, message), payload };
 }
 
 /** Recognised speech: each word becomes one "ws" element. */
@@ -44,7 +46,10 @@ export function semanticMessage(result: Json): Json {
 }
 
 export function musicResult(itemId: string | number, songName: string, singers: string[]): Json {
-  return { category: 'IFLYTEK.musicX', data: { result: [{ itemid: itemId, songname: songName, singernames: singers }] } };
+  return {
+    category: 'IFLYTEK.musicX',
+    data: { result: [{ itemid: itemId, songname: songName, singernames: singers }] },
+  };
 }
 
 export interface SkillSlot {
@@ -62,7 +67,10 @@ export function controlResult(intent: string, slots: SkillSlot[] = []): Json {
 }
 
 export function appResult(name?: string): Json {
-  return { category: 'IFLYTEK.app', semantic: [{ intent: 'LAUNCH', slots: name === undefined ? [{}] : [{ name: 'name', value: name }] }] };
+  return {
+    category: 'IFLYTEK.app',
+    semantic: [{ intent: 'LAUNCH', slots: name === undefined ? [{}] : [{ name: 'name', value: name }] }],
+  };
 }
 
 /** A soft tone as reply audio: 16 kHz, 16-bit, mono, little-endian. */

@@ -49,7 +49,10 @@ describe('speech stand-in', () => {
 
   it('checks the text query checksum over the raw param, and its time', async () => {
     const param = Buffer.from('{"auth_id":"x","scene":"main"}').toString('base64');
-    const at = (curtime: number, sum = createHash('md5').update(`${config.apiKey}${curtime}${param}`).digest('hex')) =>
+    const at = (
+      curtime: number,
+      sum = createHash('md5').update(`${config.apiKey}${curtime}${param}`).digest('hex'),
+    ) =>
       `${standIn.url}/v1/aiui?appid=${config.appId}&checksum=${sum}&param=${param}&curtime=${curtime}&signtype=md5`;
     const now = Math.floor(Date.now() / 1000);
     expect(await handshake(at(now))).toBe(101);

@@ -49,15 +49,35 @@ export function loadSpeechStandInConfig(env = readDevEnv()): SpeechStandInConfig
   } catch {
     // keep the development port
   }
-  return { appId: need('VITE_SPEECH_APP_ID'), apiKey: need('VITE_SPEECH_API_KEY'), apiSecret: need('VITE_SPEECH_API_SECRET'), port };
+  return {
+    appId: need('VITE_SPEECH_APP_ID'),
+    apiKey: need('VITE_SPEECH_API_KEY'),
+    apiSecret: need('VITE_SPEECH_API_SECRET'),
+    port,
+  };
 }
 
 /** What the service answers to one utterance (a stretch of non-silent audio frames). */
 export type DialogueAnswer =
   | { kind: 'reply'; question?: string[]; reply?: string[]; audioChunks?: number }
-  | { kind: 'song'; question?: string[]; itemId?: string | number; songName?: string; singers?: string[]; reply?: string[]; audioChunks?: number }
+  | {
+      kind: 'song';
+      question?: string[];
+      itemId?: string | number;
+      songName?: string;
+      singers?: string[];
+      reply?: string[];
+      audioChunks?: number;
+    }
   | { kind: 'reminder'; question?: string[]; slots: SkillSlot[]; reply?: string[]; audioChunks?: number }
-  | { kind: 'control'; question?: string[]; intent: string; slots?: SkillSlot[]; reply?: string[]; audioChunks?: number }
+  | {
+      kind: 'control';
+      question?: string[];
+      intent: string;
+      slots?: SkillSlot[];
+      reply?: string[];
+      audioChunks?: number;
+    }
   | { kind: 'app'; question?: string[]; name?: string; reply?: string[]; audioChunks?: number }
   | { kind: 'error'; code: number; message: string }
   | { kind: 'drop' }
@@ -89,7 +109,8 @@ export class DialogueConnection {
   constructor(readonly socket: WebSocket) {}
 
   send(message: Json): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(Buffer.from(JSON.stringify(message), 'utf8'), { binary: true });
+    if (this.socket.readyState === this.socket.OPEN)
+      this.socket.send(Buffer.from(JSON.stringify(message), 'utf8'), { binary: true });
   }
 }
 
@@ -162,7 +183,9 @@ export class DialogueStandIn {
     try {
       json = JSON.parse(text) as { [key: string]: Json };
       const h = json['header'] as { [key: string]: Json } | undefined;
-      const a = ((json['payload'] as { [key: string]: Json } | undefined)?.['audio'] ?? {}) as { [key: string]: Json };
+      const a = ((json['payload'] as { [key: string]: Json } | undefined)?.['audio'] ?? {}) as {
+        [key: string]: Json;
+      };
       if (h?.['app_id'] !== this.appId) connection.problems.push('header.app_id differs');
       if (h?.['status'] !== a['status']) connection.problems.push('header and payload status differ');
       audio = new Uint8Array(Buffer.from(String(a['audio'] ?? ''), 'base64'));
@@ -182,7 +205,10 @@ export class DialogueStandIn {
   }
 
   private answer(connection: DialogueConnection, answer: DialogueAnswer): void {
-    const speech = (question: string[] | undefined): Json[] => [iatMessage(question ?? ['你好']), eventMessage('Eos')];
+    const speech = (question: string[] | undefined): Json[] => [
+      iatMessage(question ?? ['你好']),
+      eventMessage('Eos'),
+    ];
     const reply = (pieces: string[], chunks: number | undefined): Json[] => [
       ...pieces.map((p, i) => nlpMessage(p, i === pieces.length - 1 ? 2 : 1)),
       ...ttsMessages(chunks ?? 30),
@@ -190,7 +216,10 @@ export class DialogueStandIn {
     let messages: Json[];
     switch (answer.kind) {
       case 'reply':
-        messages = [...speech(answer.question), ...reply(answer.reply ?? ['你好呀，', '我是Mimo同学。'], answer.audioChunks)];
+        messages = [
+          ...speech(answer.question),
+          ...reply(answer.reply ?? ['你好呀，', '我是Mimo同学。'], answer.audioChunks),
+        ];
         break;
       case 'song': {
         const name = answer.songName ?? '晴天';
@@ -202,13 +231,25 @@ export class DialogueStandIn {
         break;
       }
       case 'reminder':
-        messages = [...speech(answer.question ?? ['提醒我', '开会']), semanticMessage(scheduleResult(answer.slots)), ...reply(answer.reply ?? ['好的，已经帮你设好提醒啦'], answer.audioChunks)];
+        messages = [
+          ...speech(answer.question ?? ['提醒我', '开会']),
+          semanticMessage(scheduleResult(answer.slots)),
+          ...reply(answer.reply ?? ['好的，已经帮你设好提醒啦'], answer.audioChunks),
+        ];
         break;
       case 'control':
-        messages = [...speech(answer.question ?? ['调一下']), semanticMessage(controlResult(answer.intent, answer.slots)), ...reply(answer.reply ?? ['好的'], answer.audioChunks)];
+        messages = [
+          ...speech(answer.question ?? ['调一下']),
+          semanticMessage(controlResult(answer.intent, answer.slots)),
+          ...reply(answer.reply ?? ['好的'], answer.audioChunks),
+        ];
         break;
       case 'app':
-        messages = [...speech(answer.question ?? ['打开应用']), semanticMessage(appResult(answer.name)), ...reply(answer.reply ?? ['好的，马上打开'], answer.audioChunks)];
+        messages = [
+          ...speech(answer.question ?? ['打开应用']),
+          semanticMessage(appResult(answer.name)),
+          ...reply(answer.reply ?? ['好的，马上打开'], answer.audioChunks),
+        ];
         break;
       case 'error':
         messages = [errorMessage(answer.code, answer.message)];
@@ -262,16 +303,25 @@ export class TextQueryStandIn {
   accept(socket: WebSocket, record: TextQueryRecord): void {
     this.requests.push(record);
     socket.on('error', () => undefined);
-    socket.send(JSON.stringify({ action: 'started', code: '0', data: '', desc: 'success', sid: 'atn-stand-in' }));
+    socket.send(
+      JSON.stringify({ action: 'started', code: '0', data: '', desc: 'success', sid: 'atn-stand-in' }),
+    );
     socket.on('message', (data: RawData, isBinary: boolean) => {
       const query = toBuffer(data).toString('utf8');
       if (!isBinary) record.problems.push('the query came as text, not as bytes');
       record.queries.push(query);
-      const send = (data: Json) => socket.send(JSON.stringify({ action: 'result', code: '0', desc: 'success', sid: 'atn-stand-in', data }));
+      const send = (data: Json) =>
+        socket.send(
+          JSON.stringify({ action: 'result', code: '0', desc: 'success', sid: 'atn-stand-in', data }),
+        );
       send({ sub: 'iat', text: query });
       send({
         sub: 'nlp',
-        intent: { rc: this.rc, answer: { text: this.rc === 0 ? '好的，随机为你播放一首歌' : '' }, data: { result: this.songs } },
+        intent: {
+          rc: this.rc,
+          answer: { text: this.rc === 0 ? '好的，随机为你播放一首歌' : '' },
+          data: { result: this.songs },
+        },
       });
       send({ sub: 'tts', content: Buffer.from('tts-url-placeholder', 'utf8').toString('base64') });
       // The service closes the query soon after its answer ("close_delay").
@@ -327,11 +377,17 @@ export class SynthesisStandIn {
       record.frames.push(frame);
       const header = (frame['header'] ?? {}) as { [key: string]: Json };
       if (header['appid'] !== this.appId) record.problems.push('header.appid differs');
-      const text = ((frame['payload'] as { [key: string]: Json } | undefined)?.['text'] ?? {}) as { [key: string]: Json };
+      const text = ((frame['payload'] as { [key: string]: Json } | undefined)?.['text'] ?? {}) as {
+        [key: string]: Json;
+      };
       record.texts.push(Buffer.from(String(text['text'] ?? ''), 'base64').toString('utf8'));
       if (this.mode === 'silent') return;
       if (this.mode === 'error') {
-        socket.send(JSON.stringify({ header: { code: 10163, message: 'param validate error', sid: 'ase-stand-in', status: 2 } }));
+        socket.send(
+          JSON.stringify({
+            header: { code: 10163, message: 'param validate error', sid: 'ase-stand-in', status: 2 },
+          }),
+        );
       } else {
         this.served += 1;
         const address = this.audioAddress ?? `${this.httpOrigin()}/files/tts-${this.served}.wav`;
@@ -366,7 +422,8 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-const RFC1123 = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+const RFC1123 =
+  /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -375,7 +432,12 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The signed-address check of the dialogue and synthesis services; returns the refusal or null. */
-function checkSignedAddress(req: IncomingMessage, url: URL, config: SpeechStandInConfig, problems: string[]): number | null {
+function checkSignedAddress(
+  req: IncomingMessage,
+  url: URL,
+  config: SpeechStandInConfig,
+  problems: string[],
+): number | null {
   const q = url.searchParams;
   const names = [...q.keys()];
   if (names.join(',') !== 'host,date,authorization') problems.push(`query parameters ${names.join(', ')}`);
@@ -405,7 +467,11 @@ function checkSignedAddress(req: IncomingMessage, url: URL, config: SpeechStandI
 }
 
 /** The text query's checksum check, on the raw query (its Base64 param is not percent-encoded). */
-function checkTextQuery(rawQuery: string, config: SpeechStandInConfig, record: TextQueryRecord): number | null {
+function checkTextQuery(
+  rawQuery: string,
+  config: SpeechStandInConfig,
+  record: TextQueryRecord,
+): number | null {
   const pairs = rawQuery.split('&').map((p) => {
     const eq = p.indexOf('=');
     return eq < 0 ? [p, ''] : [p.slice(0, eq), p.slice(eq + 1)];
@@ -413,7 +479,8 @@ function checkTextQuery(rawQuery: string, config: SpeechStandInConfig, record: T
   record.parameterOrder = pairs.map(([n]) => n);
   const get = (name: string): string => pairs.find(([n]) => n === name)?.[1] ?? '';
   record.rawParam = get('param');
-  if (record.parameterOrder.join(',') !== 'appid,checksum,param,curtime,signtype') record.problems.push(`query parameters ${record.parameterOrder.join(', ')}`);
+  if (record.parameterOrder.join(',') !== 'appid,checksum,param,curtime,signtype')
+    record.problems.push(`query parameters ${record.parameterOrder.join(', ')}`);
   if (get('appid') !== config.appId) record.problems.push('appid differs');
   if (get('signtype') !== 'md5') record.problems.push('signtype is not md5');
   const curtime = get('curtime');
@@ -421,10 +488,14 @@ function checkTextQuery(rawQuery: string, config: SpeechStandInConfig, record: T
     record.problems.push('curtime is stale');
     return 403;
   }
-  const checksum = createHash('md5').update(`${config.apiKey}${curtime}${record.rawParam}`, 'utf8').digest('hex');
+  const checksum = createHash('md5')
+    .update(`${config.apiKey}${curtime}${record.rawParam}`, 'utf8')
+    .digest('hex');
   if (get('checksum') !== checksum) record.problems.push('checksum does not match');
   try {
-    record.params = JSON.parse(Buffer.from(record.rawParam, 'base64').toString('utf8')) as { [key: string]: Json };
+    record.params = JSON.parse(Buffer.from(record.rawParam, 'base64').toString('utf8')) as {
+      [key: string]: Json;
+    };
   } catch {
     record.problems.push('param is no Base64 JSON');
   }
@@ -458,7 +529,10 @@ function wavTone(): Buffer {
 }
 
 /** Starts the stand-in; `port` 0 takes a free port, no port the development one. */
-export async function startSpeechStandIn(port?: number, config: SpeechStandInConfig = loadSpeechStandInConfig()): Promise<SpeechStandIn> {
+export async function startSpeechStandIn(
+  port?: number,
+  config: SpeechStandInConfig = loadSpeechStandInConfig(),
+): Promise<SpeechStandIn> {
   const handshakes: Handshake[] = [];
   let origin = '';
   const dialogue = new DialogueStandIn(config.appId);
@@ -470,7 +544,11 @@ export async function startSpeechStandIn(port?: number, config: SpeechStandInCon
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
     if (req.method === 'GET' && /^\/files\/[\w.-]+\.wav$/.test(path)) {
-      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': tone.length, 'Access-Control-Allow-Origin': '*' });
+      res.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': tone.length,
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(tone);
       return;
     }
@@ -504,9 +582,20 @@ export async function startSpeechStandIn(port?: number, config: SpeechStandInCon
         return done(status, 'HMAC signature cannot be verified', (ws) => synthesis.accept(ws));
       }
       case TEXT_QUERY_PATH: {
-        const query: TextQueryRecord = { parameterOrder: [], rawParam: '', params: null, origin: req.headers.origin, queries: [], problems };
+        const query: TextQueryRecord = {
+          parameterOrder: [],
+          rawParam: '',
+          params: null,
+          origin: req.headers.origin,
+          queries: [],
+          problems,
+        };
         let status = checkTextQuery(rawUrl.slice(rawUrl.indexOf('?') + 1), config, query);
-        if (status === null && textQuery.allowedOrigins.length > 0 && !textQuery.allowedOrigins.includes(req.headers.origin ?? '')) {
+        if (
+          status === null &&
+          textQuery.allowedOrigins.length > 0 &&
+          !textQuery.allowedOrigins.includes(req.headers.origin ?? '')
+        ) {
           problems.push('origin is not allowed');
           status = 403;
         }

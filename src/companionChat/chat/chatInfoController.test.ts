@@ -9,9 +9,17 @@ const text = (id: number, msg: string) => ({ id, msg, isQuestion: 0, isNeedUpdat
 describe('chat controller', () => {
   it('starts with the female role, standard speed, subtitles on and the box microphone', () => {
     const c = new ChatInfoController();
-    expect([c.chatItems, c.speedIndex, c.voiceSpeed, c.femaleRoleSelected, c.vcn, c.subtitlesOn, c.pcmSource, c.isChatOn, c.isMicrophoneOpen]).toEqual([
-      [], 1, 50, 1, 'x4_lingxiaoli_oral', 1, '1', true, true,
-    ]);
+    expect([
+      c.chatItems,
+      c.speedIndex,
+      c.voiceSpeed,
+      c.femaleRoleSelected,
+      c.vcn,
+      c.subtitlesOn,
+      c.pcmSource,
+      c.isChatOn,
+      c.isMicrophoneOpen,
+    ]).toEqual([[], 1, 50, 1, 'x4_lingxiaoli_oral', 1, '1', true, true]);
   });
 
   it('replaces one item by an updated copy that its readers see, and ignores an unknown id', () => {
@@ -39,8 +47,22 @@ describe('chat controller', () => {
     c.isSettingsChanged = true;
     c.chatItems = [text(0, 'a')];
     c.onClose();
-    expect([c.maleRoleSelected, c.vcn, c.speedIndex, c.voiceSpeed, c.subtitlesOff, c.pcmSource, c.isHostRecording]).toEqual([1, 'x5_lingfeiyi_flow', 3, 100, 1, '2', true]);
-    expect([c.chatItems, c.isChatOn, c.isSettingsChanged, c.callText, c.currentReplyIndex]).toEqual([[], true, false, 'cpChat.call', 0]);
+    expect([
+      c.maleRoleSelected,
+      c.vcn,
+      c.speedIndex,
+      c.voiceSpeed,
+      c.subtitlesOff,
+      c.pcmSource,
+      c.isHostRecording,
+    ]).toEqual([1, 'x5_lingfeiyi_flow', 3, 100, 1, '2', true]);
+    expect([c.chatItems, c.isChatOn, c.isSettingsChanged, c.callText, c.currentReplyIndex]).toEqual([
+      [],
+      true,
+      false,
+      'cpChat.call',
+      0,
+    ]);
   });
 
   it('reports a speed change once and leaves unknown choices alone', async () => {
@@ -57,7 +79,16 @@ describe('chat controller', () => {
   });
 
   it('tells a song card by its "songID", also when it is 0', () => {
-    const song = { id: 0, songID: 0, playPath: '', lyricList: [], currentLyric: '', isPlay: true, songName: 's', singers: '' };
+    const song = {
+      id: 0,
+      songID: 0,
+      playPath: '',
+      lyricList: [],
+      currentLyric: '',
+      isPlay: true,
+      songName: 's',
+      singers: '',
+    };
     expect([isSongItem(song), isSongItem(text(0, 'a'))]).toEqual([true, false]);
   });
 });

@@ -36,10 +36,26 @@ describe('frame builders', () => {
     ['radio control 6', () => BleCommandUtil.getMusicRadioCmd(6), 'FF FF 03 00 06'],
     ['a value past 255 lands modulo 256', () => BleCommandUtil.getSpeakChatStateCmd(258), 'FF FF 05 02 02'],
     ['radio title prefix', () => BleCommandUtil.getMusicRadioTitleCmd(), 'FF FF 03 01'],
-    ['control: shutdown ignores value and app code', () => BleCommandUtil.getCpChatControlCmd(1, 80, 5), 'FF FF 08 01 01 00'],
-    ['control: brightness takes the value', () => BleCommandUtil.getCpChatControlCmd(3, 80, 5), 'FF FF 08 01 03 50'],
-    ['control: volume takes the value', () => BleCommandUtil.getCpChatControlCmd(4, 35, 5), 'FF FF 08 01 04 23'],
-    ['control: open app takes the app code', () => BleCommandUtil.getCpChatControlCmd(5, 80, 7), 'FF FF 08 01 05 07'],
+    [
+      'control: shutdown ignores value and app code',
+      () => BleCommandUtil.getCpChatControlCmd(1, 80, 5),
+      'FF FF 08 01 01 00',
+    ],
+    [
+      'control: brightness takes the value',
+      () => BleCommandUtil.getCpChatControlCmd(3, 80, 5),
+      'FF FF 08 01 03 50',
+    ],
+    [
+      'control: volume takes the value',
+      () => BleCommandUtil.getCpChatControlCmd(4, 35, 5),
+      'FF FF 08 01 04 23',
+    ],
+    [
+      'control: open app takes the app code',
+      () => BleCommandUtil.getCpChatControlCmd(5, 80, 7),
+      'FF FF 08 01 05 07',
+    ],
     ['control: find phone', () => BleCommandUtil.getCpChatControlCmd(6, 80, 5), 'FF FF 08 01 06 00'],
     [
       'reminder: daily at 07:30 on 14 March 2025',
@@ -65,9 +81,15 @@ describe('frame builders', () => {
     const split = BleCommandUtil.createCommandData(prefix, 'x'.repeat(199) + '😀');
     expect(hex(split.subarray(-3))).toBe('EF BF BD');
     expect(split.length).toBe(4 + 199 + 3);
-    const reminder = BleCommandUtil.createCommandData(BleCommandUtil.getSpeakChatScheduleCmd(1, new Date(2025, 2, 14, 7, 30)), '起床');
+    const reminder = BleCommandUtil.createCommandData(
+      BleCommandUtil.getSpeakChatScheduleCmd(1, new Date(2025, 2, 14, 7, 30)),
+      '起床',
+    );
     expect(hex(reminder)).toBe('FF FF 08 00 01 07 1E 00 00 00 00 01 0E 03 19 E8 B5 B7 E5 BA 8A');
-    const longReminder = BleCommandUtil.createCommandData(BleCommandUtil.getSpeakChatScheduleCmd(0, new Date(2025, 0, 1)), '会'.repeat(250));
+    const longReminder = BleCommandUtil.createCommandData(
+      BleCommandUtil.getSpeakChatScheduleCmd(0, new Date(2025, 0, 1)),
+      '会'.repeat(250),
+    );
     expect(longReminder.length).toBe(15 + 200 * 3);
     expect(new TextDecoder().decode(longReminder.subarray(15))).toBe('会'.repeat(200));
   });

@@ -133,11 +133,20 @@ export class BleCommandUtil {
   static sendCmd(type: BleCommandType, value: number): void {
     switch (type) {
       case BleCommandType.chatSwitch:
-        return BleCommandUtil.send(BleCommandUtil.methodChannel_cpChat, BleCommandUtil.getSpeakChatSwitchCmd(value));
+        return BleCommandUtil.send(
+          BleCommandUtil.methodChannel_cpChat,
+          BleCommandUtil.getSpeakChatSwitchCmd(value),
+        );
       case BleCommandType.chatState:
-        return BleCommandUtil.send(BleCommandUtil.methodChannel_cpChat, BleCommandUtil.getSpeakChatStateCmd(value));
+        return BleCommandUtil.send(
+          BleCommandUtil.methodChannel_cpChat,
+          BleCommandUtil.getSpeakChatStateCmd(value),
+        );
       case BleCommandType.musicRadio:
-        return BleCommandUtil.send(BleCommandUtil.methodChannel_musicRadio, BleCommandUtil.getMusicRadioCmd(value));
+        return BleCommandUtil.send(
+          BleCommandUtil.methodChannel_musicRadio,
+          BleCommandUtil.getMusicRadioCmd(value),
+        );
       default: {
         const never: never = type;
         return never;
@@ -152,15 +161,22 @@ export class BleCommandUtil {
 
   static sendControlCmd(type: BleControlCmdType, value: number, appName?: string | null): void {
     const typeByte = CONTROL_TYPE_BYTE[type];
-    const percent = type === BleControlCmdType.brightSet || type === BleControlCmdType.volumeSet ? clampPercent(value) : 0;
+    const percent =
+      type === BleControlCmdType.brightSet || type === BleControlCmdType.volumeSet ? clampPercent(value) : 0;
     const code = type === BleControlCmdType.openApp ? appCode(appName) : 0;
     const frame = BleCommandUtil.getCpChatControlCmd(typeByte, percent, code);
-    const channel = type === BleControlCmdType.shutdown ? BleCommandUtil.methodChannel_musicRadio : BleCommandUtil.methodChannel_cpChat;
+    const channel =
+      type === BleControlCmdType.shutdown
+        ? BleCommandUtil.methodChannel_musicRadio
+        : BleCommandUtil.methodChannel_cpChat;
     BleCommandUtil.send(channel, frame);
   }
 
   static sendScheduleCmd(repeat: number, time: Date, text: string): void {
-    const frame = BleCommandUtil.createCommandData(BleCommandUtil.getSpeakChatScheduleCmd(repeat, time), text);
+    const frame = BleCommandUtil.createCommandData(
+      BleCommandUtil.getSpeakChatScheduleCmd(repeat, time),
+      text,
+    );
     BleCommandUtil.send(BleCommandUtil.methodChannel_cpChat, frame);
   }
 
@@ -169,7 +185,8 @@ export class BleCommandUtil {
   /** Turns one frame of the box into at most one event; a frame too short for its branch is logged and dropped. */
   static receivedCmd(frame: ArrayLike<number>): void {
     // Each byte is read only once its branch needs it, so a frame is too short only for what it claims to be.
-    const tooShort = (need: number): void => log(`box frame of ${frame.length} bytes ignored: its command needs ${need}`);
+    const tooShort = (need: number): void =>
+      log(`box frame of ${frame.length} bytes ignored: its command needs ${need}`);
 
     if (frame.length < 2) return tooShort(2);
     if (frame[1] !== HEAD) return;
@@ -178,11 +195,15 @@ export class BleCommandUtil {
     if (group !== GROUP_CHAT && group !== GROUP_RADIO) return;
     if (frame.length < 4) return tooShort(4);
     const command = frame[3];
-    const known = group === GROUP_CHAT ? command === 0x00 || command === 0x02 : command === 0x00 || command === 0x03;
+    const known =
+      group === GROUP_CHAT ? command === 0x00 || command === 0x02 : command === 0x00 || command === 0x03;
     if (!known) return;
     if (frame.length < 5) return tooShort(5);
     const value = frame[4] as number;
-    const event = group === GROUP_CHAT ? BleCommandUtil.chatEvent(command, value) : BleCommandUtil.radioEvent(command, value);
+    const event =
+      group === GROUP_CHAT
+        ? BleCommandUtil.chatEvent(command, value)
+        : BleCommandUtil.radioEvent(command, value);
     if (event) eventBus.fire(event);
   }
 
@@ -218,7 +239,8 @@ export class BleCommandUtil {
 
   private static radioEvent(command: number | undefined, value: number): object | null {
     if (command === 0x00) {
-      if (value === 1 || value === 2 || value === 3 || value === 4 || value === 6) return new MusicRadioCommandEvent(value);
+      if (value === 1 || value === 2 || value === 3 || value === 4 || value === 6)
+        return new MusicRadioCommandEvent(value);
       return null;
     }
     if (command === 0x03) return new MusicRadioTypeEvent(value);

@@ -8,7 +8,9 @@ function memberPaths(value: unknown, prefix = ''): string[] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
   return Object.entries(value).flatMap(([k, v]) => {
     const path = prefix ? `${prefix}.${k}` : k;
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? [path, ...memberPaths(v, path)] : [path];
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? [path, ...memberPaths(v, path)]
+      : [path];
   });
 }
 
@@ -26,26 +28,66 @@ describe('audio frame', () => {
 
   it('writes its members in the order the service reads them', () => {
     expect(memberPaths(JSON.parse(frameText))).toEqual([
-      'header', 'header.app_id', 'header.uid', 'header.status', 'header.stmid', 'header.scene', 'header.ver_type',
-      'header.os_sys', 'header.interact_mode', 'header.sn',
-      'parameter', 'parameter.iat', 'parameter.iat.iat', 'parameter.iat.iat.encoding', 'parameter.iat.iat.compress',
-      'parameter.iat.iat.format', 'parameter.iat.sem_vad', 'parameter.iat.vgap',
-      'parameter.nlp', 'parameter.nlp.nlp', 'parameter.nlp.nlp.encoding', 'parameter.nlp.nlp.compress',
-      'parameter.nlp.nlp.format', 'parameter.nlp.new_session', 'parameter.nlp.prompt',
-      'parameter.tts', 'parameter.tts.vcn', 'parameter.tts.speed', 'parameter.tts.volume', 'parameter.tts.pitch',
-      'parameter.tts.tts', 'parameter.tts.tts.encoding', 'parameter.tts.tts.sample_rate', 'parameter.tts.tts.channels',
-      'parameter.tts.tts.bit_depth', 'parameter.tts.tts.frame_size',
-      'payload', 'payload.audio', 'payload.audio.status', 'payload.audio.audio', 'payload.audio.encoding',
-      'payload.audio.sample_rate', 'payload.audio.channels', 'payload.audio.bit_depth', 'payload.audio.frame_size',
+      'header',
+      'header.app_id',
+      'header.uid',
+      'header.status',
+      'header.stmid',
+      'header.scene',
+      'header.ver_type',
+      'header.os_sys',
+      'header.interact_mode',
+      'header.sn',
+      'parameter',
+      'parameter.iat',
+      'parameter.iat.iat',
+      'parameter.iat.iat.encoding',
+      'parameter.iat.iat.compress',
+      'parameter.iat.iat.format',
+      'parameter.iat.sem_vad',
+      'parameter.iat.vgap',
+      'parameter.nlp',
+      'parameter.nlp.nlp',
+      'parameter.nlp.nlp.encoding',
+      'parameter.nlp.nlp.compress',
+      'parameter.nlp.nlp.format',
+      'parameter.nlp.new_session',
+      'parameter.nlp.prompt',
+      'parameter.tts',
+      'parameter.tts.vcn',
+      'parameter.tts.speed',
+      'parameter.tts.volume',
+      'parameter.tts.pitch',
+      'parameter.tts.tts',
+      'parameter.tts.tts.encoding',
+      'parameter.tts.tts.sample_rate',
+      'parameter.tts.tts.channels',
+      'parameter.tts.tts.bit_depth',
+      'parameter.tts.tts.frame_size',
+      'payload',
+      'payload.audio',
+      'payload.audio.status',
+      'payload.audio.audio',
+      'payload.audio.encoding',
+      'payload.audio.sample_rate',
+      'payload.audio.channels',
+      'payload.audio.bit_depth',
+      'payload.audio.frame_size',
     ]);
   });
 
   it('is compact JSON with texts and numbers where the service expects them', () => {
     expect(frameText).not.toMatch(/\s/);
-    expect(frameText.startsWith('{"header":{"app_id":"0a1b2c3d","uid":"demo","status":0,"stmid":"1","scene":"main"')).toBe(true);
+    expect(
+      frameText.startsWith(
+        '{"header":{"app_id":"0a1b2c3d","uid":"demo","status":0,"stmid":"1","scene":"main"',
+      ),
+    ).toBe(true);
     expect(frameText).toContain('"new_session":"false"');
     expect(frameText).toContain('"speed":75,"volume":50,"pitch":50');
-    expect(frameText).toContain('"payload":{"audio":{"status":0,"audio":"AAAA","encoding":"raw","sample_rate":16000');
+    expect(frameText).toContain(
+      '"payload":{"audio":{"status":0,"audio":"AAAA","encoding":"raw","sample_rate":16000',
+    );
   });
 });
 
@@ -68,7 +110,10 @@ describe('persona prompts', () => {
     expect(FEMALE_PROMPT).toContain('<Mimo同学的说话风格样例>');
     expect(FEMALE_PROMPT).toContain('<Mimo同学与用户的互动方式>');
     expect(FEMALE_PROMPT).toContain('<成语接龙规则>');
-    const samples = FEMALE_PROMPT.split('<Mimo同学的说话风格样例><ret>')[1]!.split('<Mimo同学与用户的互动方式>')[0]!.split('<ret>').filter(Boolean);
+    const samples = FEMALE_PROMPT.split('<Mimo同学的说话风格样例><ret>')[1]!
+      .split('<Mimo同学与用户的互动方式>')[0]!
+      .split('<ret>')
+      .filter(Boolean);
     expect(samples).toHaveLength(6);
     for (const s of samples) expect(s).toMatch(/^（[^）]+）/);
     expect(personaPrompt(1)).toBe(MALE_PROMPT);
@@ -78,7 +123,11 @@ describe('persona prompts', () => {
 
 describe('WAV buffer', () => {
   it('puts the standard 44-byte PCM header in front of the merged segment', () => {
-    const pcm = mergeUint8Lists([new Uint8Array(1280).fill(1), new Uint8Array(640).fill(2), new Uint8Array([7, 8])]);
+    const pcm = mergeUint8Lists([
+      new Uint8Array(1280).fill(1),
+      new Uint8Array(640).fill(2),
+      new Uint8Array([7, 8]),
+    ]);
     expect(pcm.length).toBe(1922);
     expect([...pcm.subarray(1278, 1282)]).toEqual([1, 1, 2, 2]);
     const wav = pcmToWav(pcm);

@@ -32,13 +32,19 @@ import { ChatInfoController } from '../chat/chatInfoController';
 import { AudioStreamHandler } from './audioStreamHandler';
 import { FEMALE_PROMPT, MALE_PROMPT } from './personaPrompts';
 
-type Frame = { header: Record<string, unknown>; parameter: Record<string, Record<string, unknown>>; payload: { audio: Record<string, unknown> } };
+type Frame = {
+  header: Record<string, unknown>;
+  parameter: Record<string, Record<string, unknown>>;
+  payload: { audio: Record<string, unknown> };
+};
 
 const SPEECH = new Uint8Array(1280).fill(0x11);
 const CHUNK_BYTES = 1280;
 const NETWORK_TOAST = '网络异常,请检查手机网络是否正常';
 // Seconds are faked; real I/O and the polling wait (setImmediate, performance) are not.
-const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
 
 let standIn: SpeechStandIn;
 let players: Players;
@@ -107,7 +113,9 @@ describe('connection and audio upstream', () => {
     await handler.init();
     await handler.connect();
     await until(() => standIn.dialogue.connections.length === 1, 'the connection');
-    expect(standIn.handshakes).toEqual([{ path: '/v1/openapi/chat', status: 101, problems: [], origin: undefined }]);
+    expect(standIn.handshakes).toEqual([
+      { path: '/v1/openapi/chat', status: 101, problems: [], origin: undefined },
+    ]);
 
     await handler.processAndSendAudio(SPEECH);
     await idle();
@@ -122,11 +130,24 @@ describe('connection and audio upstream', () => {
     await until(() => frames().length === 2, 'two frames');
 
     const [first, second] = frames() as [Frame, Frame];
-    expect([first.header['status'], first.payload.audio['status'], second.header['status'], second.payload.audio['status']]).toEqual([0, 0, 1, 1]);
+    expect([
+      first.header['status'],
+      first.payload.audio['status'],
+      second.header['status'],
+      second.payload.audio['status'],
+    ]).toEqual([0, 0, 1, 1]);
     expect(first.header['app_id']).toBe(settings().speechAppId);
     expect(first.header['sn']).toBe('00:00:00:00:00:00');
-    expect([first.parameter['tts']!['vcn'], first.parameter['tts']!['speed'], first.parameter['nlp']!['prompt']]).toEqual(['x4_lingxiaoli_oral', 50, FEMALE_PROMPT]);
-    expect([second.parameter['tts']!['vcn'], second.parameter['tts']!['speed'], second.parameter['nlp']!['prompt']]).toEqual(['x5_lingfeiyi_flow', 100, MALE_PROMPT]);
+    expect([
+      first.parameter['tts']!['vcn'],
+      first.parameter['tts']!['speed'],
+      first.parameter['nlp']!['prompt'],
+    ]).toEqual(['x4_lingxiaoli_oral', 50, FEMALE_PROMPT]);
+    expect([
+      second.parameter['tts']!['vcn'],
+      second.parameter['tts']!['speed'],
+      second.parameter['nlp']!['prompt'],
+    ]).toEqual(['x5_lingfeiyi_flow', 100, MALE_PROMPT]);
     expect(standIn.dialogue.latest!.frames[0]!.audio).toEqual(SPEECH);
     expect(standIn.dialogue.latest!.problems).toEqual([]);
     await idle();
@@ -162,7 +183,12 @@ describe('connection and audio upstream', () => {
 
 describe('answers and reply playback', () => {
   it('turns a full answer into texts and plays its audio in segments, then gives the box its microphone back', async () => {
-    standIn.dialogue.defaultAnswer = { kind: 'reply', question: ['今天', '天气'], reply: ['好的(眨眼)', '你好\n'], audioChunks: 120 };
+    standIn.dialogue.defaultAnswer = {
+      kind: 'reply',
+      question: ['今天', '天气'],
+      reply: ['好的(眨眼)', '你好\n'],
+      audioChunks: 120,
+    };
     await start();
     await speak();
     await until(() => count('reply thinkOver') === 1, 'all reply audio');
@@ -179,7 +205,14 @@ describe('answers and reply playback', () => {
     await until(() => count('reply playEnd') === 1, 'the end of the reply');
     await idle();
 
-    expect(rec.events).toEqual(['connected', 'question 今天天气 0', 'reply thinking', 'answer 好的你好 0', 'reply thinkOver', 'reply playEnd']);
+    expect(rec.events).toEqual([
+      'connected',
+      'question 今天天气 0',
+      'reply thinking',
+      'answer 好的你好 0',
+      'reply thinkOver',
+      'reply playEnd',
+    ]);
     expect(boxFrames(host)).toEqual([
       'chat: FF FF 05 00 00',
       'chat: FF FF 05 02 01',
@@ -229,29 +262,35 @@ describe('answers and reply playback', () => {
   it.each([
     ['an empty last audio message', ttsMessage(new Uint8Array(0), 2), 3],
     ['a last audio message with audio', ttsMessage(toneChunk(51), 2), 4],
-  ])('waits for more audio when a segment ends early, then ends the reply once after %s', async (_name, last, playbacks) => {
-    await start();
-    standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 50));
-    await until(() => players.wav.playbacks.length === 2, 'the first segment');
-    players.wav.finish();
-    await idle();
-    expect(players.wav.playbacks).toHaveLength(2);
-    expect(count('reply playEnd')).toBe(0);
+  ])(
+    'waits for more audio when a segment ends early, then ends the reply once after %s',
+    async (_name, last, playbacks) => {
+      await start();
+      standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 50));
+      await until(() => players.wav.playbacks.length === 2, 'the first segment');
+      players.wav.finish();
+      await idle();
+      expect(players.wav.playbacks).toHaveLength(2);
+      expect(count('reply playEnd')).toBe(0);
 
-    standIn.dialogue.send(ttsMessage(toneChunk(50), 1));
-    await until(() => players.wav.playbacks.length === 3, 'the segment that waited');
-    expect(players.wav.current!.wav.length).toBe(44 + CHUNK_BYTES);
-    players.wav.finish();
-    await idle();
-    standIn.dialogue.send(last);
-    await until(() => count('reply playEnd') === 1 || players.wav.playbacks.length === playbacks, 'the last message');
-    if (players.wav.current) players.wav.finish();
-    await until(() => count('reply playEnd') === 1, 'the end step');
-    await idle();
-    expect(players.wav.playbacks).toHaveLength(playbacks);
-    expect(count('reply playEnd')).toBe(1);
-    expect(boxFrames(host).slice(-2)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
-  });
+      standIn.dialogue.send(ttsMessage(toneChunk(50), 1));
+      await until(() => players.wav.playbacks.length === 3, 'the segment that waited');
+      expect(players.wav.current!.wav.length).toBe(44 + CHUNK_BYTES);
+      players.wav.finish();
+      await idle();
+      standIn.dialogue.send(last);
+      await until(
+        () => count('reply playEnd') === 1 || players.wav.playbacks.length === playbacks,
+        'the last message',
+      );
+      if (players.wav.current) players.wav.finish();
+      await until(() => count('reply playEnd') === 1, 'the end step');
+      await idle();
+      expect(players.wav.playbacks).toHaveLength(playbacks);
+      expect(count('reply playEnd')).toBe(1);
+      expect(boxFrames(host).slice(-2)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
+    },
+  );
 
   it.each([
     ['its connection drops', () => standIn.dialogue.dropAll()],
@@ -269,7 +308,10 @@ describe('answers and reply playback', () => {
     await until(() => count('reply playEnd') === 1, 'the end of the cut-off reply');
     await idle();
     expect(players.wav.playbacks).toHaveLength(2);
-    expect(boxFrames(host).slice(framesBefore, framesBefore + 2)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
+    expect(boxFrames(host).slice(framesBefore, framesBefore + 2)).toEqual([
+      'chat: FF FF 05 02 03',
+      'chat: FF FF 05 02 00',
+    ]);
   });
 
   it('treats a segment that fails to start as ended: the reply goes on and ends once', async () => {
@@ -302,7 +344,9 @@ describe('answers and reply playback', () => {
     standIn.dialogue.send(...ttsRun(50, 20, 2));
     await until(() => !handler.hasReplyAudio, 'the end of the stopped reply');
     await idle();
-    expect([players.wav.playbacks.length, handler.audioQueue.length, count('reply playEnd')]).toEqual([2, 0, 0]);
+    expect([players.wav.playbacks.length, handler.audioQueue.length, count('reply playEnd')]).toEqual([
+      2, 0, 0,
+    ]);
 
     standIn.dialogue.send(...ttsRun(100, 10, 2));
     await until(() => players.wav.playbacks.length === 3, 'the next reply');
@@ -313,7 +357,13 @@ describe('answers and reply playback', () => {
   });
 
   it('plays a song answer between the play-state events and keeps the box microphone closed for the song', async () => {
-    standIn.dialogue.defaultAnswer = { kind: 'song', itemId: 1001, songName: '晴天', singers: ['A', 'B'], audioChunks: 10 };
+    standIn.dialogue.defaultAnswer = {
+      kind: 'song',
+      itemId: 1001,
+      songName: '晴天',
+      singers: ['A', 'B'],
+      audioChunks: 10,
+    };
     await start();
     await speak();
     await until(() => players.wav.playbacks.length === 2, 'the spoken part');
@@ -338,7 +388,13 @@ describe('answers and reply playback', () => {
     await speak();
     await until(() => count('reply playEnd') === 2, 'both dropped audio messages');
     await idle();
-    expect(rec.events.slice(-5)).toEqual(['add song', 'play end', 'reply playEnd', 'play end', 'reply playEnd']);
+    expect(rec.events.slice(-5)).toEqual([
+      'add song',
+      'play end',
+      'reply playEnd',
+      'play end',
+      'reply playEnd',
+    ]);
     expect(players.wav.playbacks).toHaveLength(1);
   });
 
@@ -400,7 +456,12 @@ describe('answers and reply playback', () => {
       await until(() => players.wav.current !== undefined, 'the reply');
       controller.isSettingsChanged = true;
       await playOut();
-      await until(() => standIn.dialogue.openConnections.length === 1 && standIn.dialogue.connections.length === connections, 'the new connection');
+      await until(
+        () =>
+          standIn.dialogue.openConnections.length === 1 &&
+          standIn.dialogue.connections.length === connections,
+        'the new connection',
+      );
       expect([controller.isSettingsChanged, controller.isSettingsReconnected]).toEqual([false, true]);
     }
     // Without a change the connection in use stays.
@@ -432,7 +493,12 @@ describe('service errors', () => {
     [504, 'timeout', ['disconnected', 'error 云端服务异常'], ['sendErrorMsg: code : 504 ,msg : timeout']],
     [10008, 'x', ['disconnected'], ['sendErrorMsg: 服务器出错了']],
     [10019, 'x', ['disconnected', 'error AI回复未通过审核'], ['sendErrorMsg: AI回复未通过审核']],
-    [11200, 'quota', ['disconnected', 'error 云端服务异常', 'question 今天 0'], ['sendErrorMsg: code : 11200 ,msg : quota']],
+    [
+      11200,
+      'quota',
+      ['disconnected', 'error 云端服务异常', 'question 今天 0'],
+      ['sendErrorMsg: code : 11200 ,msg : quota'],
+    ],
   ])('answers code %s (%s) with its events and host report', async (code, message, events, calls) => {
     await start();
     standIn.dialogue.send(errorMessage(code, message, payloadOf(iatMessage(['今天']))));
@@ -448,35 +514,43 @@ describe('reconnecting and giving up', () => {
   it.each([
     [false, [NETWORK_TOAST, '服务器出错了']],
     [true, []],
-  ])('after a dropped connection tries four times, then gives up (network flag %s)', async (networkError, toastsShown) => {
-    vi.useFakeTimers(FAKE);
-    const logs = captureLogs();
-    const shown = vi.spyOn(toasts, 'show');
-    await start();
-    standIn.dialogue.available = false;
-    DioManager.isNetWorkError = networkError;
-    standIn.dialogue.dropAll();
-    await until(() => handler.reconnectCount === 1, 'the end of the dropped connection');
-    expect(handler.isConnected).toBe(false);
-    vi.advanceTimersByTime(1000);
-    await until(() => handler.reconnectCount === 3, 'the first refused attempt');
-    vi.advanceTimersByTime(1000);
-    await until(() => handler.reconnectCount === 5, 'the give-up');
-    await idle();
-    const attempts = standIn.handshakes.length;
-    vi.advanceTimersByTime(10_000);
-    await idle(200);
-    logs.stop();
+  ])(
+    'after a dropped connection tries four times, then gives up (network flag %s)',
+    async (networkError, toastsShown) => {
+      vi.useFakeTimers(FAKE);
+      const logs = captureLogs();
+      const shown = vi.spyOn(toasts, 'show');
+      await start();
+      standIn.dialogue.available = false;
+      DioManager.isNetWorkError = networkError;
+      standIn.dialogue.dropAll();
+      await until(() => handler.reconnectCount === 1, 'the end of the dropped connection');
+      expect(handler.isConnected).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await until(() => handler.reconnectCount === 3, 'the first refused attempt');
+      vi.advanceTimersByTime(1000);
+      await until(() => handler.reconnectCount === 5, 'the give-up');
+      await idle();
+      const attempts = standIn.handshakes.length;
+      vi.advanceTimersByTime(10_000);
+      await idle(200);
+      logs.stop();
 
-    expect(standIn.handshakes.length).toBe(attempts);
-    expect(standIn.handshakes.slice(1).every((h) => h.status === 503)).toBe(true);
-    expect(logs.lines.filter((l) => l.startsWith('尝试重连'))).toEqual(['尝试重连 (1/5)...', '尝试重连 (2/5)...', '尝试重连 (3/5)...', '尝试重连 (4/5)...']);
-    expect(shown.mock.calls.map(([text]) => text).sort()).toEqual([...toastsShown].sort());
-    shown.mockRestore();
-    expect(controller.isChatOn).toBe(false);
-    expect(rec.events.at(-1)).toBe('disconnected');
-    expect(chatCalls(host)).toEqual(['sendErrorMsg: 服务器出错了', 'sendErrorMsg: 服务器出错了']);
-  });
+      expect(standIn.handshakes.length).toBe(attempts);
+      expect(standIn.handshakes.slice(1).every((h) => h.status === 503)).toBe(true);
+      expect(logs.lines.filter((l) => l.startsWith('尝试重连'))).toEqual([
+        '尝试重连 (1/5)...',
+        '尝试重连 (2/5)...',
+        '尝试重连 (3/5)...',
+        '尝试重连 (4/5)...',
+      ]);
+      expect(shown.mock.calls.map(([text]) => text).sort()).toEqual([...toastsShown].sort());
+      shown.mockRestore();
+      expect(controller.isChatOn).toBe(false);
+      expect(rec.events.at(-1)).toBe('disconnected');
+      expect(chatCalls(host)).toEqual(['sendErrorMsg: 服务器出错了', 'sendErrorMsg: 服务器出错了']);
+    },
+  );
 
   it('counts a connection the service closed without an error once, and starts counting again after a message', async () => {
     vi.useFakeTimers(FAKE);
@@ -539,8 +613,17 @@ describe('teardown', () => {
     await handler.dispose();
     logs.stop();
     expect(logs.lines).toContain('回复播放器关闭失败: Error: audio device gone');
-    expect([handler.isConnected, handler.audioQueue.length, handler.keepAliveTicks, handler.keepAliveTimer]).toEqual([false, 0, 0, null]);
-    expect([handler.webSocketChannel, handler.socketSubscription, handler.micChunkSubscription]).toEqual([null, null, null]);
+    expect([
+      handler.isConnected,
+      handler.audioQueue.length,
+      handler.keepAliveTicks,
+      handler.keepAliveTimer,
+    ]).toEqual([false, 0, 0, null]);
+    expect([handler.webSocketChannel, handler.socketSubscription, handler.micChunkSubscription]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     await until(() => standIn.dialogue.latest!.closed, 'the closed connection');
     await idle();
     expect(rec.events).toEqual(['connected']);
@@ -576,7 +659,9 @@ describe('teardown', () => {
 describe('log lines', () => {
   it('never carry a signed address, signature or authorization', () => {
     const secret = settings().speechApiSecret;
-    const leaks = suiteLogs.lines.filter((l) => /authorization|signature|\?host=|hmac/i.test(l) || l.includes(secret));
+    const leaks = suiteLogs.lines.filter(
+      (l) => /authorization|signature|\?host=|hmac/i.test(l) || l.includes(secret),
+    );
     expect(suiteLogs.lines.some((l) => l.startsWith('WebSocket error: '))).toBe(true);
     expect(leaks).toEqual([]);
   });

@@ -6,11 +6,22 @@ import { createWavBufferPlayer, type WavBufferPlayer } from '../../platform/audi
 import { MethodChannel } from '../../platform/channel/methodChannel';
 import { base64Encode } from '../../platform/crypto/bytes';
 import { errorText, log, runDetached } from '../../platform/log';
-import { openWebSocket, type WsChannel, type WsError, type WsMessage, type WsSubscription } from '../../platform/ws/webSocket';
+import {
+  openWebSocket,
+  type WsChannel,
+  type WsError,
+  type WsMessage,
+  type WsSubscription,
+} from '../../platform/ws/webSocket';
 import { Config } from '../../foundation/common/config';
 import { settings } from '../../foundation/common/settings';
 import { CHANNELS } from '../../foundation/main/channels';
-import { ChatPlayState, ChatReplyState, ChatWsResponse, WsConnectState } from '../../foundation/model/chatStates';
+import {
+  ChatPlayState,
+  ChatReplyState,
+  ChatWsResponse,
+  WsConnectState,
+} from '../../foundation/model/chatStates';
 import { eventBus, type Subscription } from '../../foundation/services/eventBus/eventBus';
 import {
   ChatAddSongEvent,
@@ -153,7 +164,10 @@ export class AudioStreamHandler {
   /** Opens the player, plays 40 ms of silence and follows the microphone chunks; for a page's first connection. */
   async init(): Promise<void> {
     await this._player.open();
-    runDetached('playing the opening silence', this._player.play(pcmToWav(new Uint8Array(SILENCE_BYTES)), () => undefined));
+    runDetached(
+      'playing the opening silence',
+      this._player.play(pcmToWav(new Uint8Array(SILENCE_BYTES)), () => undefined),
+    );
     this.micChunkSubscription?.cancel();
     this.micChunkSubscription = eventBus.on(ChatEventChannelEvent, () => {
       // The user speaks while a reply has audio: the microphone's own frames keep the line busy.
@@ -383,7 +397,8 @@ export class AudioStreamHandler {
     this.startCountdownTimer();
     // The phone's microphone: the host records only once asked, also on the page's first connection.
     const controller = this.chatInfoController;
-    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.isReplyPlaying) this.sendStartRecord();
+    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.isReplyPlaying)
+      this.sendStartRecord();
   }
 
   private handleAnswer(root: JsonObject): void {
@@ -463,7 +478,10 @@ export class AudioStreamHandler {
       if (controller.pcmSource === '1') {
         BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
         BleCommandUtil.sendCmd(BleCommandType.chatState, 2);
-      } else if (controller.pcmSource === '2' && (controller.isHostRecording || controller.isStartRecordSent)) {
+      } else if (
+        controller.pcmSource === '2' &&
+        (controller.isHostRecording || controller.isStartRecordSent)
+      ) {
         this.sendStopRecord();
       }
     }

@@ -13,7 +13,8 @@ export function isPresent(value: unknown): boolean {
 }
 
 export function asMap(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Dropped(`${what} is not an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Dropped(`${what} is not an object`);
   return value as JsonObject;
 }
 

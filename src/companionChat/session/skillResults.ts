@@ -52,7 +52,11 @@ function readSong(result: JsonObject): SkillResult {
   const singers = asList(song['singernames'], 'singernames').map((s) => asText(s, 'singer'));
   return {
     kind: 'song',
-    song: { itemId: textOf(song['itemid']), songName: asText(song['songname'], 'songname'), singers: singers.join('，') },
+    song: {
+      itemId: textOf(song['itemid']),
+      songName: asText(song['songname'], 'songname'),
+      singers: singers.join('，'),
+    },
   };
 }
 
@@ -75,7 +79,14 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?
 export function parseLocalDateTime(text: string): Date | null {
   const m = DATE_TIME.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const time = new Date(year, month - 1, day, hour, minute, second);
   return time.getDate() === day ? time : null;
@@ -99,7 +110,10 @@ function readReminder(result: JsonObject): SkillResult {
         break;
       }
       case 'datetime': {
-        const norm = asMap(parseJson(asText(slot['normValue'], 'datetime normValue'), 'datetime normValue'), 'datetime');
+        const norm = asMap(
+          parseJson(asText(slot['normValue'], 'datetime normValue'), 'datetime normValue'),
+          'datetime',
+        );
         dateTime = asText(norm['suggestDatetime'], 'suggestDatetime');
         break;
       }
@@ -125,7 +139,10 @@ export function readPercent(normValue: unknown): number | null {
 
 function readControl(result: JsonObject): SkillResult {
   const semantic = firstSemantic(result);
-  const control = (type: BleControlCmdType, value = 0): SkillResult => ({ kind: 'control', control: { type, value, appName: '' } });
+  const control = (type: BleControlCmdType, value = 0): SkillResult => ({
+    kind: 'control',
+    control: { type, value, appName: '' },
+  });
   const firstSlot = (): JsonObject => asMap(asList(semantic['slots'], 'slots')[0], 'slots[0]');
   switch (semantic['intent']) {
     case 'SHUTDOWN':
@@ -138,7 +155,10 @@ function readControl(result: JsonObject): SkillResult {
     case 'VOLUME_SET': {
       const percent = readPercent(firstSlot()['normValue']);
       if (percent === null) throw new Dropped('the percentage is no whole number');
-      return control(semantic['intent'] === 'BRIGHT_SET' ? BleControlCmdType.brightSet : BleControlCmdType.volumeSet, percent);
+      return control(
+        semantic['intent'] === 'BRIGHT_SET' ? BleControlCmdType.brightSet : BleControlCmdType.volumeSet,
+        percent,
+      );
     }
     default:
       return NONE;

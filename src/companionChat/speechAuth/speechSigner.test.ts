@@ -19,13 +19,17 @@ describe('signed speech-service address', () => {
 
   it('signs the path of the address it is given and a fresh date each time', () => {
     const a = new URL(assembleAuthUrl('wss://tts.example.com/v2/aiint/ws', CREDENTIALS, NOON_2026));
-    const b = new URL(assembleAuthUrl('wss://tts.example.com/v2/aiint/ws', CREDENTIALS, new Date(NOON_2026.getTime() + 1000)));
+    const b = new URL(
+      assembleAuthUrl('wss://tts.example.com/v2/aiint/ws', CREDENTIALS, new Date(NOON_2026.getTime() + 1000)),
+    );
     expect([...a.searchParams.keys()]).toEqual(['host', 'date', 'authorization']);
     expect(a.searchParams.get('date')).toBe('Thu, 01 Jan 2026 12:00:00 GMT');
     expect(b.searchParams.get('date')).toBe('Thu, 01 Jan 2026 12:00:01 GMT');
     expect(a.searchParams.get('authorization')).not.toBe(b.searchParams.get('authorization'));
     const auth = atob(a.searchParams.get('authorization')!);
-    expect(auth).toMatch(/^api_key="0123456789abcdef0123456789abcdef", algorithm="hmac-sha256", headers="host date request-line", signature="[A-Za-z0-9+/]{43}="$/);
+    expect(auth).toMatch(
+      /^api_key="0123456789abcdef0123456789abcdef", algorithm="hmac-sha256", headers="host date request-line", signature="[A-Za-z0-9+/]{43}="$/,
+    );
   });
 
   it.each([
@@ -37,11 +41,13 @@ describe('signed speech-service address', () => {
   });
 
   it('form-encodes everything but letters, digits and -._~ (a space as +)', () => {
-    expect(formEncode('a-z.A_Z~0 9,:+/=!*()\'')).toBe('a-z.A_Z~0+9%2C%3A%2B%2F%3D%21%2A%28%29%27');
+    expect(formEncode("a-z.A_Z~0 9,:+/=!*()'")).toBe('a-z.A_Z~0+9%2C%3A%2B%2F%3D%21%2A%28%29%27');
     expect(formEncode('天')).toBe('%E5%A4%A9');
   });
 
   it('computes the text query checksum over key, curtime and param', () => {
-    expect(aiuiChecksum(CREDENTIALS.apiKey, 1767268800, 'eyJhIjoiYiJ9')).toBe('438bdcc39dbc8523dc8c8a914306a66c');
+    expect(aiuiChecksum(CREDENTIALS.apiKey, 1767268800, 'eyJhIjoiYiJ9')).toBe(
+      '438bdcc39dbc8523dc8c8a914306a66c',
+    );
   });
 });

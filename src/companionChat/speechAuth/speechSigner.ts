@@ -52,16 +52,25 @@ export function serviceHost(serviceUrl: string): string {
 }
 
 /** The signed address of a dialogue or synthesis connection, computed afresh for every connection. */
-export function assembleAuthUrl(serviceUrl: string, credentials: SpeechCredentials, now: Date = new Date()): string {
+export function assembleAuthUrl(
+  serviceUrl: string,
+  credentials: SpeechCredentials,
+  now: Date = new Date(),
+): string {
   const url = new URL(serviceUrl);
   const host = url.hostname;
   const date = rfc1123Date(now);
   const signatureText = `host: ${host}\ndate: ${date}\nGET ${url.pathname} HTTP/1.1`;
-  const signature = base64Encode(cryptoPrimitives.hmacSha256(utf8Encode(credentials.apiSecret), utf8Encode(signatureText)));
-  const authorizationText =
-    `api_key="${credentials.apiKey}", algorithm="hmac-sha256", headers="host date request-line", signature="${signature}"`;
+  const signature = base64Encode(
+    cryptoPrimitives.hmacSha256(utf8Encode(credentials.apiSecret), utf8Encode(signatureText)),
+  );
+  const authorizationText = `api_key="${credentials.apiKey}", algorithm="hmac-sha256", headers="host date request-line", signature="${signature}"`;
   const authorization = base64Encode(utf8Encode(authorizationText));
-  const query = [`host=${formEncode(host)}`, `date=${formEncode(date)}`, `authorization=${formEncode(authorization)}`].join('&');
+  const query = [
+    `host=${formEncode(host)}`,
+    `date=${formEncode(date)}`,
+    `authorization=${formEncode(authorization)}`,
+  ].join('&');
   return `${serviceUrl}?${query}`;
 }
 

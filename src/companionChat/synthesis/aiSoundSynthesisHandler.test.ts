@@ -5,7 +5,14 @@ import { connectTestHost } from '../../platform/channel/testHost';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { overrideSettings, settings } from '../../foundation/common/settings';
 import type { Players } from '../testing/speechTestKit';
-import { captureLogs, idle, refusedWsOrigin, resetSpeechState, startSpeechTestKit, until } from '../testing/speechTestKit';
+import {
+  captureLogs,
+  idle,
+  refusedWsOrigin,
+  resetSpeechState,
+  startSpeechTestKit,
+  until,
+} from '../testing/speechTestKit';
 import { AISoundSynthesisHandler } from './aiSoundSynthesisHandler';
 
 let standIn: SpeechStandIn;
@@ -40,7 +47,9 @@ describe('speech synthesis', () => {
     await until(() => players.url.played.length === 1, 'the audio');
     await until(() => logs.lines.includes('连接关闭'), 'the end of the connection');
     logs.stop();
-    expect(standIn.handshakes).toEqual([{ path: '/v2/aiint/ws', status: 101, problems: [], origin: undefined }]);
+    expect(standIn.handshakes).toEqual([
+      { path: '/v2/aiint/ws', status: 101, problems: [], origin: undefined },
+    ]);
     const [request] = standIn.synthesis.requests;
     expect(request!.problems).toEqual([]);
     expect(request!.texts).toEqual(['你好']);
@@ -61,7 +70,10 @@ describe('speech synthesis', () => {
     await audition('一');
     await until(() => standIn.synthesis.requests[0]?.texts.length === 1, 'the first frame');
     await audition('二');
-    await until(() => standIn.synthesis.requests[1]?.texts.length === 1 && standIn.synthesis.requests[0]!.closed, 'the second frame');
+    await until(
+      () => standIn.synthesis.requests[1]?.texts.length === 1 && standIn.synthesis.requests[0]!.closed,
+      'the second frame',
+    );
     expect(standIn.synthesis.requests.map((r) => [r.texts, r.closed])).toEqual([
       [['一'], true],
       [['二'], false],
@@ -102,7 +114,9 @@ describe('speech synthesis', () => {
     await audition('你好');
     await until(() => logs.lines.includes('连接关闭'), 'the end of the connection');
     logs.stop();
-    expect(logs.lines[0]).toMatch(/^WebSocket error: WsError: connectFailed \(ECONNREFUSED\) at 127\.0\.0\.1:\d+\/v2\/aiint\/ws$/);
+    expect(logs.lines[0]).toMatch(
+      /^WebSocket error: WsError: connectFailed \(ECONNREFUSED\) at 127\.0\.0\.1:\d+\/v2\/aiint\/ws$/,
+    );
     expect(shown.mock.calls.map(([text]) => text)).toEqual(['服务器出错了']);
     expect(loadingOverlay.visible).toBe(false);
     shown.mockRestore();

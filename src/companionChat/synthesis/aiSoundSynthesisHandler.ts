@@ -1,11 +1,20 @@
 // Speaks one sentence in the companion's voice for the voice role page: a signed connection to the
 // provider's AIUI interface, one frame asking for synthesis with an audio address as the answer, and
 // that address played as soon as it arrives. One instance serves every audition.
-import { UnplayableAddressError, createUrlAudioPlayer, type UrlAudioPlayer } from '../../platform/audio/chat/chatAudio';
+import {
+  UnplayableAddressError,
+  createUrlAudioPlayer,
+  type UrlAudioPlayer,
+} from '../../platform/audio/chat/chatAudio';
 import { base64Encode, utf8Encode } from '../../platform/crypto/bytes';
 import { errorText, log, runDetached } from '../../platform/log';
 import { loadingOverlay } from '../../platform/ui/overlays';
-import { openWebSocket, type WsChannel, type WsMessage, type WsSubscription } from '../../platform/ws/webSocket';
+import {
+  openWebSocket,
+  type WsChannel,
+  type WsMessage,
+  type WsSubscription,
+} from '../../platform/ws/webSocket';
 import { settings } from '../../foundation/common/settings';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
@@ -49,7 +58,11 @@ export class AISoundSynthesisHandler {
 
   /** Never log it: the address carries the signature. */
   _assembleAuthUrl(): string {
-    return assembleAuthUrl(this.serviceUrl, { appId: this.appId, apiKey: this.apiKey, apiSecret: this.apiSecret });
+    return assembleAuthUrl(this.serviceUrl, {
+      appId: this.appId,
+      apiKey: this.apiKey,
+      apiSecret: this.apiSecret,
+    });
   }
 
   /** One audition; completes once the connection has been started and the frame handed on. */
@@ -94,7 +107,11 @@ export class AISoundSynthesisHandler {
         pers_param: JSON.stringify({ appid: '', uid: 'ppahdie-vgdz' }),
       },
       parameter: {
-        nlp: { nlp: { compress: 'raw', format: 'json', encoding: 'utf8' }, sub_scene: 'cbm_v45', new_session: true },
+        nlp: {
+          nlp: { compress: 'raw', format: 'json', encoding: 'utf8' },
+          sub_scene: 'cbm_v45',
+          new_session: true,
+        },
         tts: {
           vcn: FEMALE_VCN,
           oral_level: 'mid',
@@ -136,7 +153,12 @@ export class AISoundSynthesisHandler {
       await this._audioPlayer.play();
     } catch (error) {
       // The address itself is never logged; the error names what went wrong.
-      const why = error instanceof UnplayableAddressError ? error.message : error instanceof Error ? error.name : 'error';
+      const why =
+        error instanceof UnplayableAddressError
+          ? error.message
+          : error instanceof Error
+            ? error.name
+            : 'error';
       log(`合成音频未能播放: ${why}`);
     }
   }

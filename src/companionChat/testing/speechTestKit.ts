@@ -33,7 +33,11 @@ export interface Players {
 /** Starts the stand-in, points the speech settings at it and puts recording players in place. */
 export async function startSpeechTestKit(): Promise<{ standIn: SpeechStandIn; players: Players }> {
   const standIn = await startSpeechStandIn(0);
-  overrideSettings({ speechChatHost: standIn.url, speechSynthesisHost: standIn.url, wsAiuiUrl: `${standIn.url}/v1/aiui` });
+  overrideSettings({
+    speechChatHost: standIn.url,
+    speechSynthesisHost: standIn.url,
+    wsAiuiUrl: `${standIn.url}/v1/aiui`,
+  });
   const players: Players = { wav: new RecordingWavPlayer(), url: new RecordingUrlPlayer() };
   setChatAudioFactories({
     wav: () => (players.wav = new RecordingWavPlayer()),
@@ -76,14 +80,19 @@ export function hex(bytes: Uint8Array): string {
 export function boxFrames(host: HostEndpoint): string[] {
   return host.calls
     .filter((c) => c.method === 'sendCmd')
-    .map((c) => `${c.channel === 'methodChannel_musicRadio' ? 'radio' : 'chat'}: ${hex((c.args as { cmd: Uint8Array }).cmd)}`);
+    .map(
+      (c) =>
+        `${c.channel === 'methodChannel_musicRadio' ? 'radio' : 'chat'}: ${hex((c.args as { cmd: Uint8Array }).cmd)}`,
+    );
 }
 
 /** The other host calls of the chat channel: "startRecord", "stopRecord", "sendErrorMsg: text". */
 export function chatCalls(host: HostEndpoint): string[] {
   return host.calls
     .filter((c) => c.channel === 'methodChannel_companionChat' && c.method !== 'sendCmd')
-    .map((c) => (c.method === 'sendErrorMsg' ? `sendErrorMsg: ${(c.args as { errorMsg: string }).errorMsg}` : c.method));
+    .map((c) =>
+      c.method === 'sendErrorMsg' ? `sendErrorMsg: ${(c.args as { errorMsg: string }).errorMsg}` : c.method,
+    );
 }
 
 /** The chat's events as short texts, in firing order. */
@@ -91,14 +100,22 @@ export function recordChatEvents(): { events: string[]; stop(): void } {
   const events: string[] = [];
   const subs: Subscription[] = [
     eventBus.on(ChatWsConnectedEvent, (e) => events.push(e.state)),
-    eventBus.on(ChatWsMsgEvent, (e) => events.push(`${e.response.isQuestion ? 'question' : 'answer'} ${e.response.msg} ${e.response.isNeedUpdate}`)),
+    eventBus.on(ChatWsMsgEvent, (e) =>
+      events.push(
+        `${e.response.isQuestion ? 'question' : 'answer'} ${e.response.msg} ${e.response.isNeedUpdate}`,
+      ),
+    ),
     eventBus.on(ChatReplyStateEvent, (e) => events.push(`reply ${e.state}`)),
     eventBus.on(ChatPlayStateEvent, (e) => events.push(`play ${e.state}`)),
     eventBus.on(ChatWebsocketError, (e) => events.push(`error ${e.errorMsg}`)),
-    eventBus.on(ChatGetPlayPathEvent, (e) => events.push(`song ${e.songInfo.itemId} ${e.songInfo.songName} ${e.songInfo.singers}`)),
+    eventBus.on(ChatGetPlayPathEvent, (e) =>
+      events.push(`song ${e.songInfo.itemId} ${e.songInfo.songName} ${e.songInfo.singers}`),
+    ),
     eventBus.on(ChatAddSongEvent, () => events.push('add song')),
     eventBus.on(NewChatStartEvent, () => events.push('new exchange')),
-    eventBus.on(MusicRadioGetPlayListEvent, (e) => events.push(`playlist ${e.playList.map((s) => String(s['songname'])).join(',')}`)),
+    eventBus.on(MusicRadioGetPlayListEvent, (e) =>
+      events.push(`playlist ${e.playList.map((s) => String(s['songname'])).join(',')}`),
+    ),
   ];
   return { events, stop: () => subs.forEach((s) => s.cancel()) };
 }

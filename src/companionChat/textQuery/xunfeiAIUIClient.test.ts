@@ -49,7 +49,17 @@ describe('text query', () => {
     expect(request!.rawParam).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(request!.origin).toBe('https://127.0.0.1');
     expect(request!.queries).toEqual(['随机放一首歌']);
-    expect(Object.keys(request!.params!)).toEqual(['auth_id', 'result_level', 'data_type', 'scene', 'ver_type', 'close_delay', 'tts_res_type', 'context', 'sn']);
+    expect(Object.keys(request!.params!)).toEqual([
+      'auth_id',
+      'result_level',
+      'data_type',
+      'scene',
+      'ver_type',
+      'close_delay',
+      'tts_res_type',
+      'context',
+      'sn',
+    ]);
     expect(request!.params).toEqual({
       auth_id: md5('00:00:00:00:00:00'),
       result_level: 'plain',
@@ -79,7 +89,10 @@ describe('text query', () => {
     await new XunfeiAIUIClient().connect();
     await until(() => logs.lines.includes('连接关闭'), 'the end of the query');
     logs.stop();
-    expect(standIn.textQuery.requests[0]!.params).toMatchObject({ auth_id: md5('AA:BB:CC:DD:EE:FF'), sn: 'AA:BB:CC:DD:EE:FF' });
+    expect(standIn.textQuery.requests[0]!.params).toMatchObject({
+      auth_id: md5('AA:BB:CC:DD:EE:FF'),
+      sn: 'AA:BB:CC:DD:EE:FF',
+    });
   });
 
   it('hands on an empty list when the service did not understand, and logs it', async () => {
@@ -98,7 +111,9 @@ describe('text query', () => {
 
   it('changes its checksum with the second, and fires nothing for a speech result', async () => {
     const client = new XunfeiAIUIClient();
-    expect(client._generateChecksum(1767268800, 'cA==')).not.toBe(client._generateChecksum(1767268801, 'cA=='));
+    expect(client._generateChecksum(1767268800, 'cA==')).not.toBe(
+      client._generateChecksum(1767268801, 'cA=='),
+    );
     const rec = recordChatEvents();
     client._handleMessage({ action: 'result', data: { sub: 'tts', content: 'aGk=' } });
     expect(() => client._handleMessage({ action: 'result', data: { sub: 'nlp', intent: {} } })).toThrow();
@@ -116,7 +131,11 @@ describe('text query', () => {
     await idle();
     logs.stop();
     rec.stop();
-    expect(logs.lines).toEqual([expect.stringMatching(/^连接异常: WsError: connectFailed \(ECONNREFUSED\) at 127\.0\.0\.1:\d+\/v1\/aiui$/)]);
+    expect(logs.lines).toEqual([
+      expect.stringMatching(
+        /^连接异常: WsError: connectFailed \(ECONNREFUSED\) at 127\.0\.0\.1:\d+\/v1\/aiui$/,
+      ),
+    ]);
     expect(rec.events).toEqual([]);
   });
 });

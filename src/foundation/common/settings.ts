@@ -84,7 +84,8 @@ export function settings(): Settings {
     const s: Settings = { hostOrigin: text(env, 'VITE_HOST_ORIGIN') } as Settings;
     for (const [field, name] of Object.entries(NAMES)) s[field] = text(env, name);
     // Extra settings (keys added by later features) are any VITE_ value under its own name.
-    for (const [name, v] of Object.entries(env)) if (name.startsWith('VITE_') && typeof v === 'string') s[name] = v;
+    for (const [name, v] of Object.entries(env))
+      if (name.startsWith('VITE_') && typeof v === 'string') s[name] = v;
     current = s;
   }
   return current;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppTranslations, LOCALE_NAMES, type LocaleName, type TextTable, loadedTables } from './appTranslations';
+import {
+  AppTranslations,
+  LOCALE_NAMES,
+  type LocaleName,
+  type TextTable,
+  loadedTables,
+} from './appTranslations';
 import { LanguageController, deviceLocale, isTextRightToLeft, localeState } from './languageController';
 import { type Locale, lookUp, parseLocaleTag } from './locale';
 import { tr } from './translate';
@@ -111,7 +117,11 @@ describe('lookup order', () => {
       ['en_US', { a: 'en-a', b: 'en-b' }],
     ]);
     const de = { languageCode: 'de' };
-    expect([lookUp('a', de, tables), lookUp('b', de, tables), lookUp('c', de, tables)]).toEqual(['de-a', 'en-b', 'c']);
+    expect([lookUp('a', de, tables), lookUp('b', de, tables), lookUp('c', de, tables)]).toEqual([
+      'de-a',
+      'en-b',
+      'c',
+    ]);
   });
 
   it('returns texts that are no keys unchanged', async () => {
@@ -150,6 +160,9 @@ describe('lookup order', () => {
       languageCode: 'zh',
       countryCode: 'HK',
     });
-    expect(deviceLocale({ languages: [], language: 'fa-IR' })).toEqual({ languageCode: 'fa', countryCode: 'IR' });
+    expect(deviceLocale({ languages: [], language: 'fa-IR' })).toEqual({
+      languageCode: 'fa',
+      countryCode: 'IR',
+    });
   });
 });

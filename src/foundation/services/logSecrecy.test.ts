@@ -12,7 +12,14 @@ import { LmHttpSign } from './encrypt/lmHttpSign';
 import { Apis } from './lmHttp/apis';
 import { ApiService } from './musicProxy/apiService';
 import { AppApiService } from './phoneDevice/appApiService';
-import { type LogCapture, captureLogs, refusedOrigin, resetClients, startTestStandIns, installMemoryFileStore } from './testing/serviceTestKit';
+import {
+  type LogCapture,
+  captureLogs,
+  refusedOrigin,
+  resetClients,
+  startTestStandIns,
+  installMemoryFileStore,
+} from './testing/serviceTestKit';
 
 const USER_TOKEN = 'user-token-XYZ-123';
 const GATEWAY_TOKEN = 'gateway-token-QWE-987';
@@ -62,15 +69,35 @@ async function runEveryKindOfRequest(): Promise<void> {
   // A payload that decrypts but is no JSON, and one that does not decrypt at all.
   const key = 'K'.repeat(16);
   const responStr1 = rsaEncrypt(standIns.main.config.paPublicKey, Buffer.from(key)).toString('base64');
-  standIns.main.script({ body: { code: '200', data: { responStr1, responStr2: aesEncrypt(Buffer.from(key), Buffer.from(PLAIN_PAYLOAD)).toString('base64') } } });
+  standIns.main.script({
+    body: {
+      code: '200',
+      data: {
+        responStr1,
+        responStr2: aesEncrypt(Buffer.from(key), Buffer.from(PLAIN_PAYLOAD)).toString('base64'),
+      },
+    },
+  });
   await Apis.getDeviceWhatsAppCheckOnline({ ...params });
   standIns.main.script({ body: { code: '200', data: { responStr1, responStr2: 'AAAA' } } });
   await Apis.getDeviceWhatsAppCheckOnline({ ...params });
 
   standIns.main.files.set('b.ogg', Uint8Array.of(1));
   const folder = `${store.root}/WhatsAppFile/p/VoiceRecord/`;
-  await Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/b.ogg?token=${DOWNLOAD_TOKEN}`, folder, '', ignore, ignore);
-  await Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/none.ogg?token=${DOWNLOAD_TOKEN}`, folder, '', ignore, ignore);
+  await Apis.downloadWhatsAppAudioFile(
+    `${standIns.main.origin}/files/b.ogg?token=${DOWNLOAD_TOKEN}`,
+    folder,
+    '',
+    ignore,
+    ignore,
+  );
+  await Apis.downloadWhatsAppAudioFile(
+    `${standIns.main.origin}/files/none.ogg?token=${DOWNLOAD_TOKEN}`,
+    folder,
+    '',
+    ignore,
+    ignore,
+  );
 
   await ApiService.kuWoGetPlayPath({ itemid: 1 });
   standIns.musicProxy.script({ status: 500 });
@@ -111,19 +138,30 @@ describe('request logs', () => {
       PLAIN_PAYLOAD,
       ...requestKeys,
       ...[s.lumoSaltDomestic, s.lumoSaltOverseas, s.microChatSalt, s.phoneDeviceSalt],
-      ...[s.microChatAesKey, s.phoneDeviceAesKey, s.microChatRule, s.phoneDeviceRule, s.speechApiKey, s.speechApiSecret],
-      ...[s.rsaPublicKeyPA, s.rsaPublicKeyHE, s.rsaPublicKeyWS, s.webRsaPublicKey, s.rsaReplyPrivateKey].map((k) => k.slice(30, 70)),
+      ...[
+        s.microChatAesKey,
+        s.phoneDeviceAesKey,
+        s.microChatRule,
+        s.phoneDeviceRule,
+        s.speechApiKey,
+        s.speechApiSecret,
+      ],
+      ...[s.rsaPublicKeyPA, s.rsaPublicKeyHE, s.rsaPublicKeyWS, s.webRsaPublicKey, s.rsaReplyPrivateKey].map(
+        (k) => k.slice(30, 70),
+      ),
     ]);
     const proofHeaders = ['authorization', 'empower', 'reqrule', 'reqagent', 'agentrule'];
     for (const standIn of [standIns.main, standIns.microChat, standIns.phoneDevice, standIns.musicProxy]) {
       for (const request of standIn.received) {
-        for (const [name, value] of request.headers) if (proofHeaders.includes(name) && value !== '') secrets.add(value);
+        for (const [name, value] of request.headers)
+          if (proofHeaders.includes(name) && value !== '') secrets.add(value);
         for (const [name, value] of request.query) if (name === 'token') secrets.add(value);
       }
     }
     expect(requestKeys.length).toBeGreaterThan(5);
     expect(secrets.size).toBeGreaterThan(30);
-    for (const secret of secrets) expect(text.includes(secret), `a log line holds ${secret.slice(0, 6)}…`).toBe(false);
+    for (const secret of secrets)
+      expect(text.includes(secret), `a log line holds ${secret.slice(0, 6)}…`).toBe(false);
     // Envelope fields, proofs and encrypted payloads are long Base64 texts, which hold long runs
     // without "/"; no such run reaches a line (paths and words stay far shorter).
     const runs = lines.filter((l) => /[A-Za-z0-9+]{24,}/.test(l));

@@ -19,7 +19,8 @@ function redactValue(value: JsonValue): JsonValue {
 
 function redactMap(map: JsonMap): JsonMap {
   const out: JsonMap = {};
-  for (const [name, value] of Object.entries(map)) out[name] = isSecretName(name) ? HIDDEN : redactValue(value);
+  for (const [name, value] of Object.entries(map))
+    out[name] = isSecretName(name) ? HIDDEN : redactValue(value);
   return out;
 }
 

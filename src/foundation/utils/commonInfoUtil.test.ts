@@ -62,7 +62,7 @@ describe('preference keys', () => {
     expect(await CommonInfoUtil.getHotMusicListID()).toBe(3);
   });
 
-  it('fails the read of a stored text that is not JSON, or not of the key\'s shape', async () => {
+  it("fails the read of a stored text that is not JSON, or not of the key's shape", async () => {
     preferences.set('ClassSubjectListKey', '{oops');
     await expect(CommonInfoUtil.getClassSubjectList()).rejects.toThrow();
     preferences.set('ClassSubjectListKey', '["语文",2]');

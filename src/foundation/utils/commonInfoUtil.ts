@@ -24,7 +24,8 @@ function readJson(key: string): JsonValue | undefined {
 function readList<T extends JsonValue>(key: string, isElement: (v: JsonValue) => v is T, what: string): T[] {
   const v = readJson(key);
   if (v === undefined) return [];
-  if (!Array.isArray(v) || !v.every(isElement)) throw new TypeError(`preference ${key} is not a JSON list of ${what}`);
+  if (!Array.isArray(v) || !v.every(isElement))
+    throw new TypeError(`preference ${key} is not a JSON list of ${what}`);
   return [...v];
 }
 

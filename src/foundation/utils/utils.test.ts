@@ -107,7 +107,11 @@ describe('text and number helpers', () => {
     expect([0, 5, 9, 10, 59].map(BaseDataUtil.getFormatTimeStr)).toEqual(['00', '05', '09', '10', '59']);
     expect(BaseDataUtil.intToTime(605)).toEqual({ hour: 10, min: 5 });
     expect(BaseDataUtil.intToTime(1439)).toEqual({ hour: 23, min: 59 });
-    expect([BaseDataUtil.compareByTimestamp(1, 2), BaseDataUtil.compareByTimestamp(2, 2), BaseDataUtil.compareByTimestamp(3, 2)]).toEqual([-1, 0, 1]);
+    expect([
+      BaseDataUtil.compareByTimestamp(1, 2),
+      BaseDataUtil.compareByTimestamp(2, 2),
+      BaseDataUtil.compareByTimestamp(3, 2),
+    ]).toEqual([-1, 0, 1]);
   });
 
   it('converts Base64 and UTF-8', () => {

@@ -11,7 +11,8 @@ describe('Base64 and UTF-8', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(base64Decode(base64Encode(all))).toEqual(all);
     expect(base64Encode(text('hi'))).toBe('aGk=');
-    for (const bad of ['aGk', 'a=Gk', 'aG k=', 'aGk=\n', '****', 'aGk==']) expect(() => base64Decode(bad), bad).toThrow();
+    for (const bad of ['aGk', 'a=Gk', 'aG k=', 'aGk=\n', '****', 'aGk=='])
+      expect(() => base64Decode(bad), bad).toThrow();
     expect(base64Decode('')).toEqual(new Uint8Array(0));
   });
 
@@ -22,7 +23,10 @@ describe('Base64 and UTF-8', () => {
 
 describe('AES-ECB with PKCS#7', () => {
   it('matches the FIPS-197 AES-128 vector, with one full padding block after a whole block', () => {
-    const out = c.aesEcbEncrypt(hex('000102030405060708090a0b0c0d0e0f'), hex('00112233445566778899aabbccddeeff'));
+    const out = c.aesEcbEncrypt(
+      hex('000102030405060708090a0b0c0d0e0f'),
+      hex('00112233445566778899aabbccddeeff'),
+    );
     expect(hexEncode(out)).toBe('69c4e0d86a7b0430d8cdb78070b4c55a954f64f2e4e86e9eee82d20216684899');
   });
 
@@ -60,7 +64,10 @@ describe('RSA PKCS#1 v1.5', () => {
     expect(a.length).toBe(64);
     expect(hexEncode(a)).not.toBe(hexEncode(b));
     expect(utf8DecodeLenient(c.rsaDecrypt(privatePem, a))).toBe('0123456789abcdef');
-    const fromNode = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('key-from-node'));
+    const fromNode = publicEncrypt(
+      { key: publicKey, padding: constants.RSA_PKCS1_PADDING },
+      Buffer.from('key-from-node'),
+    );
     expect(utf8DecodeLenient(c.rsaDecrypt(privatePem, new Uint8Array(fromNode)))).toBe('key-from-node');
   });
 

@@ -101,4 +101,3 @@ export const forgeCrypto: CryptoPrimitives = {
 
 /** The module's one crypto implementation. */
 export const cryptoPrimitives: CryptoPrimitives = forgeCrypto;
-

@@ -11,7 +11,10 @@ let origin = '';
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    readBody(req).then((body) => handler(req, res, body), () => res.destroy());
+    readBody(req).then(
+      (body) => handler(req, res, body),
+      () => res.destroy(),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -23,7 +26,11 @@ afterAll(async () => {
 afterEach(() => setHttpTimeoutOverrideForTests(null));
 
 const client = (extra: Partial<Parameters<typeof createHttpClient>[0]> = {}) =>
-  createHttpClient({ baseUrl: `${origin}/base/`, timeouts: { connectMs: 5000, sendMs: 5000, receiveMs: 5000 }, ...extra });
+  createHttpClient({
+    baseUrl: `${origin}/base/`,
+    timeouts: { connectMs: 5000, sendMs: 5000, receiveMs: 5000 },
+    ...extra,
+  });
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
   try {
@@ -44,11 +51,24 @@ describe('requests', () => {
     };
     const reply = await client({
       defaultHeaders: [['Accept', 'text/plain']],
-      hooks: { onRequest: (r) => ({ ...r, headers: [...(r.headers ?? []), ['first', '1'], ['second', '2']] }) },
-    }).request({ method: 'POST', path: 'a/b', query: [['z', 1], ['a', 'x:y']], headers: [['mine', 'm']], body: { kind: 'json', text: '{"p":1}' } });
+      hooks: {
+        onRequest: (r) => ({ ...r, headers: [...(r.headers ?? []), ['first', '1'], ['second', '2']] }),
+      },
+    }).request({
+      method: 'POST',
+      path: 'a/b',
+      query: [
+        ['z', 1],
+        ['a', 'x:y'],
+      ],
+      headers: [['mine', 'm']],
+      body: { kind: 'json', text: '{"p":1}' },
+    });
     expect(reply).toMatchObject({ status: 200, data: { ok: true }, isJson: true });
     expect(seen!.url).toBe('/base/a/b?z=1&a=x%3Ay');
-    const names = seen!.headers.map(([n]) => n).filter((n) => ['accept', 'mine', 'first', 'second', 'content-type'].includes(n));
+    const names = seen!.headers
+      .map(([n]) => n)
+      .filter((n) => ['accept', 'mine', 'first', 'second', 'content-type'].includes(n));
     expect(names).toEqual(['accept', 'mine', 'first', 'second', 'content-type']);
     expect(seen!.headers.find(([n]) => n === 'content-type')?.[1]).toBe('application/json');
     expect(seen!.body).toBe('{"p":1}');
@@ -93,7 +113,10 @@ describe('requests', () => {
         res.end(Buffer.from([0, 255, 7]));
       } else res.end('plain words');
     };
-    await expect(client().request({ method: 'GET', path: 'x' })).resolves.toMatchObject({ data: 'plain words', isJson: false });
+    await expect(client().request({ method: 'GET', path: 'x' })).resolves.toMatchObject({
+      data: 'plain words',
+      isJson: false,
+    });
     const file = await client().download({ method: 'GET', path: 'moved' });
     expect([...file.data]).toEqual([0, 255, 7]);
   });
@@ -110,7 +133,10 @@ describe('failures', () => {
     expect(err.status).toBe(500);
     expect(err.reply?.data).toEqual({ statusCode: 500, error: 'boom' });
     const replaced = await failure(
-      client({ hooks: { onError: (e) => e.withCause(new Error('cause')) } }).request({ method: 'POST', path: 'x' }),
+      client({ hooks: { onError: (e) => e.withCause(new Error('cause')) } }).request({
+        method: 'POST',
+        path: 'x',
+      }),
     );
     expect([replaced.kind, (replaced.cause as Error).message]).toEqual(['badResponse', 'cause']);
   });
@@ -120,7 +146,12 @@ describe('failures', () => {
     await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', () => resolve()));
     const port = (dead.address() as AddressInfo).port;
     await new Promise<void>((resolve) => dead.close(() => resolve()));
-    const err = await failure(createHttpClient({ baseUrl: `http://127.0.0.1:${port}/`, timeouts: { connectMs: 5000 } }).request({ method: 'GET', path: 'x' }));
+    const err = await failure(
+      createHttpClient({ baseUrl: `http://127.0.0.1:${port}/`, timeouts: { connectMs: 5000 } }).request({
+        method: 'GET',
+        path: 'x',
+      }),
+    );
     expect(err.kind).toBe('connectionError');
   });
 

@@ -245,7 +245,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     let data: string | ArrayBuffer | undefined;
     const body = request.body ?? null;
     if (body?.kind === 'json') {
-      if (!headers.some(([n]) => n.toLowerCase() === 'content-type')) headers = setHeader(headers, 'Content-Type', 'application/json');
+      if (!headers.some(([n]) => n.toLowerCase() === 'content-type'))
+        headers = setHeader(headers, 'Content-Type', 'application/json');
       data = body.text;
     } else if (body?.kind === 'multipart') {
       const boundary = newBoundary(cryptoPrimitives.secureRandomBytes(12));
@@ -294,7 +295,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       settled = true;
       if (timer !== null) clearTimeout(timer);
       const reply: HttpReply<JsonValue | Uint8Array> = bytes
-        ? { status: response.status, headers: replyHeaders(response), data: bodyBytes(response.data), isJson: false, url }
+        ? {
+            status: response.status,
+            headers: replyHeaders(response),
+            data: bodyBytes(response.data),
+            isJson: false,
+            url,
+          }
         : jsonReply(response, url);
       hooks.onResponse?.(reply);
       return reply;
@@ -304,7 +311,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         if (timer !== null) clearTimeout(timer);
         const failed: Phase | null = firedPhase;
         const httpError =
-          failed !== null ? new HttpError(`${failed} time-out of ${firedAfterMs}ms exceeded`, PHASE_KIND[failed]) : classify(error, url);
+          failed !== null
+            ? new HttpError(`${failed} time-out of ${firedAfterMs}ms exceeded`, PHASE_KIND[failed])
+            : classify(error, url);
         throw hooks.onError ? hooks.onError(httpError) : httpError;
       }
       // The reply hook refused an accepted reply: that failure passes as it is.

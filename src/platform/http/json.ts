@@ -4,7 +4,9 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | JsonMap
 export type JsonMap = { [key: string]: JsonValue };
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
 }
 
 /** JSON.parse, typed; fails on text that is not JSON. */

@@ -36,7 +36,9 @@ export function encodeMultipart(form: MultipartForm, boundary: string): Uint8Arr
   const chunks: Uint8Array[] = [];
   for (const field of form.fields) {
     chunks.push(
-      utf8Encode(`--${boundary}${CRLF}Content-Disposition: form-data; name=${quoted(field.name)}${CRLF}${CRLF}`),
+      utf8Encode(
+        `--${boundary}${CRLF}Content-Disposition: form-data; name=${quoted(field.name)}${CRLF}${CRLF}`,
+      ),
       utf8Encode(field.value),
       utf8Encode(CRLF),
     );

@@ -71,7 +71,11 @@ export interface RawSocket {
   close(): void;
 }
 
-export type RawSocketFactory = (url: string, options: WsOpenOptions, events: RawSocketEvents) => Promise<RawSocket>;
+export type RawSocketFactory = (
+  url: string,
+  options: WsOpenOptions,
+  events: RawSocketEvents,
+) => Promise<RawSocket>;
 
 type Queued = { kind: 'message'; data: WsMessage } | { kind: 'error'; error: WsError } | { kind: 'done' };
 
@@ -159,7 +163,11 @@ export class SocketChannel implements WsChannel {
   }
 
   private onError(detail: string, kind?: WsErrorKind): void {
-    const error = new WsError(kind ?? (this.state === 'open' ? 'connectionError' : 'connectFailed'), this.where, detail);
+    const error = new WsError(
+      kind ?? (this.state === 'open' ? 'connectionError' : 'connectFailed'),
+      this.where,
+      detail,
+    );
     this.lastError = error;
     if (this.state === 'connecting') this.rejectReady(error);
     this.deliver({ kind: 'error', error });

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink } from '../../../platform/log';
 import { EventBus, EventBusManager } from './eventBus';
-import { ChatStartOrStopEvent, GetMyPhoneInfoEvent, PageRemoveEvent, RefreshMyPhoneInfoEvent } from './lmEventBus';
+import {
+  ChatStartOrStopEvent,
+  GetMyPhoneInfoEvent,
+  PageRemoveEvent,
+  RefreshMyPhoneInfoEvent,
+} from './lmEventBus';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

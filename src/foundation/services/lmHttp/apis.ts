@@ -79,7 +79,15 @@ export class Apis {
     log(`uploadWhatsAppVoiceFile paramDic : ${redactParams(params)}`);
     const envelope = Apis.envelope(params, onFailure);
     if (envelope === null) return;
-    await http.uploadFile(filePath, onFailure, onProgress, onSuccess, envelope, KIND_VOICE, ApiPaths.postVoice);
+    await http.uploadFile(
+      filePath,
+      onFailure,
+      onProgress,
+      onSuccess,
+      envelope,
+      KIND_VOICE,
+      ApiPaths.postVoice,
+    );
   }
 
   /** Sets "userId" in the caller's map (the map changes), then uploads it beside an empty image part. */

@@ -9,7 +9,9 @@ const CONTROL = /\p{Cc}/u;
 
 /** One path segment that cannot step out of its folder: no "", ".", "..", separators or control characters. */
 export function isSafeSegment(segment: string): boolean {
-  return segment !== '' && segment !== '.' && segment !== '..' && !/[/\\]/.test(segment) && !CONTROL.test(segment);
+  return (
+    segment !== '' && segment !== '.' && segment !== '..' && !/[/\\]/.test(segment) && !CONTROL.test(segment)
+  );
 }
 
 function percentDecoded(text: string): string | null {
@@ -46,14 +48,16 @@ export function downloadName(url: URL, fileName: string): string {
   }
   const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   const decoded = percentDecoded(last);
-  if (decoded === null || !isSafeSegment(decoded)) throw new DownloadRefused("the URL's last path segment is no plain file name");
+  if (decoded === null || !isSafeSegment(decoded))
+    throw new DownloadRefused("the URL's last path segment is no plain file name");
   return decoded;
 }
 
 /** The folder, given with its closing "/", must lie inside the root and hold no "." or ".." step. */
 export function checkDownloadFolder(folder: string, root: string): void {
   if (!folder.endsWith('/')) throw new DownloadRefused('the folder path must end with "/"');
-  if (!folder.startsWith(`${root}/`)) throw new DownloadRefused('the folder lies outside the application-support directory');
+  if (!folder.startsWith(`${root}/`))
+    throw new DownloadRefused('the folder lies outside the application-support directory');
   const inner = folder.slice(root.length + 1, -1);
   if (inner !== '' && !inner.split('/').every(isSafeSegment)) {
     throw new DownloadRefused('the folder path steps out of its place');

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIns } from '../../../../dev/servers';
 import { headerOrder } from '../../../../dev/servers/httpKit';
 import { rsaEncrypt } from '../../../../dev/servers/standInCrypto';
-import { HttpError, type HttpErrorKind, setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClient';
+import {
+  HttpError,
+  type HttpErrorKind,
+  setHttpTimeoutOverrideForTests,
+} from '../../../platform/http/httpClient';
 import type { JsonMap, JsonValue } from '../../../platform/http/json';
 import { AppConfig } from '../../common/appConfig';
 import { Config } from '../../common/config';
@@ -63,8 +67,16 @@ describe('signed POSTs', () => {
     const cases: Array<[call: (p: JsonMap) => Promise<unknown>, path: string, params: JsonMap]> = [
       [Apis.getDeviceWXRegisterHXIM, ApiPaths.registerHXIM, { chatId: 'c-9' }],
       [Apis.whatsAppLogout, ApiPaths.whatsAppLogout, { instanceId: 'i1', token: 'gw-token' }],
-      [Apis.getWhatsAppGroupInfo, ApiPaths.whatsAppGroupInfo, { instanceId: 'i1', token: 'gw-token', groupId: 'g' }],
-      [Apis.getDeviceWXSendTextAndEmojiInfo, ApiPaths.sendTextAndEmoji, { instanceId: 'i1', to: '123', token: 'gw-token', body: '你好' }],
+      [
+        Apis.getWhatsAppGroupInfo,
+        ApiPaths.whatsAppGroupInfo,
+        { instanceId: 'i1', token: 'gw-token', groupId: 'g' },
+      ],
+      [
+        Apis.getDeviceWXSendTextAndEmojiInfo,
+        ApiPaths.sendTextAndEmoji,
+        { instanceId: 'i1', to: '123', token: 'gw-token', body: '你好' },
+      ],
       [Apis.getDeviceWhatsAppCheckOnline, ApiPaths.checkOnline, { instanceId: 'i1', token: 'gw-token' }],
       [Apis.getWhatsAppLoginQrCode, ApiPaths.loginQrCode, { userId: 'u-1', userName: 'Ann' }],
       [Apis.getDeviceWhatsAppRefreshToken, ApiPaths.refreshToken, { instanceId: 'i1', token: 'gw-token' }],
@@ -79,10 +91,25 @@ describe('signed POSTs', () => {
     }
     const register = await Apis.getDeviceWXRegisterHXIM({ chatId: 'c-9' });
     expect(register).toEqual({ code: '200', message: 'success', data: { chatId: 'c-9' } });
-    const signing = ['accept', 'authorization', 'random', 'empower', 'phone_system', 'phone_brand', 'app_version', 'content-type'];
+    const signing = [
+      'accept',
+      'authorization',
+      'random',
+      'empower',
+      'phone_system',
+      'phone_brand',
+      'app_version',
+      'content-type',
+    ];
     expect(headerOrder(standIns.main.last!, signing)).toEqual(signing);
     const headers = Object.fromEntries(standIns.main.last!.headers);
-    expect(headers).toMatchObject({ authorization: 'user-token-1', random: 'u-1', phone_system: '1', phone_brand: 'Pixel', app_version: '1.0.0' });
+    expect(headers).toMatchObject({
+      authorization: 'user-token-1',
+      random: 'u-1',
+      phone_system: '1',
+      phone_brand: 'Pixel',
+      app_version: '1.0.0',
+    });
   });
 
   it('uses the overseas address and salt when the edition is set before the first request', async () => {
@@ -94,19 +121,30 @@ describe('signed POSTs', () => {
 
   it('passes a reply without "data" on unchanged', async () => {
     standIns.main.script({ body: { code: '500', message: 'gateway busy' } });
-    await expect(Apis.getWhatsAppLoginQrCode({ userId: 'u-1' })).resolves.toEqual({ code: '500', message: 'gateway busy' });
+    await expect(Apis.getWhatsAppLoginQrCode({ userId: 'u-1' })).resolves.toEqual({
+      code: '500',
+      message: 'gateway busy',
+    });
   });
 
   it('ends every failed transfer in a failure result with code -1, throwing nothing', async () => {
     const undecryptable = { code: '200', message: 'ok', data: { responStr1: 'AAAA', responStr2: 'AAAA' } };
     const cases: Array<[what: string, arrange: () => Promise<void> | void, message: RegExp]> = [
       ['server error', () => standIns.main.script({ status: 500 }), /status code 500/],
-      ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })), /time-out/],
+      [
+        'time-out',
+        () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })),
+        /time-out/,
+      ],
       ['refused connection', async () => pointMainServerAt(await refusedOrigin()), /.+/],
       ['hang-up', () => standIns.main.script({ hangUp: true }), /.+/],
       ['plain-text reply', () => standIns.main.script({ body: 'Service Unavailable' }), /not a JSON object/],
       ['undecryptable data', () => standIns.main.script({ body: undecryptable }), /RSA解密失败/],
-      ['data text that is no JSON', () => standIns.main.script({ body: { code: '200', data: 'garbage' } }), /not JSON/],
+      [
+        'data text that is no JSON',
+        () => standIns.main.script({ body: { code: '200', data: 'garbage' } }),
+        /not JSON/,
+      ],
     ];
     for (const [what, arrange, message] of cases) {
       resetClients();
@@ -122,11 +160,31 @@ describe('signed POSTs', () => {
   });
 
   it('fetches the micro-chat history with the micro-chat proof and decrypts it', async () => {
-    const result = await Apis.getMicroChatHistoryList({ deviceType: 1, functionType: 2, toUserName: 'dev-1', pageNum: 1, pageSize: 20 });
+    const result = await Apis.getMicroChatHistoryList({
+      deviceType: 1,
+      functionType: 2,
+      toUserName: 'dev-1',
+      pageNum: 1,
+      pageSize: 20,
+    });
     expect(standIns.microChat.last!.problems).toEqual([]);
-    expect(headerOrder(standIns.microChat.last!, ['reqRule', 'reqAgent', 'content-type'])).toEqual(['reqrule', 'reqagent', 'content-type']);
-    expect(standIns.microChat.last!.params).toEqual({ deviceType: 1, functionType: 2, toUserName: 'dev-1', pageNum: 1, pageSize: 20 });
-    expect(result).toMatchObject({ code: 200, message: 'success', data: { total: 1, list: [{ fromUserName: 'device-dev' }] } });
+    expect(headerOrder(standIns.microChat.last!, ['reqRule', 'reqAgent', 'content-type'])).toEqual([
+      'reqrule',
+      'reqagent',
+      'content-type',
+    ]);
+    expect(standIns.microChat.last!.params).toEqual({
+      deviceType: 1,
+      functionType: 2,
+      toUserName: 'dev-1',
+      pageNum: 1,
+      pageSize: 20,
+    });
+    expect(result).toMatchObject({
+      code: 200,
+      message: 'success',
+      data: { total: 1, list: [{ fromUserName: 'device-dev' }] },
+    });
     standIns.microChat.script({ status: 500 });
     expect(await Apis.getMicroChatHistoryList({})).toMatchObject({ code: -1 });
   });
@@ -142,8 +200,12 @@ describe('uploads', () => {
     const got = standIns.main.last!;
     expect(got.problems).toEqual([]);
     expect(got.params).toEqual(params);
-    expect(got.files).toEqual([{ field: 'file', fileName: 'v1.ogg', contentType: 'multipart/form-data', size: 5000 }]);
-    expect(cb.calls).toEqual([['success', { code: '200', message: 'success', data: { url: `${standIns.main.origin}/files/v1.ogg` } }]]);
+    expect(got.files).toEqual([
+      { field: 'file', fileName: 'v1.ogg', contentType: 'multipart/form-data', size: 5000 },
+    ]);
+    expect(cb.calls).toEqual([
+      ['success', { code: '200', message: 'success', data: { url: `${standIns.main.origin}/files/v1.ogg` } }],
+    ]);
     expect(cb.progress[cb.progress.length - 1]).toBe(1);
   });
 
@@ -155,21 +217,41 @@ describe('uploads', () => {
     logs.stop();
     expect(Object.keys(params)).toEqual(['type', 'instanceId', 'token', 'to', 'fileName', 'userId']);
     expect(standIns.main.last!.params).toEqual({ ...params, userId: 'u-1' });
-    expect(standIns.main.last!.files).toEqual([{ field: 'file', fileName: null, contentType: 'image/png', size: 0 }]);
+    expect(standIns.main.last!.files).toEqual([
+      { field: 'file', fileName: null, contentType: 'image/png', size: 0 },
+    ]);
     expect(cb.calls).toHaveLength(1);
     expect(cb.calls[0]![0]).toBe('success');
     expect(logs.lines).toContain('上传空文件');
-    expect(logs.lines).toContain('uploadWhatsAppImage paramDic : {"type":"2","instanceId":"i1","to":"123","fileName":"cat","userId":"u-1"}');
+    expect(logs.lines).toContain(
+      'uploadWhatsAppImage paramDic : {"type":"2","instanceId":"i1","to":"123","fileName":"cat","userId":"u-1"}',
+    );
   });
 
   it('name the part of kind 0 "userId.png" and of kind 2 with a file its own name', async () => {
     const path = `${store.root}/img/photo.png`;
     store.files.set(path, Uint8Array.of(137, 80, 78, 71));
-    for (const [kind, fileName] of [[0, 'userId.png'], [2, 'photo.png']] as const) {
+    for (const [kind, fileName] of [
+      [0, 'userId.png'],
+      [2, 'photo.png'],
+    ] as const) {
       const cb = uploadCallbacks();
-      await LmHttp.instance.uploadFile(path, cb.onFailure, cb.onProgress, cb.onSuccess, LmHttpSign.packParams('{}'), kind, ApiPaths.postImage);
-      expect(standIns.main.last!.files, String(kind)).toEqual([{ field: 'file', fileName, contentType: 'image/png', size: 4 }]);
-      expect(cb.calls.map(([k]) => k), String(kind)).toEqual(['success']);
+      await LmHttp.instance.uploadFile(
+        path,
+        cb.onFailure,
+        cb.onProgress,
+        cb.onSuccess,
+        LmHttpSign.packParams('{}'),
+        kind,
+        ApiPaths.postImage,
+      );
+      expect(standIns.main.last!.files, String(kind)).toEqual([
+        { field: 'file', fileName, contentType: 'image/png', size: 4 },
+      ]);
+      expect(
+        cb.calls.map(([k]) => k),
+        String(kind),
+      ).toEqual(['success']);
     }
   });
 
@@ -184,11 +266,24 @@ describe('uploads', () => {
     const voice = `${store.root}/v.ogg`;
     const cases: Array<[what: string, arrange: () => Promise<void> | void, text: RegExp]> = [
       ['server error', () => standIns.main.script({ status: 500 }), /^服务器错误: 500$/],
-      ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })), /^网络连接超时，请检查网络设置$/],
+      [
+        'time-out',
+        () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })),
+        /^网络连接超时，请检查网络设置$/,
+      ],
       ['refused connection', async () => pointMainServerAt(await refusedOrigin()), /^网络连接错误$/],
       ['missing file', () => void store.files.delete(voice), /^上传失败: Error: ENOENT/],
-      ['plain-text reply', () => standIns.main.script({ body: 'Service Unavailable' }), /^上传失败: Error: reply body is not a JSON object/],
-      ['undecryptable data', () => standIns.main.script({ body: { code: '200', data: { responStr1: 'AAAA', responStr2: 'AAAA' } } }), /^上传失败: Error: RSA解密失败: /],
+      [
+        'plain-text reply',
+        () => standIns.main.script({ body: 'Service Unavailable' }),
+        /^上传失败: Error: reply body is not a JSON object/,
+      ],
+      [
+        'undecryptable data',
+        () =>
+          standIns.main.script({ body: { code: '200', data: { responStr1: 'AAAA', responStr2: 'AAAA' } } }),
+        /^上传失败: Error: RSA解密失败: /,
+      ],
     ];
     for (const [what, arrange, text] of cases) {
       resetClients();
@@ -196,7 +291,13 @@ describe('uploads', () => {
       store.files.set(voice, Uint8Array.of(1, 2));
       await arrange();
       const cb = uploadCallbacks();
-      await Apis.uploadWhatsAppVoiceFile({ instanceId: 'i1' }, voice, cb.onFailure, cb.onProgress, cb.onSuccess);
+      await Apis.uploadWhatsAppVoiceFile(
+        { instanceId: 'i1' },
+        voice,
+        cb.onFailure,
+        cb.onProgress,
+        cb.onSuccess,
+      );
       expect(cb.calls.length, what).toBe(1);
       expect(cb.calls[0]![0], what).toBe('failure');
       expect(cb.calls[0]![1], what).toMatch(text);
@@ -216,7 +317,10 @@ describe('uploads', () => {
         },
       );
     }
-    expect(failures).toEqual(['上传失败: Error: caller broke', '上传失败: HttpError: its own request failed']);
+    expect(failures).toEqual([
+      '上传失败: Error: caller broke',
+      '上传失败: HttpError: its own request failed',
+    ]);
   });
 
   it('log, not leak, the rejection of an async failure callback', async () => {
@@ -225,9 +329,26 @@ describe('uploads', () => {
       await Promise.resolve();
       throw new Error('callback rejected');
     };
-    await Apis.uploadWhatsAppVoiceFile({ instanceId: 'i1' }, `${store.root}/none.ogg`, reject, () => {}, () => {});
-    await Apis.uploadMicroChatVoiceFile(`${store.root}/none.ogg`, reject, () => {}, () => {});
-    await Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/none.ogg`, `${store.root}/x/`, '', () => {}, reject);
+    await Apis.uploadWhatsAppVoiceFile(
+      { instanceId: 'i1' },
+      `${store.root}/none.ogg`,
+      reject,
+      () => {},
+      () => {},
+    );
+    await Apis.uploadMicroChatVoiceFile(
+      `${store.root}/none.ogg`,
+      reject,
+      () => {},
+      () => {},
+    );
+    await Apis.downloadWhatsAppAudioFile(
+      `${standIns.main.origin}/files/none.ogg`,
+      `${store.root}/x/`,
+      '',
+      () => {},
+      reject,
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     logs.stop();
     expect(logs.lines.filter((l) => l.includes('callback rejected'))).toEqual([
@@ -243,8 +364,15 @@ describe('uploads', () => {
     const cb = uploadCallbacks();
     await Apis.uploadMicroChatVoiceFile(path, cb.onFailure, cb.onProgress, cb.onSuccess);
     expect(standIns.microChat.last!.problems).toEqual([]);
-    expect(standIns.microChat.last!.files).toEqual([{ field: 'file', fileName: '1700000000.pcm', contentType: 'multipart/form-data', size: 320 }]);
-    expect(cb.calls).toEqual([['success', { code: 200, message: 'success', data: { url: `${standIns.microChat.origin}/files/1700000000.pcm` } }]]);
+    expect(standIns.microChat.last!.files).toEqual([
+      { field: 'file', fileName: '1700000000.pcm', contentType: 'multipart/form-data', size: 320 },
+    ]);
+    expect(cb.calls).toEqual([
+      [
+        'success',
+        { code: 200, message: 'success', data: { url: `${standIns.microChat.origin}/files/1700000000.pcm` } },
+      ],
+    ]);
     expect(standIns.microChat.files.get('1700000000.pcm')?.length).toBe(320);
   });
 
@@ -257,14 +385,26 @@ describe('uploads', () => {
     expect(text.calls).toEqual([['success', 'OK, stored']]);
 
     const failures: string[] = [];
-    await Apis.uploadMicroChatVoiceFile(path, (t) => failures.push(t), () => {}, () => {
-      throw new Error('bad shape');
-    });
+    await Apis.uploadMicroChatVoiceFile(
+      path,
+      (t) => failures.push(t),
+      () => {},
+      () => {
+        throw new Error('bad shape');
+      },
+    );
     expect(failures).toEqual(['解析响应数据失败: Error: bad shape']);
 
     const missing = uploadCallbacks();
-    await Apis.uploadMicroChatVoiceFile(`${store.root}/gone.pcm`, missing.onFailure, missing.onProgress, missing.onSuccess);
-    expect(missing.calls).toEqual([['failure', expect.stringMatching(/^上传失败: Error: ENOENT/) as unknown as string]]);
+    await Apis.uploadMicroChatVoiceFile(
+      `${store.root}/gone.pcm`,
+      missing.onFailure,
+      missing.onProgress,
+      missing.onSuccess,
+    );
+    expect(missing.calls).toEqual([
+      ['failure', expect.stringMatching(/^上传失败: Error: ENOENT/) as unknown as string],
+    ]);
   });
 });
 
@@ -283,10 +423,14 @@ describe('downloads', () => {
     return outcomes;
   }
 
-  it('write the file under the URL\'s last segment or the given name, leaving nothing else', async () => {
+  it("write the file under the URL's last segment or the given name, leaving nothing else", async () => {
     standIns.main.files.set('b.ogg', Uint8Array.of(1, 2, 3));
-    expect(await download(`${standIns.main.origin}/files/b.ogg`, '')).toEqual([['success', { fullPath: `${folder()}b.ogg`, fileName: 'b' }]]);
-    expect(await download(`${standIns.main.origin}/redirect/b.ogg`, 'v.1.ogg')).toEqual([['success', { fullPath: `${folder()}v.1.ogg`, fileName: 'v' }]]);
+    expect(await download(`${standIns.main.origin}/files/b.ogg`, '')).toEqual([
+      ['success', { fullPath: `${folder()}b.ogg`, fileName: 'b' }],
+    ]);
+    expect(await download(`${standIns.main.origin}/redirect/b.ogg`, 'v.1.ogg')).toEqual([
+      ['success', { fullPath: `${folder()}v.1.ogg`, fileName: 'v' }],
+    ]);
     expect([...store.files.keys()].sort()).toEqual([`${folder()}b.ogg`, `${folder()}v.1.ogg`]);
     expect([...store.files.get(`${folder()}b.ogg`)!]).toEqual([1, 2, 3]);
   });
@@ -295,16 +439,31 @@ describe('downloads', () => {
     standIns.main.files.set('b.ogg', new Uint8Array(20_000).fill(9));
     const cases: Array<[what: string, arrange: () => void, url: string]> = [
       ['missing on the server', () => {}, `${standIns.main.origin}/files/none.ogg`],
-      ['connection dropped before the reply', () => standIns.main.script({ hangUp: true }), `${standIns.main.origin}/files/b.ogg`],
-      ['connection dropped within the body', () => standIns.main.script({ cutOff: true }), `${standIns.main.origin}/files/b.ogg`],
-      ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })), `${standIns.main.origin}/files/b.ogg`],
+      [
+        'connection dropped before the reply',
+        () => standIns.main.script({ hangUp: true }),
+        `${standIns.main.origin}/files/b.ogg`,
+      ],
+      [
+        'connection dropped within the body',
+        () => standIns.main.script({ cutOff: true }),
+        `${standIns.main.origin}/files/b.ogg`,
+      ],
+      [
+        'time-out',
+        () => (setHttpTimeoutOverrideForTests(150), standIns.main.script({ delayMs: 600 })),
+        `${standIns.main.origin}/files/b.ogg`,
+      ],
       ['rename fails', () => store.failNext('rename'), `${standIns.main.origin}/files/b.ogg`],
       ['write fails', () => store.failNext('writeBytes'), `${standIns.main.origin}/files/b.ogg`],
     ];
     for (const [what, arrange, url] of cases) {
       arrange();
       const outcomes = await download(url, '');
-      expect(outcomes.map(([k]) => k), what).toEqual(['failure']);
+      expect(
+        outcomes.map(([k]) => k),
+        what,
+      ).toEqual(['failure']);
       expect([...store.files.keys()], what).toEqual([]);
     }
   });
@@ -312,9 +471,15 @@ describe('downloads', () => {
   it('pass the error of a failing success callback to the failure callback', async () => {
     standIns.main.files.set('b.ogg', Uint8Array.of(1));
     const failures: Error[] = [];
-    await Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/b.ogg`, folder(), '', () => {
-      throw new Error('caller broke');
-    }, (e) => void failures.push(e));
+    await Apis.downloadWhatsAppAudioFile(
+      `${standIns.main.origin}/files/b.ogg`,
+      folder(),
+      '',
+      () => {
+        throw new Error('caller broke');
+      },
+      (e) => void failures.push(e),
+    );
     expect(failures.map((e) => e.message)).toEqual(['caller broke']);
   });
 
@@ -375,18 +540,37 @@ describe('error texts and models', () => {
       ['unknown', '网络连接失败: socket closed'],
     ];
     for (const [kind, text] of cases) {
-      expect(LmHttp._handleDioError(new HttpError('socket closed', kind, kind === 'badResponse' ? reply : null)), kind).toBe(text);
+      expect(
+        LmHttp._handleDioError(new HttpError('socket closed', kind, kind === 'badResponse' ? reply : null)),
+        kind,
+      ).toBe(text);
     }
   });
 
-  it('read an error reply only when its fields have the model\'s types', () => {
-    expect(LmHttpErrorMessageModel.tryFromJson({ statusCode: 401, error: 'Unauthorized', message: 'no' })?.toJson()).toEqual({
+  it("read an error reply only when its fields have the model's types", () => {
+    expect(
+      LmHttpErrorMessageModel.tryFromJson({
+        statusCode: 401,
+        error: 'Unauthorized',
+        message: 'no',
+      })?.toJson(),
+    ).toEqual({
       statusCode: 401,
       error: 'Unauthorized',
       message: 'no',
     });
-    expect(LmHttpErrorMessageModel.tryFromJson({})?.toJson()).toEqual({ statusCode: null, error: null, message: null });
-    for (const bad of [{ statusCode: '401' }, { statusCode: 1.5 }, { error: 3 }, 'text', [1]] as JsonValue[]) {
+    expect(LmHttpErrorMessageModel.tryFromJson({})?.toJson()).toEqual({
+      statusCode: null,
+      error: null,
+      message: null,
+    });
+    for (const bad of [
+      { statusCode: '401' },
+      { statusCode: 1.5 },
+      { error: 3 },
+      'text',
+      [1],
+    ] as JsonValue[]) {
       expect(LmHttpErrorMessageModel.tryFromJson(bad), JSON.stringify(bad)).toBeNull();
     }
   });
@@ -394,8 +578,15 @@ describe('error texts and models', () => {
 
 describe('reply payload with an empty reply key', () => {
   it('reaches the caller as an empty map', async () => {
-    const enc = { responStr1: rsaEncrypt(standIns.main.config.paPublicKey, Buffer.alloc(0)).toString('base64'), responStr2: 'AAAA' };
+    const enc = {
+      responStr1: rsaEncrypt(standIns.main.config.paPublicKey, Buffer.alloc(0)).toString('base64'),
+      responStr2: 'AAAA',
+    };
     standIns.main.script({ body: { code: '200', message: 'ok', data: enc } });
-    await expect(Apis.getDeviceWXRegisterHXIM({ chatId: 'c' })).resolves.toEqual({ code: '200', message: 'ok', data: {} });
+    await expect(Apis.getDeviceWXRegisterHXIM({ chatId: 'c' })).resolves.toEqual({
+      code: '200',
+      message: 'ok',
+      data: {},
+    });
   });
 });

@@ -158,7 +158,8 @@ export class LmHttp {
 
   private static async decryptedBody(reply: HttpReply): Promise<JsonMap> {
     const body = replyMap(reply);
-    if (body['data'] !== undefined && body['data'] !== null) body['data'] = await LmHttpSign.convertResponseBody(body);
+    if (body['data'] !== undefined && body['data'] !== null)
+      body['data'] = await LmHttpSign.convertResponseBody(body);
     log(`post code ${shown(body['code'])}`);
     log(`post message ${shown(body['message'])}`);
     return body;
@@ -186,7 +187,10 @@ export class LmHttp {
         method: 'POST',
         path,
         body: { kind: 'multipart', form: { fields: [{ name: 'requestParam', value: requestParam }], files } },
-        logBody: JSON.stringify({ requestParam: HIDDEN, file: part ? `${part.fileName ?? ''} (${part.bytes.length} bytes)` : null }),
+        logBody: JSON.stringify({
+          requestParam: HIDDEN,
+          file: part ? `${part.fileName ?? ''} (${part.bytes.length} bytes)` : null,
+        }),
         onSendProgress: LmHttp.progressReporter(onProgress),
       });
       // A reply that is no JSON object cannot be read for "data": a failure, as for a POST.
@@ -304,7 +308,10 @@ export class LmHttp {
       const fullPath = folderPath + name;
       log(`progress:开始下载 url:${redactUrl(url)} ${fullPath}`);
 
-      const client = createHttpClient({ baseUrl: Config.LUMO_BASE_HTTP_URL, timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 } });
+      const client = createHttpClient({
+        baseUrl: Config.LUMO_BASE_HTTP_URL,
+        timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 },
+      });
       const reply = await client.download({
         method: 'GET',
         path: target.toString(),

@@ -34,7 +34,10 @@ export class LmHttpErrorMessageModel {
   static tryFromJson(value: JsonValue): LmHttpErrorMessageModel | null {
     if (!isJsonMap(value)) return null;
     const { statusCode, error, message } = value;
-    const intOrAbsent = statusCode === undefined || statusCode === null || (typeof statusCode === 'number' && Number.isInteger(statusCode));
+    const intOrAbsent =
+      statusCode === undefined ||
+      statusCode === null ||
+      (typeof statusCode === 'number' && Number.isInteger(statusCode));
     const textOrAbsent = (v: JsonValue | undefined) => v === undefined || v === null || typeof v === 'string';
     if (!intOrAbsent || !textOrAbsent(error) || !textOrAbsent(message)) return null;
     return new LmHttpErrorMessageModel(

@@ -33,7 +33,7 @@ describe('token and common parameters', () => {
     overrideSettings({ speechAppId: s.speechAppId, speechApiKey: s.speechApiKey });
   });
 
-  it('sends the common parameters first, then the caller\'s, with one second for token and timestamp', async () => {
+  it("sends the common parameters first, then the caller's, with one second for token and timestamp", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-01T10:00:00.200Z'));
     await ApiService.kuWoGetMusicByPid({ pid: 77, pn: 2, rn: 10 });
@@ -41,8 +41,22 @@ describe('token and common parameters', () => {
     await ApiService.kuWoGetPlayPath({ itemid: 5 });
     const [first, second] = standIns.musicProxy.received;
     expect(first!.problems).toEqual([]);
-    expect(first!.query.map(([n]) => n)).toEqual(['appId', 'token', 'timestamp', 'serialNumber', 'pid', 'pn', 'rn']);
-    expect(first!.query.slice(2)).toEqual([['timestamp', '1714557600'], ['serialNumber', '00:00:00:00:00:00'], ['pid', '77'], ['pn', '2'], ['rn', '10']]);
+    expect(first!.query.map(([n]) => n)).toEqual([
+      'appId',
+      'token',
+      'timestamp',
+      'serialNumber',
+      'pid',
+      'pn',
+      'rn',
+    ]);
+    expect(first!.query.slice(2)).toEqual([
+      ['timestamp', '1714557600'],
+      ['serialNumber', '00:00:00:00:00:00'],
+      ['pid', '77'],
+      ['pn', '2'],
+      ['rn', '10'],
+    ]);
     expect(second!.query.slice(0, 3)).toEqual(first!.query.slice(0, 3));
     // With no box address stored, the placeholder is sent and kept.
     expect(preferences.getString('uuid')).toBe('00:00:00:00:00:00');
@@ -51,17 +65,27 @@ describe('token and common parameters', () => {
 
 describe('the four calls', () => {
   it('reach their paths and give the reply\'s "data"', async () => {
-    expect(await ApiService.kuWoGetPlayPath({ itemid: 5 })).toEqual([{ audiopath: `${standIns.musicProxy.origin}/files/song-5.mp3` }]);
-    expect(await ApiService.kuWoGetLyric({ itemid: 5 })).toMatchObject({ lyric: [{ time: '0.0', lineLyric: 'Dev line one' }, { time: '2.5' }] });
-    expect(await ApiService.kuWoGetMusicByPid({ pid: 1, pn: 0, rn: 3 })).toMatchObject({ list: [{ id: 1000 }, { id: 1001 }, { id: 1002 }] });
-    expect(await ApiService.kuWoGetDailyRecommend({ sort: 'new', pn: 0, rn: 10 })).toMatchObject({ list: [{ id: 'new-0' }, {}, {}] });
+    expect(await ApiService.kuWoGetPlayPath({ itemid: 5 })).toEqual([
+      { audiopath: `${standIns.musicProxy.origin}/files/song-5.mp3` },
+    ]);
+    expect(await ApiService.kuWoGetLyric({ itemid: 5 })).toMatchObject({
+      lyric: [{ time: '0.0', lineLyric: 'Dev line one' }, { time: '2.5' }],
+    });
+    expect(await ApiService.kuWoGetMusicByPid({ pid: 1, pn: 0, rn: 3 })).toMatchObject({
+      list: [{ id: 1000 }, { id: 1001 }, { id: 1002 }],
+    });
+    expect(await ApiService.kuWoGetDailyRecommend({ sort: 'new', pn: 0, rn: 10 })).toMatchObject({
+      list: [{ id: 'new-0' }, {}, {}],
+    });
     expect(standIns.musicProxy.received.map((r) => [r.path, r.problems])).toEqual([
       ['/kuwo/tranklink', []],
       ['/kuwo/get_lyric', []],
       ['/kuwo/playlist/getMusicByPid', []],
       ['/kuwo/playlist/recommend', []],
     ]);
-    expect(Object.fromEntries(standIns.musicProxy.last!.headers)['content-type']).toBe('application/json;charset=UTF-8');
+    expect(Object.fromEntries(standIns.musicProxy.last!.headers)['content-type']).toBe(
+      'application/json;charset=UTF-8',
+    );
     standIns.musicProxy.script({ body: { code: '0' } });
     expect(await ApiService.kuWoGetLyric({ itemid: 1 })).toBeNull();
   });
@@ -69,19 +93,40 @@ describe('the four calls', () => {
 
 describe('hooks', () => {
   it('dismiss the overlay on every reply and error, and toast and flag only the errors', async () => {
-    const cases: Array<[what: string, arrange: () => Promise<void> | void, fails: boolean, toast: boolean]> = [
-      ['success', () => {}, false, false],
-      ['server error', () => standIns.musicProxy.script({ status: 500 }), true, true],
-      ['time-out', () => (setHttpTimeoutOverrideForTests(150), standIns.musicProxy.script({ delayMs: 600 })), true, true],
-      ['refused connection', async () => {
-        overrideSettings({ xunfeiHttp: await refusedOrigin() });
-        Config.resetForTests();
-        DioManager.resetForTests();
-      }, true, true],
-      ['reply that is no JSON', () => standIns.musicProxy.script({ body: '<html>busy</html>' }), true, false],
-      ['reply whose JSON is a list', () => standIns.musicProxy.script({ body: [1, 2] }), true, false],
-      ['success status other than 200', () => standIns.musicProxy.script({ status: 204, body: '' }), true, false],
-    ];
+    const cases: Array<[what: string, arrange: () => Promise<void> | void, fails: boolean, toast: boolean]> =
+      [
+        ['success', () => {}, false, false],
+        ['server error', () => standIns.musicProxy.script({ status: 500 }), true, true],
+        [
+          'time-out',
+          () => (setHttpTimeoutOverrideForTests(150), standIns.musicProxy.script({ delayMs: 600 })),
+          true,
+          true,
+        ],
+        [
+          'refused connection',
+          async () => {
+            overrideSettings({ xunfeiHttp: await refusedOrigin() });
+            Config.resetForTests();
+            DioManager.resetForTests();
+          },
+          true,
+          true,
+        ],
+        [
+          'reply that is no JSON',
+          () => standIns.musicProxy.script({ body: '<html>busy</html>' }),
+          true,
+          false,
+        ],
+        ['reply whose JSON is a list', () => standIns.musicProxy.script({ body: [1, 2] }), true, false],
+        [
+          'success status other than 200',
+          () => standIns.musicProxy.script({ status: 204, body: '' }),
+          true,
+          false,
+        ],
+      ];
     for (const [what, arrange, fails, toast] of cases) {
       resetClients();
       overrideSettings(standIns.addresses);

@@ -29,7 +29,12 @@ export class ApiService {
   static async commonParam(): Promise<CommonParams> {
     const seconds = Math.floor(Date.now() / 1000);
     const serialNumber = await CommonInfoUtil.getSerialNumber();
-    return { appId: settings().speechAppId, token: ApiService._getToken(seconds), timestamp: seconds, serialNumber };
+    return {
+      appId: settings().speechAppId,
+      token: ApiService._getToken(seconds),
+      timestamp: seconds,
+      serialNumber,
+    };
   }
 
   static headers(): Record<string, string> {

@@ -53,22 +53,54 @@ beforeEach(() => {
 describe('setupUserInfo', () => {
   const user = () => {
     const c = AppConfig._instance;
-    return [c.user.userId, c.user.userName, c.user.token, c.isGlobal, c.phoneSystem, c.phoneBrand, c.appVersion];
+    return [
+      c.user.userId,
+      c.user.userName,
+      c.user.token,
+      c.isGlobal,
+      c.phoneSystem,
+      c.phoneBrand,
+      c.appVersion,
+    ];
   };
 
   it.each<[string, unknown, unknown[]]>([
     ['an empty map changes nothing', {}, ['', '', '', false, '1', '1', '1.0.0']],
-    ['an empty user id changes nothing', { userId: '', userName: 'x', isGlobal: 1 }, ['', '', '', false, '1', '1', '1.0.0']],
+    [
+      'an empty user id changes nothing',
+      { userId: '', userName: 'x', isGlobal: 1 },
+      ['', '', '', false, '1', '1', '1.0.0'],
+    ],
     ['a number as user id is taken by its text form', { userId: 7 }, ['7', '', '', false, '1', '1', '1.0.0']],
-    ['a null user id counts as absent', { userId: null, isGlobal: 1 }, ['', '', '', false, '1', '1', '1.0.0']],
-    ['null user name and token count as absent', { userId: 'u', userName: null, token: null }, ['u', '', '', false, '1', '1', '1.0.0']],
+    [
+      'a null user id counts as absent',
+      { userId: null, isGlobal: 1 },
+      ['', '', '', false, '1', '1', '1.0.0'],
+    ],
+    [
+      'null user name and token count as absent',
+      { userId: 'u', userName: null, token: null },
+      ['u', '', '', false, '1', '1', '1.0.0'],
+    ],
     [
       'all fields',
-      { userId: 'u', userName: 'n', token: 't', isGlobal: '1', phone_system: 's', phone_brand: 'b', app_version: '2' },
+      {
+        userId: 'u',
+        userName: 'n',
+        token: 't',
+        isGlobal: '1',
+        phone_system: 's',
+        phone_brand: 'b',
+        app_version: '2',
+      },
       ['u', 'n', 't', true, 's', 'b', '2'],
     ],
     ['"isGlobal" 1 as a number', { userId: 'u', isGlobal: 1 }, ['u', '', '', true, '1', '1', '1.0.0']],
-    ['an empty phone system is skipped', { userId: 'u', phone_system: '' }, ['u', '', '', false, '1', '1', '1.0.0']],
+    [
+      'an empty phone system is skipped',
+      { userId: 'u', phone_system: '' },
+      ['u', '', '', false, '1', '1', '1.0.0'],
+    ],
     [
       'a phone brand that is not a text ends the update there',
       { userId: 'u', phone_system: 's', phone_brand: 5, app_version: '9' },
@@ -113,9 +145,19 @@ describe('chat-app bridge commands', () => {
   });
 
   it('starts the voice reply, and speech to text only for its scene', async () => {
-    await host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: '100', toUserId: 'p@c.us', scene: 'other' });
-    await host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: '101', toUserId: 'p@c.us', scene: 'wa_voiceToText' });
-    await expect(host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: 1, toUserId: 'p', scene: '' })).rejects.toThrow();
+    await host.invoke(NATIVE, 'sendVoiceMsgTime', {
+      voiceMsgTime: '100',
+      toUserId: 'p@c.us',
+      scene: 'other',
+    });
+    await host.invoke(NATIVE, 'sendVoiceMsgTime', {
+      voiceMsgTime: '101',
+      toUserId: 'p@c.us',
+      scene: 'wa_voiceToText',
+    });
+    await expect(
+      host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: 1, toUserId: 'p', scene: '' }),
+    ).rejects.toThrow();
     await settle();
     expect(bridge.voiceMsgTime).toBe('101');
     expect(bridge.calls).toEqual([
@@ -127,12 +169,17 @@ describe('chat-app bridge commands', () => {
 
   it('hands a converted Ogg file over only for the success flag', async () => {
     await host.invoke(NATIVE, 'uploadOggFile', { convertOggSuccess: '0', oggFilePath: '/a.ogg' });
-    await expect(host.invoke(NATIVE, 'uploadOggFile', { convertOggSuccess: 'yes', oggFilePath: '/a.ogg' })).rejects.toThrow();
+    await expect(
+      host.invoke(NATIVE, 'uploadOggFile', { convertOggSuccess: 'yes', oggFilePath: '/a.ogg' }),
+    ).rejects.toThrow();
     await host.invoke(NATIVE, 'uploadOggFile', { convertOggSuccess: '1', oggFilePath: '/b.ogg' });
     await host.invoke(NATIVE, 'cleanWhatsAppMessage');
     await host.invoke(NATIVE, 'somethingElse', 5);
     await settle();
-    expect(bridge.calls).toEqual([['whatsAppEncodePcmToOggSuccess', '/b.ogg'], ['waLoginOutActionNetworkNeedClear']]);
+    expect(bridge.calls).toEqual([
+      ['whatsAppEncodePcmToOggSuccess', '/b.ogg'],
+      ['waLoginOutActionNetworkNeedClear'],
+    ]);
   });
 });
 
@@ -180,7 +227,11 @@ describe('sendLanguage', () => {
 
   it('switches the language and stores the Bluetooth address', async () => {
     await expect(
-      host.invoke('methodChannel_common', 'sendLanguage', { languageCode: 'de', platform: 'android', bleAddress: 'AA:01' }),
+      host.invoke('methodChannel_common', 'sendLanguage', {
+        languageCode: 'de',
+        platform: 'android',
+        bleAddress: 'AA:01',
+      }),
     ).resolves.toBeNull();
     await settle();
     expect(localeState.current).toEqual({ languageCode: 'de' });

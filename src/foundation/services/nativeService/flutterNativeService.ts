@@ -114,7 +114,8 @@ export class FlutterNativeService {
         const bridge = chatAppBridge();
         bridge.voiceMsgTime = voiceMsgTime;
         runDetached('voice reply', bridge.createNewVoiceMessageReply(toUserId, voiceMsgTime));
-        if (scene === 'wa_voiceToText') runDetached('speech to text', bridge.wxAudioToTextStart(toUserId, voiceMsgTime));
+        if (scene === 'wa_voiceToText')
+          runDetached('speech to text', bridge.wxAudioToTextStart(toUserId, voiceMsgTime));
         return null;
       }
       case 'uploadOggFile': {
@@ -146,7 +147,8 @@ export class FlutterNativeService {
     registrar({ chatId }).then(
       (answer) => {
         // Only a "code" text that holds a decimal integer counts; anything else reports -1.
-        const code = typeof answer === 'object' && answer !== null && 'code' in answer ? answer.code : undefined;
+        const code =
+          typeof answer === 'object' && answer !== null && 'code' in answer ? answer.code : undefined;
         const n = typeof code === 'string' ? decimalInteger(code) : null;
         if (n === null) report(false, -1);
         else report(n === 200, n === 200 ? 0 : n);

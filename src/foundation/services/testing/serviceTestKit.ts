@@ -81,13 +81,20 @@ export class MemoryFileStore implements FileStore {
 
   /** Calls that change the store. */
   get changes(): string[] {
-    return this.calls.filter((c) => !c.startsWith('rootPath') && !c.startsWith('exists') && !c.startsWith('readBytes') && !c.startsWith('list'));
+    return this.calls.filter(
+      (c) =>
+        !c.startsWith('rootPath') &&
+        !c.startsWith('exists') &&
+        !c.startsWith('readBytes') &&
+        !c.startsWith('list'),
+    );
   }
 
   private check(path: string): string {
     const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
     const inside = p === this.root || p.startsWith(`${this.root}/`);
-    if (!inside || p.split('/').some((s) => s === '.' || s === '..')) throw new Error(`path outside the store: ${path}`);
+    if (!inside || p.split('/').some((s) => s === '.' || s === '..'))
+      throw new Error(`path outside the store: ${path}`);
     return p;
   }
 
@@ -163,8 +170,10 @@ export class MemoryFileStore implements FileStore {
     this.calls.push(`list ${path}`);
     const p = this.check(path);
     const out: FileEntry[] = [];
-    for (const f of this.files.keys()) if (this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: false });
-    for (const f of this.folders) if (f !== p && this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: true });
+    for (const f of this.files.keys())
+      if (this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: false });
+    for (const f of this.folders)
+      if (f !== p && this.parent(f) === p) out.push({ name: f.slice(p.length + 1), isDirectory: true });
     return out;
   }
 }

@@ -33,7 +33,8 @@ export function checkPlayableUrl(url: string): void {
   } catch {
     throw new UnplayableAddressError('the audio address is unreadable');
   }
-  if (scheme !== 'http:' && scheme !== 'https:') throw new UnplayableAddressError(`audio addresses of scheme ${scheme} are not played`);
+  if (scheme !== 'http:' && scheme !== 'https:')
+    throw new UnplayableAddressError(`audio addresses of scheme ${scheme} are not played`);
 }
 
 let makeWavPlayer: () => WavBufferPlayer = () => new WebWavBufferPlayer();
