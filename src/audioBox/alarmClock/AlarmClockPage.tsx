@@ -1,74 +1,59 @@
 // The page of "/alarmClock": the box's alarms with the time left until the next ring, the focus
 // timer card, and the add and edit sheet.
-import { Box, IconButton, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { SwipeAction, SwipeableList, SwipeableListItem, TrailingActions, Type } from 'react-swipeable-list';
-import 'react-swipeable-list/dist/styles.css';
+import swipeListCss from 'react-swipeable-list/dist/styles.css?inline';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { pageContainer } from '../../foundation/main/navigation';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
-import { ORANGE_GRADIENT } from '../shared/PickerSheetFrame';
+import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { BoxSwitch } from '../shared/BoxSwitch';
+import { RoundIconButton } from '../shared/RoundIconButton';
+import { deferredModule, useDeferredModule } from '../shared/deferredModule';
 import { BackArrowIcon, ChevronRightIcon, DeleteIcon, PlusIcon, TomatoClockImage } from '../shared/icons';
+import { ORANGE_GRADIENT } from '../shared/sheetLook';
 import { AlarmClockPageState } from './AlarmClockPageState';
-import { AlarmSheet } from './AlarmSheet';
+import css from './alarmClock.css?inline';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
 import type { AlarmDisplay } from './service/alarmRecord';
 
-type Props = { state: AlarmClockPageState };
+// Plain elements with the page's classes: styling through the toolkit costs more than the rest of
+// the page's first render.
+adoptStyleSheet('swipeableList', swipeListCss);
+adoptStyleSheet('alarmClock', css);
 
-const ellipsis = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-});
+const alarmSheet = deferredModule('the alarm sheet', () => import('./AlarmSheet'));
+
+type Props = { state: AlarmClockPageState };
 
 const TomatoClockCell = observer(function TomatoClockCell({ state }: Props) {
   return (
-    <Box
-      data-testid="tomato-clock-card"
-      onClick={() => state.openFocusTimer()}
-      sx={{
-        display: 'flex',
-        gap: 1.5,
-        alignItems: 'center',
-        bgcolor: '#fff',
-        borderRadius: 3,
-        mx: 2,
-        p: 1.5,
-        cursor: 'pointer',
-      }}
-    >
+    <div data-testid="tomato-clock-card" onClick={() => state.openFocusTimer()} className="ac-card">
       <TomatoClockImage size={80} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 16, fontWeight: 600, color: '#111' }}>{tr('wifiAudioBox.TomatoClock')}</Box>
-        <Box sx={{ fontSize: 12, color: '#999', mt: 0.5, ...ellipsis(2) }}>
-          {tr('wifiAudioBox.TomatoClockTips')}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', color: '#FE760E', fontSize: 13, mt: 0.5 }}>
+      <div className="ac-fill">
+        <div className="ac-heading">{tr('wifiAudioBox.TomatoClock')}</div>
+        <div className="ac-card-tips">{tr('wifiAudioBox.TomatoClockTips')}</div>
+        <div className="ac-card-edit">
           {tr('wifiAudioBox.EditClock')}
           <ChevronRightIcon size={16} color="#FE760E" />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
 
 const Title = observer(function Title({ state }: Props) {
   return (
-    <Box sx={{ px: 2, pt: 2 }}>
-      <Box sx={{ fontSize: 16, fontWeight: 600, color: '#111' }}>{tr('wifiAudioBox.ClockRings')}</Box>
-      <Box
-        data-testid="countdown-line"
-        sx={{ fontSize: 12, color: '#999', mt: 0.5, minHeight: 36, ...ellipsis(2) }}
-      >
+    <div className="ac-title">
+      <div className="ac-heading">{tr('wifiAudioBox.ClockRings')}</div>
+      <div data-testid="countdown-line" className="ac-countdown">
         {state.showCountdown ? `${tr('wifiAudioBox.ClockCountdownTips')}${state.countdownText}` : ''}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -96,32 +81,19 @@ function AlarmClockCell({
   const pressX = useRef(0);
   const swiped = useRef(false);
   return (
-    <Box
-      data-testid="alarm-row"
-      data-alarm-id={row.id}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 88,
-        width: '100%',
-        px: 2,
-        bgcolor: '#fff',
-        borderBottom: '1px solid #EEEEEE',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75 }}>
-          <Box data-testid="alarm-time" sx={{ fontSize: 28, fontWeight: 700, color: '#111' }}>
+    <div data-testid="alarm-row" data-alarm-id={row.id} className="ac-row">
+      <div className="ac-fill">
+        <div className="ac-row-top">
+          <div data-testid="alarm-time" className="ac-row-time">
             {row.time}
-          </Box>
-          <Box sx={{ fontSize: 12, color: '#666' }}>{row.timeArea}</Box>
-        </Box>
-        <Box data-testid="alarm-subtitle" sx={{ fontSize: 12, color: '#999', ...ellipsis(2) }}>
+          </div>
+          <div className="ac-row-area">{row.timeArea}</div>
+        </div>
+        <div data-testid="alarm-subtitle" className="ac-row-subtitle">
           {`${row.alarmName} / ${row.effectiveDate}`}
-        </Box>
-      </Box>
-      <Switch
+        </div>
+      </div>
+      <BoxSwitch
         checked={row.isOpen}
         onPointerDown={(e) => (pressX.current = e.clientX)}
         onClick={(e) => {
@@ -129,16 +101,13 @@ function AlarmClockCell({
           // A click from the keyboard has no pointer behind it (detail 0).
           swiped.current = e.detail !== 0 && Math.abs(e.clientX - pressX.current) > SWIPE_SLOP_PX;
         }}
-        onChange={(_, checked) => {
+        onChange={(checked) => {
           if (!swiped.current) state.changeAlarmClockInfo(index, checked);
         }}
-        slotProps={{ input: { 'aria-label': row.time, ...({ 'data-testid': 'alarm-switch' } as object) } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: '#fff' },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#34C759', opacity: 1 },
-        }}
+        ariaLabel={row.time}
+        testId="alarm-switch"
       />
-    </Box>
+    </div>
   );
 }
 
@@ -153,13 +122,12 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
   });
   const actionWidth = w(375) / 4;
   return (
-    <Box
+    <div
       data-testid="alarm-list"
       onScroll={() => panes.current.forEach(closePane)}
-      sx={{
+      className="ac-list"
+      style={{
         height: `calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${h(280)}px)`,
-        overflowY: 'auto',
-        mt: 1,
       }}
     >
       <SwipeableList type={Type.IOS} fullSwipe={false} style={{ height: 'auto', overflow: 'visible' }}>
@@ -175,25 +143,10 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
             trailingActions={
               <TrailingActions>
                 <SwipeAction onClick={() => state.deleteAlarmClock(index)}>
-                  <Box
-                    data-testid="alarm-delete"
-                    sx={{
-                      width: actionWidth,
-                      height: 88,
-                      bgcolor: '#F44336',
-                      color: '#fff',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      fontSize: 12,
-                      gap: 0.5,
-                      cursor: 'pointer',
-                    }}
-                  >
+                  <div data-testid="alarm-delete" className="ac-delete" style={{ width: actionWidth }}>
                     <DeleteIcon size={22} />
                     {tr('common.delete')}
-                  </Box>
+                  </div>
                 </SwipeAction>
               </TrailingActions>
             }
@@ -202,66 +155,53 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
           </SwipeableListItem>
         ))}
       </SwipeableList>
-      <Box sx={{ height: 80 }} />
-    </Box>
+      <div className="ac-list-end" />
+    </div>
   );
 });
 
 const AddAlarmClockButton = observer(function AddAlarmClockButton({ state }: Props) {
   return (
-    <Box
-      data-testid="add-alarm-button"
-      sx={{
-        position: 'absolute',
-        left: 16,
-        width: screenScale.width - 32,
-        bottom: 'calc(15px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
+    <div data-testid="add-alarm-button" className="ac-add" style={{ width: screenScale.width - 32 }}>
       <GradientElevatedButton
         onPressed={() => state.onAddButton()}
         colors={ORANGE_GRADIENT}
         borderRadius={22}
         insets={{ top: 0, right: 0, bottom: 0, left: 0 }}
         child={
-          <Box
-            sx={{ height: 44, display: 'flex', alignItems: 'center', gap: 0.5, color: '#fff', fontSize: 16 }}
-          >
+          <div className="ac-add-face">
             <PlusIcon size={20} />
             {tr('wifiAudioBox.AddClock')}
-          </Box>
+          </div>
         }
       />
-    </Box>
+    </div>
   );
 });
 
 export const AlarmClockPageView = observer(function AlarmClockPageView({ state }: Props) {
+  const sheet = useDeferredModule(alarmSheet, state.isDialogShowing);
   return (
-    <Box
-      data-testid="alarm-clock-page"
-      dir="ltr"
-      sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflow: 'hidden' }}
-    >
+    <div data-testid="alarm-clock-page" dir="ltr" className="ac-page">
       <LmTopBgView />
-      <Box sx={{ position: 'relative', pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-          <IconButton
-            data-testid="alarm-back"
-            aria-label={tr('common.back')}
+      <div className="ac-body">
+        <div className="ac-bar">
+          <RoundIconButton
+            testId="alarm-back"
+            ariaLabel={tr('common.back')}
             onClick={() => state._dismissEvent()}
           >
             <BackArrowIcon />
-          </IconButton>
-          <Box sx={{ color: '#fff', fontSize: 18, fontWeight: 600 }}>{tr('wifiAudioBox.Clock')}</Box>
-        </Box>
+          </RoundIconButton>
+          <div className="ac-bar-title">{tr('wifiAudioBox.Clock')}</div>
+        </div>
         <TomatoClockCell state={state} />
         <Title state={state} />
         <AlarmList state={state} />
-      </Box>
+      </div>
       <AddAlarmClockButton state={state} />
-      <AlarmSheet state={state} />
-    </Box>
+      {sheet ? <sheet.AlarmSheet state={state} /> : null}
+    </div>
   );
 });
 

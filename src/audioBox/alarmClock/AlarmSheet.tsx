@@ -8,7 +8,8 @@ import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { h } from '../../platform/ui/screenScale';
-import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/PickerSheetFrame';
+import { useSheetMount } from '../shared/PickerSheetFrame';
+import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
 import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from '../shared/icons';
 import { ALARM_TEMPLATES, type AlarmClockPageState } from './AlarmClockPageState';
 import { AlarmClockMultiSelectListView } from './widget/AlarmClockMultiSelectListView';
@@ -223,10 +224,12 @@ const DialogBottomButton = observer(function DialogBottomButton({ state }: Props
 });
 
 export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
+  const sheet = useSheetMount(state.isDialogShowing);
+  if (!sheet.mounted) return null;
   return (
     <Drawer
       anchor="bottom"
-      open={state.isDialogShowing}
+      open={sheet.open}
       // Neither a tap outside nor a drag closes it; the platform's back runs the close step.
       onClose={(_, reason) => {
         if (reason === 'escapeKeyDown') state._closeDialog();

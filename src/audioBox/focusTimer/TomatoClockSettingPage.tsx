@@ -1,14 +1,16 @@
 // The page of "/tomatoClock": the box's focus timer settings and usage. What it shows is the box's
 // word; a change shows only once the box confirms it.
-import { Box, IconButton, Switch } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { h } from '../../platform/ui/screenScale';
+import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { AlarmClockHandle } from '../alarmClock/service/AlarmClockHandle';
-import { ClassTimePickerSheet } from '../shared/ClassTimePickerSheet';
+import { BoxSwitch } from '../shared/BoxSwitch';
+import { deferredModule, useDeferredModule } from '../shared/deferredModule';
+import { RoundIconButton } from '../shared/RoundIconButton';
 import { BackArrowIcon, ChevronRightIcon } from '../shared/icons';
 import {
   LONG_REST_ITEMS,
@@ -17,15 +19,13 @@ import {
   type TomatoPicker,
   TomatoClockSettingPageState,
 } from './TomatoClockSettingPageState';
+import css from './tomatoClock.css?inline';
+
+// Plain elements with the page's classes: styling through the toolkit costs more than the rest of
+// the page's first render.
+adoptStyleSheet('tomatoClock', css);
 
 type Props = { state: TomatoClockSettingPageState };
-
-const ellipsis = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical' as const,
-  overflow: 'hidden',
-});
 
 const PICKERS: Record<TomatoPicker, { items: readonly string[]; titleKey: string }> = {
   study: { items: STUDY_ITEMS, titleKey: 'wifiAudioBox.FocusOnStudy' },
@@ -33,19 +33,24 @@ const PICKERS: Record<TomatoPicker, { items: readonly string[]; titleKey: string
   long: { items: LONG_REST_ITEMS, titleKey: 'wifiAudioBox.LongRest' },
 };
 
+const pickerSheet = deferredModule(
+  'the focus timer picker sheet',
+  () => import('../shared/ClassTimePickerSheet'),
+);
+
 function buildTitle(text: string) {
-  return <Box sx={{ fontSize: 16, fontWeight: 500, color: '#111', px: 2, mb: 1 }}>{text}</Box>;
+  return <div className="tc-title">{text}</div>;
 }
 
 function Card({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ bgcolor: '#fff', borderRadius: 3, mx: 2 }}>{children}</Box>;
+  return <div className="tc-card">{children}</div>;
 }
 
 function Tips({ text }: { text: string }) {
   return (
     <>
-      <Box sx={{ height: '1px', bgcolor: '#EEEEEE', mx: 2 }} />
-      <Box sx={{ fontSize: 12, color: '#999', px: 2, py: 1.25, ...ellipsis(5) }}>{text}</Box>
+      <div className="tc-divider" />
+      <div className="tc-tips">{text}</div>
     </>
   );
 }
@@ -59,17 +64,13 @@ const TimeSettingSection = observer(function TimeSettingSection(props: {
 }) {
   return (
     <Card>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 52, px: 2 }}>
-        <Box sx={{ flex: 1, fontSize: 15, color: '#111' }}>{props.title}</Box>
-        <Box
-          data-testid={props.testId}
-          onClick={props.onTap}
-          sx={{ display: 'flex', alignItems: 'center', color: '#666', fontSize: 14, cursor: 'pointer' }}
-        >
+      <div className="tc-row">
+        <div className="tc-row-label">{props.title}</div>
+        <div data-testid={props.testId} onClick={props.onTap} className="tc-row-value">
           {`${props.minutes}${tr('common.minute')}`}
           <ChevronRightIcon size={20} />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <Tips text={props.tips} />
     </Card>
   );
@@ -78,49 +79,39 @@ const TimeSettingSection = observer(function TimeSettingSection(props: {
 const BigTimeArea = observer(function BigTimeArea({ state }: Props) {
   const open = () => state.showPicker('study');
   return (
-    <Box sx={{ textAlign: 'center', mb: 2 }}>
-      <Box sx={{ fontSize: 13, color: '#8A6A55' }}>{tr('wifiAudioBox.ClickModifyTime')}</Box>
-      <Box
-        data-testid="study-time"
-        onClick={open}
-        sx={{ fontSize: 56, fontWeight: 700, color: '#111', cursor: 'pointer', lineHeight: 1.3 }}
-      >
+    <div className="tc-big">
+      <div className="tc-big-hint">{tr('wifiAudioBox.ClickModifyTime')}</div>
+      <div data-testid="study-time" onClick={open} className="tc-big-time">
         {`${state.controller.studyMinutes}:00`}
-      </Box>
-      <Box
-        data-testid="study-row"
-        onClick={open}
-        sx={{ display: 'inline-flex', alignItems: 'center', color: '#555', fontSize: 14, cursor: 'pointer' }}
-      >
+      </div>
+      <div data-testid="study-row" onClick={open} className="tc-big-row">
         {tr('wifiAudioBox.FocusOnStudy')}
         <ChevronRightIcon size={18} color="#555" />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
 export const TomatoClockSettingPageView = observer(function TomatoClockSettingPageView({ state }: Props) {
   const c = state.controller;
   const picker = state.shownPicker;
+  const open = state.openPicker !== null;
+  const sheet = useDeferredModule(pickerSheet, open);
   return (
-    <Box
-      data-testid="tomato-clock-page"
-      dir="ltr"
-      sx={{ position: 'relative', height: '100%', bgcolor: '#F5F5F5', overflowY: 'auto' }}
-    >
+    <div data-testid="tomato-clock-page" dir="ltr" className="tc-page">
       <LmTopBgView />
-      <Box sx={{ position: 'relative', pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-          <IconButton
-            data-testid="tomato-back"
-            aria-label={tr('common.back')}
+      <div className="tc-body">
+        <div className="tc-bar">
+          <RoundIconButton
+            testId="tomato-back"
+            ariaLabel={tr('common.back')}
             onClick={() => state.closePage()}
           >
             <BackArrowIcon />
-          </IconButton>
-          <Box sx={{ color: '#fff', fontSize: 17, fontWeight: 500 }}>{tr('common.back')}</Box>
-        </Box>
-        <Box sx={{ height: h(10) }} />
+          </RoundIconButton>
+          <div className="tc-bar-title">{tr('common.back')}</div>
+        </div>
+        <div style={{ height: h(10) }} />
         <BigTimeArea state={state} />
         {buildTitle(tr('wifiAudioBox.TomatoStudy'))}
         <TimeSettingSection
@@ -130,7 +121,7 @@ export const TomatoClockSettingPageView = observer(function TomatoClockSettingPa
           minutes={c.shortRestMinutes}
           onTap={() => state.showPicker('short')}
         />
-        <Box sx={{ height: h(10) }} />
+        <div style={{ height: h(10) }} />
         <TimeSettingSection
           testId="long-rest-value"
           title={tr('wifiAudioBox.LongRest')}
@@ -138,38 +129,36 @@ export const TomatoClockSettingPageView = observer(function TomatoClockSettingPa
           minutes={c.longRestMinutes}
           onTap={() => state.showPicker('long')}
         />
-        <Box sx={{ height: h(16) }} />
+        <div style={{ height: h(16) }} />
         {buildTitle(tr('common.reminder'))}
         <Card>
-          <Box sx={{ display: 'flex', alignItems: 'center', height: 52, px: 2 }}>
-            <Box sx={{ flex: 1, fontSize: 15, color: '#111' }}>{tr('wifiAudioBox.TomatoTimerReminder')}</Box>
-            <Switch
+          <div className="tc-row">
+            <div className="tc-row-label">{tr('wifiAudioBox.TomatoTimerReminder')}</div>
+            <BoxSwitch
               checked={c.remindEnabled}
               disabled={!state.canChange}
-              onChange={(_, checked) => state.onRemindSwitched(checked)}
-              slotProps={{ input: { ...({ 'data-testid': 'remind-switch' } as object) } }}
-              sx={{
-                '& .MuiSwitch-switchBase.Mui-checked': { color: '#fff' },
-                '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#34C759', opacity: 1 },
-              }}
+              onChange={(checked) => state.onRemindSwitched(checked)}
+              testId="remind-switch"
             />
-          </Box>
+          </div>
           <Tips text={tr('wifiAudioBox.TomatoTimerReminderTips')} />
         </Card>
-        <Box data-testid="usage-line" sx={{ fontSize: 12, color: '#999', px: 2, py: 2, ...ellipsis(5) }}>
+        <div data-testid="usage-line" className="tc-usage">
           {tr('wifiAudioBox.UsageInfo', { num: String(c.usageCount), time: String(c.usageMinutes) })}
-        </Box>
-      </Box>
-      <ClassTimePickerSheet
-        open={state.openPicker !== null}
-        items={PICKERS[picker].items}
-        title={tr(PICKERS[picker].titleKey)}
-        unit={tr('common.minute')}
-        initialIndex={state.pickerStartIndex(picker)}
-        onConfirm={(index) => state.onPickerConfirm(picker, index)}
-        onClose={() => state.closePicker()}
-      />
-    </Box>
+        </div>
+      </div>
+      {sheet ? (
+        <sheet.ClassTimePickerSheet
+          open={open}
+          items={PICKERS[picker].items}
+          title={tr(PICKERS[picker].titleKey)}
+          unit={tr('common.minute')}
+          initialIndex={state.pickerStartIndex(picker)}
+          onConfirm={(index) => state.onPickerConfirm(picker, index)}
+          onClose={() => state.closePicker()}
+        />
+      ) : null}
+    </div>
   );
 });
 

@@ -1,10 +1,23 @@
 import { Box, Drawer } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
 
-/** Bottom sheets open over the pages, which are full-screen dialogs themselves. */
-export const SHEET_Z_INDEX = 1350;
-export const ORANGE_GRADIENT = ['#FFAA6B', '#FE760E'] as const;
+export { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
+
+/**
+ * A closed sheet costs a page's first render nothing: its modal is mounted once the sheet is first
+ * asked to open, and stays from then on to play its closing slide. That first opening renders the
+ * modal closed for one pass, so the sheet slides in as at every later opening (a modal mounted
+ * open appears without its slide).
+ */
+export function useSheetMount(open: boolean): { mounted: boolean; open: boolean } {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    if (open && !armed) setArmed(true);
+  }, [open, armed]);
+  return { mounted: armed || open, open: armed && open };
+}
 
 /**
  * A modal bottom sheet with the default dismissal: a tap on the dimmed area closes it and reports
@@ -18,10 +31,12 @@ export function PickerSheetFrame(props: {
   testId: string;
   children: ReactNode;
 }) {
+  const sheet = useSheetMount(props.open);
+  if (!sheet.mounted) return null;
   return (
     <Drawer
       anchor="bottom"
-      open={props.open}
+      open={sheet.open}
       onClose={props.onClose}
       sx={{ zIndex: SHEET_Z_INDEX }}
       slotProps={{

@@ -1,5 +1,9 @@
-import { Box, Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import css from './gradientElevatedButton.css?inline';
+import { usePressRipple } from './pressRipple';
+
+adoptStyleSheet('gradientElevatedButton', css);
 
 /** A point of the box, -1..1 on each axis: (-1, -1) is the top-left corner, (0, 0) the centre. */
 export interface GradientAlignment {
@@ -43,7 +47,11 @@ export function linearGradient(colors: readonly string[], begin: GradientAlignme
   return `linear-gradient(${gradientAngle(begin, end)}deg, ${stops.join(', ')})`;
 }
 
-/** A raised button without fill or shadow over a gradient box with the same corners. */
+/**
+ * A raised button without fill or shadow over a gradient box with the same corners. It is a plain
+ * button with the toolkit's contained-button look and ripple: the toolkit's own costs more on a
+ * page's first render than the page itself.
+ */
 export function GradientElevatedButton({
   onPressed,
   child,
@@ -53,31 +61,31 @@ export function GradientElevatedButton({
   begin = TOP_CENTER,
   end = BOTTOM_CENTER,
 }: GradientElevatedButtonProps) {
+  const ripple = usePressRipple(false);
+  const radius = `${borderRadius}px`;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        borderRadius: `${borderRadius}px`,
+    <div
+      className="lm-gradient-button"
+      style={{
+        borderRadius: radius,
         background: colors.length > 0 ? linearGradient(colors, begin, end) : 'transparent',
       }}
     >
-      <Button
-        variant="contained"
-        disableElevation
+      <button
+        type="button"
+        tabIndex={0}
+        className="lm-gradient-button-face"
         onClick={onPressed}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          borderRadius: `${borderRadius}px`,
+        {...ripple.handlers}
+        style={{
+          borderRadius: radius,
           padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
-          bgcolor: 'transparent',
           boxShadow: 'none',
-          textTransform: 'none',
-          '&:hover, &:active, &:focus-visible': { bgcolor: 'transparent', boxShadow: 'none' },
         }}
       >
         {child}
-      </Button>
-    </Box>
+        <span className="lm-ripple-root" ref={ripple.rootRef} />
+      </button>
+    </div>
   );
 }

@@ -15,7 +15,10 @@ export const ToastHost = observer(function ToastHost() {
         key={toast.id}
         data-testid="toast"
         className={`lm-toast lm-toast-${toast.type}`}
-        style={{ fontSize: sp(14), ['--lm-toast-hide-at' as string]: `${Math.max(0, toast.durationMs - 500)}ms` }}
+        style={{
+          fontSize: sp(14),
+          ['--lm-toast-hide-at' as string]: `${Math.max(0, toast.durationMs - 500)}ms`,
+        }}
       >
         {toast.type !== 'plain' ? (
           <span className="lm-toast-icon" aria-hidden="true">

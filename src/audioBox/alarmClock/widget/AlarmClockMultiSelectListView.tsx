@@ -19,7 +19,9 @@ const ROW_SX = { display: 'flex', alignItems: 'center', height: 48, px: 2, curso
 export const AlarmClockMultiSelectListView = observer(function AlarmClockMultiSelectListView(
   props: AlarmClockMultiSelectListViewProps,
 ) {
-  const [selection] = useState(() => new RepeatDaySelection(props.selectRepeatNumList, props.multiSelectedItems));
+  const [selection] = useState(
+    () => new RepeatDaySelection(props.selectRepeatNumList, props.multiSelectedItems),
+  );
   return (
     <Box sx={{ px: 2, pt: 1 }}>
       <Box sx={{ bgcolor: '#fff', borderRadius: 2, mb: 1.5 }}>

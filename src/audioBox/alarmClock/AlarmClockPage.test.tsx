@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectTestHost } from '../../platform/channel/testHost';
+import { cleanup, click, render } from '../../foundation/widget/renderForTest';
+import { useLocale } from '../shared/testing';
+import { AlarmClockPageView } from './AlarmClockPage';
+import { AlarmClockPageState } from './AlarmClockPageState';
+import { AlarmClockHandle } from './service/AlarmClockHandle';
+
+let page: AlarmClockPageState;
+
+beforeEach(() => {
+  useLocale('en_US');
+  AlarmClockHandle.resetForTests();
+  connectTestHost();
+  page = new AlarmClockPageState({
+    handle: AlarmClockHandle._instance,
+    closePage: () => {},
+    openFocusTimer: () => {},
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  page.dispose();
+});
+
+const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++)
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+}
+
+describe('the alarm page', () => {
+  it('opens its add sheet when asked before the sheet has loaded', async () => {
+    render(<AlarmClockPageView state={page} />);
+    expect(q('[data-testid="alarm-sheet"]')).toBeNull();
+    click(q('[data-testid="add-alarm-button"] button')!);
+    await until(() => q('[data-testid="sheet-title"]') !== null);
+    expect(q('[data-testid="sheet-title"]')?.textContent).toBe('Add alarm');
+    expect(q('[data-testid="template-add-0"]')).not.toBeNull();
+  });
+});
