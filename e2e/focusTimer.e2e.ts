@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   byTestId,
   closeAllPages,
@@ -11,20 +10,11 @@ import {
   toastText,
   turnWheel,
 } from './audioBoxSteps';
-import { type SimulatorPage, launchBrowser, openRoute, openSimulator } from './harness';
+import { openRoute, type SimulatorPage, useSimulator } from './harness';
 
 describe('the focus timer page with the simulated audio box', () => {
-  let browser: Browser;
   let sim: SimulatorPage;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sim = await openSimulator(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  useSimulator((s) => (sim = s));
 
   beforeEach(async () => {
     await closeAllPages(sim);

@@ -1,7 +1,7 @@
 // Shared pieces of the browser tests: Chromium from PATH (or CHROMIUM_PATH) through playwright-core,
 // and the simulator opened with the module inside.
 import { type Browser, type Frame, type Page, chromium } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 
 export function baseUrl(): string {
@@ -44,4 +44,19 @@ export function openRoute(
     route,
     args,
   ] as const);
+}
+
+/**
+ * Opens one browser with the simulator for a whole test file, closing it at the end; `ready` gets the
+ * simulator page once it is up.
+ */
+export function useSimulator(ready: (sim: SimulatorPage) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ready(await openSimulator(browser));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
 }

@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SimulatorPage, launchBrowser, openRoute, openSimulator } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openRoute, type SimulatorPage, useSimulator } from './harness';
 
 function sendLanguage(sim: SimulatorPage, languageCode: string, platform = 'android') {
   return sim.page.evaluate(
@@ -15,17 +14,8 @@ function sendLanguage(sim: SimulatorPage, languageCode: string, platform = 'andr
 }
 
 describe('language switching', () => {
-  let browser: Browser;
   let sim: SimulatorPage;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sim = await openSimulator(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  useSimulator((s) => (sim = s));
 
   it('re-renders an open page in the new language at once, and lays Arabic out right to left', async () => {
     await sendLanguage(sim, 'en');

@@ -1,19 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SimulatorPage, launchBrowser, openRoute, openSimulator } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openRoute, type SimulatorPage, useSimulator } from './harness';
 
 describe('the simulator hosts the module', () => {
-  let browser: Browser;
   let sim: SimulatorPage;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sim = await openSimulator(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  useSimulator((s) => (sim = s));
 
   it('opens a route that is not built yet as a placeholder and closes it from the host', async () => {
     const uniqueId = await openRoute(sim, '/silentMode');
