@@ -28,7 +28,16 @@ function isLocaleName(name: string): name is LocaleName {
 }
 
 /** The tables that may serve a locale, in lookup order. */
+// Every lookup asks for its locale's tables; the locale objects in use are few and kept.
+const tablesCache = new WeakMap<Locale, LocaleName[]>();
+
 export function tablesFor(locale: Locale): LocaleName[] {
+  let cached = tablesCache.get(locale);
+  if (!cached) tablesCache.set(locale, (cached = computeTablesFor(locale)));
+  return cached;
+}
+
+function computeTablesFor(locale: Locale): LocaleName[] {
   const language = currentLanguage(locale.languageCode);
   const out: LocaleName[] = [];
   const full = locale.countryCode ? `${language}_${locale.countryCode}` : '';
