@@ -6,10 +6,13 @@ const FEATURES = ['companionChat', 'audioBox', 'chatAppBridge', 'childPhone'];
 
 // Layers are lint rules: a feature subsystem never imports another, and only src/platform touches
 // the outside world's APIs directly.
+const DEV_ONLY = { group: ['**/dev/**'], message: 'The shipped module never depends on the simulator or stand-ins.' };
+
 const platformOnly = {
   'no-restricted-imports': [
     'error',
     {
+      patterns: [DEV_ONLY],
       paths: [
         { name: 'axios', message: 'Use the HTTP adapter in src/platform.' },
         { name: 'ws', message: 'Use the WebSocket adapter in src/platform.' },
@@ -35,10 +38,13 @@ function featureRules(feature) {
         'error',
         {
           paths: platformOnly['no-restricted-imports'][1].paths,
-          patterns: others.map((o) => ({
-            group: [`**/${o}/**`],
-            message: `${feature} must not import ${o}.`,
-          })),
+          patterns: [
+            DEV_ONLY,
+            ...others.map((o) => ({
+              group: [`**/${o}/**`],
+              message: `${feature} must not import ${o}.`,
+            })),
+          ],
         },
       ],
     },
@@ -59,6 +65,10 @@ export default tseslint.config(
     },
   },
   { files: ['src/foundation/**/*.{ts,tsx}'], rules: platformOnly },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEV_ONLY] }] },
+  },
   ...FEATURES.map(featureRules),
   {
     files: ['src/**/*.test.{ts,tsx}'],

@@ -10,7 +10,7 @@ import {
   toneChunk,
   ttsMessage,
 } from '../../../dev/servers/speech';
-import type { Players } from '../testing/speechTestKit';
+import type { Players } from '../../../dev/testing/speechTestKit';
 import {
   boxFrames,
   captureLogs,
@@ -20,7 +20,7 @@ import {
   resetSpeechState,
   startSpeechTestKit,
   until,
-} from '../testing/speechTestKit';
+} from '../../../dev/testing/speechTestKit';
 import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
 import { connectTestHost } from '../../platform/channel/testHost';
 import { toasts } from '../../platform/ui/overlays';

@@ -4,7 +4,7 @@ import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
 import { connectTestHost } from '../../platform/channel/testHost';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { overrideSettings, settings } from '../../foundation/common/settings';
-import type { Players } from '../testing/speechTestKit';
+import type { Players } from '../../../dev/testing/speechTestKit';
 import {
   captureLogs,
   idle,
@@ -12,7 +12,7 @@ import {
   resetSpeechState,
   startSpeechTestKit,
   until,
-} from '../testing/speechTestKit';
+} from '../../../dev/testing/speechTestKit';
 import { AISoundSynthesisHandler } from './aiSoundSynthesisHandler';
 
 let standIn: SpeechStandIn;

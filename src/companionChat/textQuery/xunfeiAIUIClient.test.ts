@@ -14,7 +14,7 @@ import {
   resetSpeechState,
   startSpeechTestKit,
   until,
-} from '../testing/speechTestKit';
+} from '../../../dev/testing/speechTestKit';
 import { XunfeiAIUIClient } from './xunfeiAIUIClient';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

@@ -19,7 +19,7 @@ import {
   resetClients,
   startTestStandIns,
   installMemoryFileStore,
-} from './testing/serviceTestKit';
+} from '../../../dev/testing/serviceTestKit';
 
 const USER_TOKEN = 'user-token-XYZ-123';
 const GATEWAY_TOKEN = 'gateway-token-QWE-987';

@@ -12,7 +12,7 @@ import {
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { AppConfig } from '../../common/appConfig';
 import { settings } from '../../common/settings';
-import { captureLogs } from '../testing/serviceTestKit';
+import { captureLogs } from '../../../../dev/testing/serviceTestKit';
 import { AESUtils, aesEncodeKey } from './aesUtils';
 import { LmHttpSign } from './lmHttpSign';
 import { mainServerProofText, microChatSaltText, phoneDeviceSaltText } from './originProofs';

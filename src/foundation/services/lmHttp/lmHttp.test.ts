@@ -21,7 +21,7 @@ import {
   resetClients,
   startTestStandIns,
   installMemoryFileStore,
-} from '../testing/serviceTestKit';
+} from '../../../../dev/testing/serviceTestKit';
 import { ApiPaths, Apis } from './apis';
 import { DownloadRefused } from './downloadTarget';
 import { type DownloadResult, LmHttp } from './lmHttp';

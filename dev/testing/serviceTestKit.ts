@@ -1,19 +1,19 @@
 // Test helpers of the server clients: stand-ins on free ports with the settings pointed at them, an
 // in-memory file store that records what touched it, and a log capture.
 import { createServer } from 'node:net';
-import { type StandIns, startStandIns } from '../../../../dev/servers';
-import type { FileEntry, FileStore } from '../../../platform/files/fileStore';
-import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClient';
-import { addLogSink } from '../../../platform/log';
-import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
-import { memoryBackend, preferences } from '../../../platform/storage/preferenceStore';
-import { AppConfig } from '../../common/appConfig';
-import { Config } from '../../common/config';
-import { overrideSettings } from '../../common/settings';
-import { setFileStore } from '../lmHttp/fileAccess';
-import { LmHttp } from '../lmHttp/lmHttp';
-import { DioManager } from '../musicProxy/dioManager';
-import { AppDioManager } from '../phoneDevice/appDioManager';
+import { type StandIns, startStandIns } from '../servers';
+import type { FileEntry, FileStore } from '../../src/platform/files/fileStore';
+import { setHttpTimeoutOverrideForTests } from '../../src/platform/http/httpClient';
+import { addLogSink } from '../../src/platform/log';
+import { loadingOverlay, toasts } from '../../src/platform/ui/overlays';
+import { memoryBackend, preferences } from '../../src/platform/storage/preferenceStore';
+import { AppConfig } from '../../src/foundation/common/appConfig';
+import { Config } from '../../src/foundation/common/config';
+import { overrideSettings } from '../../src/foundation/common/settings';
+import { setFileStore } from '../../src/foundation/services/lmHttp/fileAccess';
+import { LmHttp } from '../../src/foundation/services/lmHttp/lmHttp';
+import { DioManager } from '../../src/foundation/services/musicProxy/dioManager';
+import { AppDioManager } from '../../src/foundation/services/phoneDevice/appDioManager';
 
 /** Starts the stand-ins on free ports and points the module's settings at them. */
 export async function startTestStandIns(): Promise<StandIns> {

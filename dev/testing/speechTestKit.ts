@@ -2,16 +2,16 @@
 // at it, the recording players, a polling wait that works under fake timers, and readable records of
 // what reached the host and the event bus.
 import { createServer } from 'node:net';
-import { type SpeechStandIn, startSpeechStandIn } from '../../../dev/servers/speech';
-import { setChatAudioFactories } from '../../platform/audio/chat/chatAudio';
-import { RecordingUrlPlayer, RecordingWavPlayer } from '../../platform/audio/chat/fakeChatAudio';
-import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
-import { addLogSink } from '../../platform/log';
-import { memoryBackend, preferences } from '../../platform/storage/preferenceStore';
-import { loadingOverlay, toasts } from '../../platform/ui/overlays';
-import { Config } from '../../foundation/common/config';
-import { overrideSettings } from '../../foundation/common/settings';
-import { eventBus, type Subscription } from '../../foundation/services/eventBus/eventBus';
+import { type SpeechStandIn, startSpeechStandIn } from '../servers/speech';
+import { setChatAudioFactories } from '../../src/platform/audio/chat/chatAudio';
+import { RecordingUrlPlayer, RecordingWavPlayer } from '../../src/platform/audio/chat/fakeChatAudio';
+import type { HostEndpoint } from '../../src/platform/channel/hostEndpoint';
+import { addLogSink } from '../../src/platform/log';
+import { memoryBackend, preferences } from '../../src/platform/storage/preferenceStore';
+import { loadingOverlay, toasts } from '../../src/platform/ui/overlays';
+import { Config } from '../../src/foundation/common/config';
+import { overrideSettings } from '../../src/foundation/common/settings';
+import { eventBus, type Subscription } from '../../src/foundation/services/eventBus/eventBus';
 import {
   ChatAddSongEvent,
   ChatGetPlayPathEvent,
@@ -22,8 +22,8 @@ import {
   ChatWsMsgEvent,
   MusicRadioGetPlayListEvent,
   NewChatStartEvent,
-} from '../../foundation/services/eventBus/lmEventBus';
-import { DioManager } from '../../foundation/services/musicProxy/dioManager';
+} from '../../src/foundation/services/eventBus/lmEventBus';
+import { DioManager } from '../../src/foundation/services/musicProxy/dioManager';
 
 export interface Players {
   wav: RecordingWavPlayer;
