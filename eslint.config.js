@@ -6,7 +6,10 @@ const FEATURES = ['companionChat', 'audioBox', 'chatAppBridge', 'childPhone'];
 
 // Layers are lint rules: a feature subsystem never imports another, and only src/platform touches
 // the outside world's APIs directly.
-const DEV_ONLY = { group: ['**/dev/**'], message: 'The shipped module never depends on the simulator or stand-ins.' };
+const DEV_ONLY = {
+  group: ['**/dev/**'],
+  message: 'The shipped module never depends on the simulator or stand-ins.',
+};
 
 const platformOnly = {
   'no-restricted-imports': [
@@ -78,7 +81,13 @@ export default tseslint.config(
     files: ['scripts/**/*.mjs', 'dev/**/*.mjs', 'bench/**/*.mjs', '*.js'],
     // Functions handed to page.evaluate run in the browser.
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', window: 'readonly', performance: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        window: 'readonly',
+        performance: 'readonly',
+      },
     },
   },
 );

@@ -60,3 +60,19 @@ export function useSimulator(ready: (sim: SimulatorPage) => void): void {
     await browser?.close();
   });
 }
+
+/** The VITE_ settings of the build under test: where its stand-ins listen. */
+export function standInEnv(): Record<string, string> {
+  return inject('standInEnv');
+}
+
+/** Calls a stand-in's control route (`/__control/<name>`) from the test process. */
+export async function controlStandIn(origin: string, name: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${new URL(origin).origin}/__control/${name}`, {
+    method: body === undefined && name === 'received' ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`control ${name} of ${origin} answered ${res.status}`);
+  return res.json();
+}

@@ -153,6 +153,9 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Paths under this prefix steer the stand-in instead of standing in for the server. */
+export const CONTROL_PREFIX = '/__control/';
+
 export class StandIn {
   readonly received: ReceivedRequest[] = [];
   /** Files served under /files/<name>. */
@@ -211,6 +214,34 @@ export class StandIn {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  /**
+   * The control routes, for the simulator's panel and the browser tests, which run in other processes:
+   * POST script (a ScriptedAnswer), POST clear, GET received (what came).
+   * A stand-in adds its own through `onControl`.
+   */
+  onControl: ((method: string, name: string, body: Json | undefined) => RouteAnswer | null) | null = null;
+
+  private control(method: string, name: string, raw: Buffer): RouteAnswer {
+    let body: Json | undefined;
+    try {
+      body = raw.length > 0 ? (JSON.parse(raw.toString('utf8')) as Json) : undefined;
+    } catch {
+      return { status: 400, body: { message: 'control body is not JSON' } };
+    }
+    if (method === 'POST' && name === 'script' && isMap(body)) {
+      this.script(body as ScriptedAnswer);
+      return { status: 200, body: { ok: true } };
+    }
+    if (method === 'POST' && name === 'clear') {
+      this.clear();
+      return { status: 200, body: { ok: true } };
+    }
+    if (method === 'GET' && name === 'received') {
+      return { status: 200, body: this.received as unknown as Json };
+    }
+    return this.onControl?.(method, name, body) ?? { status: 404, body: { message: 'no such control' } };
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // The module calls from the page's origin in the browser (the simulator): answer the
     // preflight of its signed requests and let every reply be read.
@@ -227,6 +258,10 @@ export class StandIn {
     }
     const url = new URL(req.url ?? '/', this.origin);
     const body = await readBody(req);
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      send(res, this.control(req.method ?? '', url.pathname.slice(CONTROL_PREFIX.length), body));
+      return;
+    }
     const record: ReceivedRequest = {
       method: req.method ?? '',
       path: url.pathname,
