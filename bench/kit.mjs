@@ -1,0 +1,99 @@
+// Shared pieces of the benchmark scenarios: pages with the Android host wire installed, CPU
+// throttling, marks, medians and the printing of rows. A scenario is a file in bench/scenarios/ that
+// exports `title` and `run(ctx)`, returning rows of [what, figure, beside, ratio or target].
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Median with the spread of the runs, for the note: "412 ms (380-455)". */
+export function spread(values, fmt = ms) {
+  return `${fmt(median(values))} (${fmt(Math.min(...values))}-${fmt(Math.max(...values))})`;
+}
+
+export const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+export const ms = (n) => `${n.toFixed(0)} ms`;
+
+// The host side of the Android transport, installed before the module loads: the module's messages
+// are collected in window.__hostIn, and the first "open" is sent the moment the module's bridge appears.
+const hostScript = (firstRoute, firstArgs) => `
+  window.__hostIn = [];
+  window.HostBridge = { postMessage: (t) => window.__hostIn.push(t) };
+  let bridge;
+  Object.defineProperty(window, 'moduleBridge', {
+    configurable: true,
+    get: () => bridge,
+    set: (b) => {
+      bridge = b;
+      ${firstRoute ? `queueMicrotask(() => b.receive(JSON.stringify({ kind: 'open', route: ${JSON.stringify(firstRoute)}, arguments: ${JSON.stringify(firstArgs ?? {})}, uniqueId: 'bench-1' })));` : ''}
+    },
+  });
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); })
+    .observe({ type: 'longtask', buffered: true });
+`;
+
+/** A fresh page at `rate`x CPU with the host wire installed; `firstRoute` is opened at start. */
+export async function newPage(browser, rate, firstRoute = null, firstArgs = {}) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(hostScript(firstRoute, firstArgs));
+  return { page, cdp, close: () => context.close() };
+}
+
+export const markTime = (page, name, timeout = 30_000) =>
+  page
+    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? false, name, { timeout })
+    .then((h) => h.jsonValue());
+
+/** Sends a host message (a wire object) to the module in `page`. */
+export const hostSend = (page, message) =>
+  page.evaluate((m) => window.moduleBridge.receive(JSON.stringify(m)), message);
+
+/** The longest long task since `since` (a performance time), 0 when none. */
+export const longestTaskSince = (page, since = 0) =>
+  page.evaluate(
+    (s) => Math.max(0, ...window.__longTasks.filter((t) => t.start >= s).map((t) => t.duration)),
+    since,
+  );
+
+/**
+ * Host "open" to the page painted, once the module has settled after its start: the module marks
+ * `lm-open:<route>` when the open arrives and `lm-painted:<route>` when the page has painted.
+ */
+export async function pageOpen(browser, base, rate, route, args = {}) {
+  const { page, close } = await newPage(browser, rate, null);
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => window.moduleBridge !== undefined);
+  await page.waitForTimeout(200);
+  await hostSend(page, { kind: 'open', route, arguments: args, uniqueId: 'bench-2' });
+  const painted = await markTime(page, `lm-painted:${route}`);
+  const opened = await page.evaluate((r) => performance.getEntriesByName(`lm-open:${r}`)[0].startTime, route);
+  await close();
+  return painted - opened;
+}
+
+/** Page-open rows for `routes` at every rate of the run. */
+export async function pageOpenRows(
+  ctx,
+  routes,
+  target = (rate) => (rate === 1 ? 'aim 50 ms' : 'aim 200 ms'),
+) {
+  const rows = [];
+  for (const rate of ctx.rates)
+    for (const route of routes) {
+      const times = [];
+      for (let i = 0; i < ctx.runs; i++) times.push(await pageOpen(ctx.browser, ctx.base, rate, route));
+      rows.push([`page open ${route}, ${rate}x CPU`, spread(times), '', target(rate)]);
+    }
+  return rows;
+}
+
+export function printRows(rows) {
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  for (const r of rows) console.log(r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  '));
+}
