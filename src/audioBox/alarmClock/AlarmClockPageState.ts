@@ -13,6 +13,7 @@ import {
 import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { readRequiredBoxNumber } from '../shared/boxNumbers';
 import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../shared/pageToasts';
+import { TextFieldController } from '../shared/TextFieldController';
 import { cutToUnits } from '../shared/textLimit';
 import { ALL_DAYS_NUM_LIST, type AlarmClockInfoController } from './AlarmClockInfoController';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
@@ -49,17 +50,6 @@ export const ALARM_TEMPLATES = [
   ['wifiAudioBox.MemorizeWordsClock', 'wifiAudioBox.MemorizeWordsClockTips'],
   ['wifiAudioBox.DictationClock', 'wifiAudioBox.DictationClockTips'],
 ] as const;
-
-/** The text of a one-line field, as the page holds it. */
-export class TextFieldController {
-  text = '';
-  constructor() {
-    makeAutoObservable(this);
-  }
-  setText(text: string): void {
-    this.text = text;
-  }
-}
 
 export interface AlarmPageDeps {
   handle: AlarmClockHandle;
