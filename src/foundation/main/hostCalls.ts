@@ -154,6 +154,25 @@ export const HOST_CALLS: readonly HostCall[] = [
     direction: 'toModule',
     example: '{"code":1004}',
   },
+  {
+    channel: CHANNELS.classSchedule,
+    method: 'sendMqttMessage',
+    direction: 'toHost',
+    example: { cshed: { opt: 0 } },
+  },
+  { channel: CHANNELS.classSchedule, method: 'sendMqttOfflineMessage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.classSchedule,
+    method: 'getMqttMessage',
+    direction: 'toModule',
+    example: { cshed: { wk: 1, csn: 1, cs: [{ id: 0, name: 'Math' }] }, devMac: 'A1B2C3D4E5F6' },
+  },
+  {
+    channel: CHANNELS.classSchedule,
+    method: 'getMqttResultMessage',
+    direction: 'toModule',
+    example: '{"code":1004}',
+  },
 ];
 
 export function callsToModule(): HostCall[] {

@@ -2,15 +2,8 @@
 // host channel, installs its handler at first use and keeps the shared controller. The box's answers
 // become controller values and typed events on the event bus.
 import { runInAction } from 'mobx';
-import { type MethodCall, PlatformException } from '../../../platform/channel/bridge';
-import {
-  type ChannelMap,
-  type ChannelValue,
-  decodeValue,
-  isChannelMap,
-} from '../../../platform/channel/codec';
-import { MethodChannel } from '../../../platform/channel/methodChannel';
-import { log, runDetached } from '../../../platform/log';
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../../platform/channel/codec';
+import { log } from '../../../platform/log';
 import { registry } from '../../../foundation/common/registry';
 import { CHANNELS } from '../../../foundation/main/channels';
 import { eventBus } from '../../../foundation/services/eventBus/eventBus';
@@ -19,30 +12,16 @@ import {
   GetAlarmClockListInfoEvent,
   GetTomatoClockInfoEvent,
   TomatoClockActionResultEvent,
-  WifiSpeakerDeviceOfflineEvent,
 } from '../../../foundation/services/eventBus/lmEventBus';
+import { BoxChannelHandle } from '../../shared/BoxChannelHandle';
+import { OFFLINE_CODE, decodeJsonMap, invalidCall } from '../../shared/boxMessages';
 import { readBoxNumber, readRequiredBoxNumber } from '../../shared/boxNumbers';
 import { AlarmClockInfoController } from '../AlarmClockInfoController';
 import { displayOf, readBoxAlarm } from './alarmRecord';
 import { listQuery } from './alarmRequests';
 import { getEffectiveDateStr, getSelectDayItemList, getSelectRepeatNumList, intToBinary } from './repeatMask';
 
-export const OFFLINE_CODE = 1004;
-
-function invalid(method: string, why: string): PlatformException {
-  log(`AlarmClockHandle: ${method} refused: ${why}`);
-  return new PlatformException('invalidArgs', `${method}: ${why}`);
-}
-
-/** A JSON text of an object, decoded into a channel map; null when it is not one. */
-function decodeJsonMap(text: string): ChannelMap | null {
-  try {
-    const value = decodeValue(JSON.parse(text) as unknown);
-    return isChannelMap(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+const invalid = (method: string, why: string) => invalidCall('AlarmClockHandle', method, why);
 
 interface TomatoReport {
   study: number;
@@ -73,10 +52,9 @@ function readTomatoReport(p: ChannelMap): TomatoReport | string {
   };
 }
 
-export class AlarmClockHandle {
+export class AlarmClockHandle extends BoxChannelHandle {
   private static instance: AlarmClockHandle | null = null;
 
-  readonly methodChannel: MethodChannel;
   readonly alarmController: AlarmClockInfoController;
 
   static readonly intToBinary = intToBinary;
@@ -85,8 +63,7 @@ export class AlarmClockHandle {
   static readonly getSelectRepeatNumList = getSelectRepeatNumList;
 
   private constructor() {
-    log('Singleton instance created');
-    this.methodChannel = new MethodChannel(CHANNELS.alarmClock);
+    super(CHANNELS.alarmClock);
     this.alarmController = registry.put(new AlarmClockInfoController());
     this.setMethodCallHandler();
   }
@@ -103,15 +80,6 @@ export class AlarmClockHandle {
     registry.delete(AlarmClockInfoController);
   }
 
-  setMethodCallHandler(): void {
-    this.methodChannel.setMethodCallHandler((call) => this.handleCall(call));
-  }
-
-  /** Sends a request map to the box; the host's answer to the call itself is not waited for. */
-  sendMqttMessage(message: ChannelMap): void {
-    runDetached('sendMqttMessage', this.methodChannel.invokeMethod('sendMqttMessage', message));
-  }
-
   requestAlarmClockListInfo(): void {
     this.sendMqttMessage(listQuery());
   }
@@ -120,20 +88,7 @@ export class AlarmClockHandle {
     this.sendMqttMessage({ pomtime: { info: 0 } });
   }
 
-  private handleCall({ method, args }: MethodCall): null {
-    switch (method) {
-      case 'getMqttMessage':
-        this.onMqttMessage(args);
-        return null;
-      case 'getMqttResultMessage':
-        this.onMqttResultMessage(args);
-        return null;
-      default:
-        return null;
-    }
-  }
-
-  private onMqttMessage(args: ChannelValue): void {
+  protected onMqttMessage(args: ChannelValue): void {
     const answer = typeof args === 'string' ? decodeJsonMap(args) : isChannelMap(args) ? args : null;
     if (!answer) throw invalid('getMqttMessage', 'the answer is neither a map nor the JSON text of one');
     const alarm = answer.alarm;
@@ -195,14 +150,11 @@ export class AlarmClockHandle {
     if (isChannelMap(alarm)) eventBus.fire(new AlarmClockActionResultEvent(alarm));
   }
 
-  private onMqttResultMessage(args: ChannelValue): void {
+  protected onMqttResultMessage(args: ChannelValue): void {
     const result = typeof args === 'string' ? decodeJsonMap(args) : null;
     if (!result) throw invalid('getMqttResultMessage', 'the argument is not the JSON text of an object');
     const code = readRequiredBoxNumber(result.code);
     if (code === null) throw invalid('getMqttResultMessage', '"code" is not a whole number');
-    if (code !== OFFLINE_CODE) return;
-    log('getMqttResultMessage: the box is offline');
-    runDetached('sendMqttOfflineMessage', this.methodChannel.invokeMethod('sendMqttOfflineMessage'));
-    eventBus.fire(new WifiSpeakerDeviceOfflineEvent());
+    if (code === OFFLINE_CODE) this.reportOffline();
   }
 }

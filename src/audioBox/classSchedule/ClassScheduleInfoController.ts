@@ -1,0 +1,171 @@
+// The state that the class schedule, its class sheet, the reminder and lesson-time pages share: the
+// week grid, the sheet's selection and subject chips, the lesson-time rules and the two reminders,
+// and the grade text of the device information page. One instance lives for the process.
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import type { ChannelValue } from '../../platform/channel/codec';
+import { isChannelMap } from '../../platform/channel/codec';
+import { log } from '../../platform/log';
+import { tr } from '../../foundation/languages/translate';
+
+/** One lesson of one period, as a page builds it; "" as the name means no lesson. */
+export interface SubjectInfo {
+  index: number;
+  name: string;
+  teacher: string;
+  place: string;
+}
+
+export const emptySubject = (index: number): SubjectInfo => ({ index, name: '', teacher: '', place: '' });
+
+/**
+ * One observable cell of the week grid. A write changes the cell's own texts, so that only what
+ * shows this cell redraws (the grid's columns are not touched).
+ */
+export class RxSubjectInfo {
+  name: string;
+  teacher: string;
+  place: string;
+
+  constructor(_index: number, name: string, teacher: string, place: string) {
+    this.name = name;
+    this.teacher = teacher;
+    this.place = place;
+    // Explicit annotations: a 999-period week makes 7000 of these.
+    makeObservable(this, { name: observable, teacher: observable, place: observable });
+  }
+
+  static fromSubjectInfo(info: SubjectInfo): RxSubjectInfo {
+    return new RxSubjectInfo(info.index, info.name, info.teacher, info.place);
+  }
+
+  assign(info: SubjectInfo): void {
+    this.name = info.name;
+    this.teacher = info.teacher;
+    this.place = info.place;
+  }
+}
+
+/** The grid's column of a box weekday "wk" (0 Sunday .. 6 Saturday): 0 Monday .. 6 Sunday. */
+export const columnOfBoxWeekday = (wk: number): number => (wk === 0 ? 6 : wk - 1);
+/** The box weekday "wk" of a sheet weekday (1 Monday .. 7 Sunday). */
+export const boxWeekdayOf = (weekDayIndex: number): number => (weekDayIndex === 7 ? 0 : weekDayIndex);
+
+export class ClassScheduleInfoController {
+  gradeText = '一年级 上学期';
+  /** Weekday of the selected cell: 1 Monday .. 7 Sunday; 0 while nothing is selected. */
+  selectedWeekDayIndex = 0;
+  /** 0-based period of the selected cell: the "id" of its lesson. */
+  selectedClassIndex = 0;
+  singleClassDuration = 45;
+  classBreakDuration = 10;
+  classBreakExerciseDuration = 20;
+  classLunchBreakDuration = 120;
+  firstClassStartHour = 8;
+  firstClassStartMinute = 0;
+  /** 1 while a period count awaits the box's answer (it shares "opt" 3 with an edit). */
+  classNumChangeState = 0;
+  firstClassStartTime = '08:00';
+  todayRemindTime = '00:00';
+  nextDayRemindTime = '00:00';
+  todayRemindHour = 0;
+  todayRemindMinute = 0;
+  nextDayRemindHour = 0;
+  nextDayRemindMinute = 0;
+  subjectName = '';
+  isHadClass = false;
+  isEditSubject = false;
+  isTodayRemind = false;
+  isNextDayRemind = false;
+  hasTimeInfo = false;
+  /** The subject chips; the last one adds a custom subject. */
+  subjectList: string[];
+  editSubjectList: string[];
+  /** The period labels of the class sheet's picker. */
+  classSectionList: string[] = [];
+  /** The timetable: column 0 Monday .. 6 Sunday, one cell per period. */
+  weekSubjectList: RxSubjectInfo[][] = [];
+
+  constructor() {
+    const customize = tr('wifiAudioBox.Customize');
+    this.subjectList = [customize];
+    this.editSubjectList = [customize];
+    makeObservable(this, {
+      gradeText: observable,
+      selectedWeekDayIndex: observable,
+      selectedClassIndex: observable,
+      singleClassDuration: observable,
+      classBreakDuration: observable,
+      classBreakExerciseDuration: observable,
+      classLunchBreakDuration: observable,
+      firstClassStartHour: observable,
+      firstClassStartMinute: observable,
+      classNumChangeState: observable,
+      firstClassStartTime: observable,
+      todayRemindTime: observable,
+      nextDayRemindTime: observable,
+      todayRemindHour: observable,
+      todayRemindMinute: observable,
+      nextDayRemindHour: observable,
+      nextDayRemindMinute: observable,
+      subjectName: observable,
+      isHadClass: observable,
+      isEditSubject: observable,
+      isTodayRemind: observable,
+      isNextDayRemind: observable,
+      hasTimeInfo: observable,
+      subjectList: observableShallow,
+      editSubjectList: observableShallow,
+      classSectionList: observableShallow,
+      // Columns are plain arrays inside: their cells change in place, the columns only as a whole.
+      weekSubjectList: observableRef,
+    });
+  }
+
+  resetClassInfo(): void {
+    runInAction(() => {
+      this.selectedWeekDayIndex = 0;
+      this.selectedClassIndex = 0;
+      this.isHadClass = false;
+      this.isEditSubject = false;
+    });
+  }
+
+  initSubjectList(grid: readonly (readonly SubjectInfo[])[]): void {
+    const columns = grid.map((column) => column.map((cell) => RxSubjectInfo.fromSubjectInfo(cell)));
+    runInAction(() => (this.weekSubjectList = columns));
+  }
+
+  /** The cell at (period, column), or undefined outside the grid. */
+  cellAt(period: number, column: number): RxSubjectInfo | undefined {
+    if (period < 0 || column < 0) return undefined;
+    return this.weekSubjectList[column]?.[period];
+  }
+
+  updateSubjectListInnerElement(period: number, column: number, info: SubjectInfo): void {
+    const cell = this.cellAt(period, column);
+    if (cell) runInAction(() => cell.assign(info));
+  }
+
+  /** Writes the box's lessons of one weekday ("wk" 0 Sunday); unnamed periods keep their cells. */
+  updateOneDayClassList(wk: number, classes: readonly ChannelValue[]): void {
+    if (!Number.isInteger(wk) || wk < 0 || wk >= this.weekSubjectList.length) return;
+    const column = columnOfBoxWeekday(wk);
+    runInAction(() => {
+      classes.forEach((entry, position) => {
+        const id = isChannelMap(entry) ? entry.id : undefined;
+        const name = isChannelMap(entry) ? entry.name : undefined;
+        if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string') {
+          log(
+            `class list of wk ${wk}: entry ${position} skipped, it needs an integer "id" and a text "name"`,
+          );
+          return;
+        }
+        this.cellAt(id, column)?.assign({ index: id, name, teacher: '', place: '' });
+      });
+    });
+  }
+
+  resetClassInfoList(): void {
+    runInAction(() => (this.weekSubjectList = []));
+  }
+}
