@@ -55,7 +55,18 @@ function featureRules(feature) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-sim', 'dist-baseline', 'node_modules', 'src/foundation/languages/locales'] },
+  {
+    ignores: [
+      'dist',
+      'dist-sim',
+      'dist-baseline',
+      'dist-e2e',
+      'dist-sim-e2e',
+      'dist-bench',
+      'node_modules',
+      'src/foundation/languages/locales',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

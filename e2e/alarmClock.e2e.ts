@@ -1,26 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   byTestId,
-  closeAllPages,
   lastReceived,
   openAndAwaitBox,
-  resetBox,
   setBoxMode,
   setLanguage,
   toastText,
   turnWheel,
+  useAudioBoxSimulator,
 } from './audioBoxSteps';
-import { type SimulatorPage, useSimulator } from './harness';
+import type { SimulatorPage } from './harness';
 
 describe('the alarm page with the simulated audio box', () => {
   let sim: SimulatorPage;
-  useSimulator((s) => (sim = s));
-
-  beforeEach(async () => {
-    await closeAllPages(sim);
-    await resetBox(sim);
-    await setLanguage(sim, 'en');
-  });
+  useAudioBoxSimulator((s) => (sim = s));
 
   const rows = () => byTestId(sim, 'alarm-row');
   const row = (id: number) => sim.module.locator(`[data-testid="alarm-row"][data-alarm-id="${id}"]`);

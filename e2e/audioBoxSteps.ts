@@ -1,7 +1,8 @@
 // Steps of the alarm clock and focus timer browser tests: the simulated audio box, the
 // language, and what the screen shows.
 import type { Locator } from 'playwright-core';
-import type { SimulatorPage } from './harness';
+import { beforeEach } from 'vitest';
+import { type SimulatorPage, useSimulator } from './harness';
 
 export type BoxModeName = 'normal' | 'refuse' | 'silent' | 'offline';
 
@@ -71,4 +72,21 @@ export async function openAndAwaitBox(sim: SimulatorPage, route: string): Promis
     before,
   );
   return uniqueId;
+}
+
+/**
+ * One simulator for a test file; every test starts on the empty home page, with the box's sample
+ * alarms and settings, in English.
+ */
+export function useAudioBoxSimulator(ready: (sim: SimulatorPage) => void): void {
+  let sim: SimulatorPage;
+  useSimulator((s) => {
+    sim = s;
+    ready(s);
+  });
+  beforeEach(async () => {
+    await closeAllPages(sim);
+    await resetBox(sim);
+    await setLanguage(sim, 'en');
+  });
 }

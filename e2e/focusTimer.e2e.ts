@@ -1,26 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   byTestId,
-  closeAllPages,
   lastReceived,
   openAndAwaitBox,
-  resetBox,
   setBoxMode,
   setLanguage,
   toastText,
   turnWheel,
+  useAudioBoxSimulator,
 } from './audioBoxSteps';
-import { openRoute, type SimulatorPage, useSimulator } from './harness';
+import { openRoute, type SimulatorPage } from './harness';
 
 describe('the focus timer page with the simulated audio box', () => {
   let sim: SimulatorPage;
-  useSimulator((s) => (sim = s));
-
-  beforeEach(async () => {
-    await closeAllPages(sim);
-    await resetBox(sim);
-    await setLanguage(sim, 'en');
-  });
+  useAudioBoxSimulator((s) => (sim = s));
 
   const studyTime = () => byTestId(sim, 'study-time');
 

@@ -3,8 +3,18 @@ import type { WireMessage } from '../../src/platform/channel/wire';
 
 export interface LogEntry {
   seq: number;
+  /** When the message passed, in milliseconds since the epoch. */
+  time: number;
   direction: 'in' | 'out';
   text: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A log entry's time of day to the millisecond, as the log shows it. */
+export function clockTime(time: number): string {
+  const d = new Date(time);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
 function hex(bytes: Uint8Array): string {

@@ -6,7 +6,6 @@ import { SwipeAction, SwipeableList, SwipeableListItem, TrailingActions, Type } 
 import swipeListCss from 'react-swipeable-list/dist/styles.css?inline';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
-import { pageContainer } from '../../foundation/main/navigation';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
@@ -212,7 +211,7 @@ export default function AlarmClockPage() {
       new AlarmClockPageState({
         handle: AlarmClockHandle._instance,
         closePage: () => page.close(),
-        openFocusTimer: () => pageContainer.open('/tomatoClock'),
+        openFocusTimer: () => page.open('/tomatoClock'),
       }),
   );
   useEffect(() => {

@@ -43,6 +43,8 @@ export const PageStack = observer(function PageStack({ container }: { container:
             role={dialog ? 'dialog' : undefined}
             aria-modal={dialog ? true : undefined}
             data-route={page.route.settings.name}
+            data-page-key={page.key}
+            data-opener={page.openerKey ?? undefined}
           >
             <PageBody page={page} />
           </div>

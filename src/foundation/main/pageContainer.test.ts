@@ -53,6 +53,70 @@ describe('page container', () => {
     expect(host.containerRequests).toEqual([]);
   });
 
+  describe('pages the module opened', () => {
+    // The host's alarm page opens the focus timer, which opens a detail page; the host then opens a
+    // page of its own on top of them.
+    async function stackOfFour() {
+      const env = setup();
+      env.host.open('/alarmClock', {}, 'alarm');
+      await tick();
+      await env.container.whenSettled();
+      const timer = env.container.open('/tomatoClock', {}, null, false, 'alarm')!;
+      await env.container.whenSettled();
+      // Without an opener named, the top page is the opener.
+      const detail = env.container.open('/myPhoneInfo')!;
+      env.host.open('/myPhone', {}, 'phones');
+      await tick();
+      await env.container.whenSettled();
+      return { ...env, timer, detail };
+    }
+    const keys = (c: PageContainer) => c.pages.map((p) => [p.key, p.openerKey]);
+
+    it('close with their opener on the host word, and the host hears of none of them', async () => {
+      const { host, container, timer, detail } = await stackOfFour();
+      expect(keys(container)).toEqual([
+        ['alarm', null],
+        [timer, 'alarm'],
+        [detail, timer],
+        ['phones', null],
+      ]);
+      host.close('alarm');
+      await tick();
+      expect(keys(container)).toEqual([['phones', null]]);
+      expect(host.containerRequests).toEqual([]);
+    });
+
+    it('close with an opener that closes itself; only the host page is reported', async () => {
+      const { host, container } = await stackOfFour();
+      container.closePage('alarm');
+      await tick();
+      expect(keys(container)).toEqual([['phones', null]]);
+      expect(host.containerRequests).toEqual([{ kind: 'closed', uniqueId: 'alarm' }]);
+    });
+
+    it('leave alone when they close themselves, with what they opened', async () => {
+      const { host, container, timer } = await stackOfFour();
+      container.closePage(timer);
+      await tick();
+      expect(keys(container)).toEqual([
+        ['alarm', null],
+        ['phones', null],
+      ]);
+      expect(host.containerRequests).toEqual([]);
+    });
+
+    it('that are still loading do not appear once their opener has closed', async () => {
+      const { host, container } = setup();
+      host.open('/alarmClock', {}, 'alarm');
+      await tick();
+      await container.whenSettled();
+      container.open('/tomatoClock', {}, null, false, 'alarm');
+      host.close('alarm');
+      await container.whenSettled();
+      expect(container.pages).toEqual([]);
+    });
+  });
+
   it('answers an unknown route name with closed', async () => {
     const { host, container } = setup();
     host.open('/settings', {}, 'c9');

@@ -11,6 +11,8 @@ export interface OpenPage {
   key: string;
   route: PageRoute;
   openedByHost: boolean;
+  /** The page that opened this one; null for the host's pages. */
+  openerKey: string | null;
 }
 
 type RouteFactory = (settings: RouteSettings, uniqueId: string | null) => PageRoute | null;
@@ -18,8 +20,8 @@ type RouteFactory = (settings: RouteSettings, uniqueId: string | null) => PageRo
 export class PageContainer {
   pages: OpenPage[] = [];
   private nextLocalId = 1;
-  /** Pages whose chunk is still loading; closing one of them cancels its opening. */
-  private readonly opening = new Set<string>();
+  /** Pages whose chunk is still loading, with their opener; closing one cancels its opening. */
+  private readonly opening = new Map<string, string | null>();
   private settled: Promise<void> = Promise.resolve();
   private readonly eventListeners = new Map<string, Set<() => void>>();
   private detachBridge: (() => void) | null = null;
@@ -28,10 +30,10 @@ export class PageContainer {
     private readonly routeFactory: RouteFactory,
     private readonly bridge: Bridge = hostBridge,
   ) {
-    makeObservable<PageContainer, 'push' | 'remove'>(this, {
+    makeObservable<PageContainer, 'push' | 'removeWithOpened'>(this, {
       pages: observableShallow,
       push: action,
-      remove: action,
+      removeWithOpened: action,
     });
   }
 
@@ -52,8 +54,9 @@ export class PageContainer {
         this.open(message.route, message.arguments, message.uniqueId, true);
         return;
       case 'close':
-        this.opening.delete(message.uniqueId);
-        this.remove(message.uniqueId);
+        // The host's back closes its page and what the module opened on top of it; the host
+        // knows nothing of those, so nothing is reported.
+        this.removeWithOpened(message.uniqueId);
         return;
       case 'container':
         this.emit(message.event);
@@ -61,12 +64,16 @@ export class PageContainer {
     }
   }
 
-  /** Opens a module page by name. Returns its container id, or null when the name has no route. */
+  /**
+   * Opens a module page by name. Returns its container id, or null when the name has no route.
+   * A page the module opens belongs to its opener (the top page unless given) and closes with it.
+   */
   open(
     name: string,
     args: ChannelMap = {},
     uniqueId: string | null = null,
     openedByHost = false,
+    openerKey: string | null = openedByHost ? null : this.topKey(),
   ): string | null {
     performance.mark(`lm-open:${name}`);
     const key = uniqueId ?? `module-${this.nextLocalId++}`;
@@ -81,12 +88,12 @@ export class PageContainer {
       return null;
     }
     // Pages enter the stack in the order they were opened, each once its chunk has loaded.
-    this.opening.add(key);
+    this.opening.set(key, openerKey);
     const loaded = route.preload();
     this.settled = Promise.all([this.settled, loaded.catch(() => undefined)]).then(() =>
       loaded.then(
         () => {
-          if (this.opening.delete(key)) this.push({ key, route, openedByHost });
+          if (this.opening.delete(key)) this.push({ key, route, openedByHost, openerKey });
         },
         (error: unknown) => {
           this.opening.delete(key);
@@ -103,13 +110,14 @@ export class PageContainer {
     return this.settled;
   }
 
-  /** A page closes itself: it leaves the stack and the host hears of it. */
+  /**
+   * A page closes itself: it leaves the stack with the pages it opened, and the host hears of it
+   * when it is one of the host's.
+   */
   closePage(key: string): void {
-    if (this.opening.delete(key)) return;
     const page = this.pages.find((p) => p.key === key);
-    if (!page) return;
-    this.remove(key);
-    if (page.openedByHost) this.bridge.sendContainer({ kind: 'closed', uniqueId: key });
+    this.removeWithOpened(key);
+    if (page?.openedByHost) this.bridge.sendContainer({ kind: 'closed', uniqueId: key });
   }
 
   closeTop(): void {
@@ -143,11 +151,22 @@ export class PageContainer {
     }
   }
 
+  private topKey(): string | null {
+    return this.pages[this.pages.length - 1]?.key ?? null;
+  }
+
   private push(page: OpenPage): void {
     this.pages = [...this.pages, page];
   }
 
-  private remove(key: string): void {
-    this.pages = this.pages.filter((p) => p.key !== key);
+  /** Removes a page, open or still loading, and every page opened from it, however deep. */
+  private removeWithOpened(key: string): void {
+    const gone = new Set([key]);
+    // Openers come before what they open, in the stack and in the opening order.
+    for (const page of this.pages)
+      if (page.openerKey !== null && gone.has(page.openerKey)) gone.add(page.key);
+    for (const [pending, opener] of this.opening) if (opener !== null && gone.has(opener)) gone.add(pending);
+    for (const k of gone) this.opening.delete(k);
+    if (this.pages.some((p) => gone.has(p.key))) this.pages = this.pages.filter((p) => !gone.has(p.key));
   }
 }

@@ -1,11 +1,14 @@
 import { createContext, useContext } from 'react';
+import type { ChannelMap } from '../../platform/channel/codec';
 import { pageContainer } from './navigation';
 
 /** What a page knows of its own place in the container. */
 export interface PageHandle {
   key: string;
-  /** Closes this page (never "the top page"), reporting it to the host. */
+  /** Closes this page (never "the top page") and the pages it opened, reporting it to the host. */
   close(): void;
+  /** Opens a module route on top of this page; it closes when this page closes. */
+  open(route: string, args?: ChannelMap): void;
 }
 
 export const PageHandleContext = createContext<PageHandle | null>(null);
@@ -17,5 +20,9 @@ export function usePageHandle(): PageHandle {
 }
 
 export function pageHandleFor(key: string): PageHandle {
-  return { key, close: () => pageContainer.closePage(key) };
+  return {
+    key,
+    close: () => pageContainer.closePage(key),
+    open: (route, args = {}) => void pageContainer.open(route, args, null, false, key),
+  };
 }

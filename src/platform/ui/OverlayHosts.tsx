@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { loadingOverlay, toasts } from './overlays';
+import { TOAST_FADE_MS, loadingOverlay, toasts } from './overlays';
 import { sp } from './screenScale';
 import './overlays.css';
 
@@ -17,7 +17,8 @@ export const ToastHost = observer(function ToastHost() {
         className={`lm-toast lm-toast-${toast.type}`}
         style={{
           fontSize: sp(14),
-          ['--lm-toast-hide-at' as string]: `${Math.max(0, toast.durationMs - 500)}ms`,
+          ['--lm-toast-fade' as string]: `${TOAST_FADE_MS}ms`,
+          ['--lm-toast-hide-at' as string]: `${TOAST_FADE_MS + toast.durationMs}ms`,
         }}
       >
         {toast.type !== 'plain' ? (

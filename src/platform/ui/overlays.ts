@@ -8,8 +8,12 @@ export interface Toast {
   id: number;
   text: string;
   type: ToastType;
+  /** How long the toast stands fully shown, between its show and hide animations. */
   durationMs: number;
 }
+
+/** The length of a toast's show animation, and of its hide animation. */
+export const TOAST_FADE_MS = 500;
 
 class ToastStore {
   toasts: Toast[] = [];
@@ -28,9 +32,10 @@ class ToastStore {
   show(text: string, type: ToastType = 'info', durationMs = 2000): number {
     const id = this.nextId++;
     this.toasts.push({ id, text, type, durationMs });
+    // Readable for the whole of its time: the fades come before and after it.
     this.timers.set(
       id,
-      setTimeout(() => this.remove(id), durationMs),
+      setTimeout(() => this.remove(id), TOAST_FADE_MS + durationMs + TOAST_FADE_MS),
     );
     return id;
   }

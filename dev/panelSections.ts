@@ -1,0 +1,15 @@
+// The sections of the simulator's panel, in the order they show. A feature adds its own section
+// (a component taking the simulated host) with one line here.
+import type { ComponentType } from 'react';
+import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
+import { CallForm } from './panel/CallForm';
+import { RouteOpener } from './panel/RouteOpener';
+import type { PanelSectionProps } from './panel/section';
+import { UserForm } from './panel/UserForm';
+
+export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
+  UserForm,
+  RouteOpener,
+  CallForm,
+  AudioBoxSection,
+];
