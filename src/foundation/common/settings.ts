@@ -34,64 +34,62 @@ export interface Settings {
   phoneDeviceAesKey: string;
   phoneDeviceSalt: string;
   phoneDeviceRule: string;
-  [extra: string]: string;
+  /** How long a call to the host may wait for its reply (VITE_HOST_CALL_TIMEOUT_MS, default 30 s). */
+  hostCallTimeoutMs: number;
 }
 
-type Env = Record<string, string | boolean | undefined>;
-
-const NAMES: Record<keyof Omit<Settings, 'hostOrigin'> & string, string> = {
-  lumoHttpDomestic: 'VITE_LUMO_HTTP_DOMESTIC',
-  lumoHttpOverseas: 'VITE_LUMO_HTTP_OVERSEAS',
-  lumoSaltDomestic: 'VITE_LUMO_SALT_DOMESTIC',
-  lumoSaltOverseas: 'VITE_LUMO_SALT_OVERSEAS',
-  microChatHttp: 'VITE_MICRO_CHAT_HTTP',
-  navuHttp: 'VITE_NAVU_HTTP',
-  xunfeiHttp: 'VITE_XUNFEI_HTTP',
-  wsAiuiUrl: 'VITE_WS_AIUI_URL',
-  speechAppId: 'VITE_SPEECH_APP_ID',
-  speechApiKey: 'VITE_SPEECH_API_KEY',
-  speechApiSecret: 'VITE_SPEECH_API_SECRET',
-  speechChatHost: 'VITE_SPEECH_CHAT_HOST',
-  speechSynthesisHost: 'VITE_SPEECH_SYNTHESIS_HOST',
-  rsaPublicKeyPA: 'VITE_RSA_PUBLIC_KEY_PA',
-  rsaPublicKeyHE: 'VITE_RSA_PUBLIC_KEY_HE',
-  rsaPublicKeyWS: 'VITE_RSA_PUBLIC_KEY_WS',
-  webRsaPublicKey: 'VITE_WEB_RSA_PUBLIC_KEY',
-  rsaReplyPrivateKey: 'VITE_RSA_REPLY_PRIVATE_KEY',
-  microChatAesKey: 'VITE_MICRO_CHAT_AES_KEY',
-  microChatSalt: 'VITE_MICRO_CHAT_SALT',
-  microChatRule: 'VITE_MICRO_CHAT_RULE',
-  phoneDeviceAesKey: 'VITE_PHONE_DEVICE_AES_KEY',
-  phoneDeviceSalt: 'VITE_PHONE_DEVICE_SALT',
-  phoneDeviceRule: 'VITE_PHONE_DEVICE_RULE',
-};
-
-function readEnv(): Env {
-  return import.meta.env as unknown as Env;
+function text(value: string | boolean | undefined): string {
+  return typeof value === 'string' ? value : '';
 }
 
-function text(env: Env, name: string): string {
-  const v = env[name];
-  return typeof v === 'string' ? v : '';
+function positiveInteger(value: string | boolean | undefined, fallback: number): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : 0;
+  return n > 0 ? n : fallback;
+}
+
+// Each setting is read by its own full name (import.meta.env.VITE_...): Vite then inlines just these
+// values, while any other use of import.meta.env puts every VITE_ variable of the build's environment
+// into the bundle.
+function readSettings(): Settings {
+  return {
+    hostOrigin: text(import.meta.env.VITE_HOST_ORIGIN),
+    lumoHttpDomestic: text(import.meta.env.VITE_LUMO_HTTP_DOMESTIC),
+    lumoHttpOverseas: text(import.meta.env.VITE_LUMO_HTTP_OVERSEAS),
+    lumoSaltDomestic: text(import.meta.env.VITE_LUMO_SALT_DOMESTIC),
+    lumoSaltOverseas: text(import.meta.env.VITE_LUMO_SALT_OVERSEAS),
+    microChatHttp: text(import.meta.env.VITE_MICRO_CHAT_HTTP),
+    navuHttp: text(import.meta.env.VITE_NAVU_HTTP),
+    xunfeiHttp: text(import.meta.env.VITE_XUNFEI_HTTP),
+    wsAiuiUrl: text(import.meta.env.VITE_WS_AIUI_URL),
+    speechAppId: text(import.meta.env.VITE_SPEECH_APP_ID),
+    speechApiKey: text(import.meta.env.VITE_SPEECH_API_KEY),
+    speechApiSecret: text(import.meta.env.VITE_SPEECH_API_SECRET),
+    speechChatHost: text(import.meta.env.VITE_SPEECH_CHAT_HOST),
+    speechSynthesisHost: text(import.meta.env.VITE_SPEECH_SYNTHESIS_HOST),
+    rsaPublicKeyPA: text(import.meta.env.VITE_RSA_PUBLIC_KEY_PA),
+    rsaPublicKeyHE: text(import.meta.env.VITE_RSA_PUBLIC_KEY_HE),
+    rsaPublicKeyWS: text(import.meta.env.VITE_RSA_PUBLIC_KEY_WS),
+    webRsaPublicKey: text(import.meta.env.VITE_WEB_RSA_PUBLIC_KEY),
+    rsaReplyPrivateKey: text(import.meta.env.VITE_RSA_REPLY_PRIVATE_KEY),
+    microChatAesKey: text(import.meta.env.VITE_MICRO_CHAT_AES_KEY),
+    microChatSalt: text(import.meta.env.VITE_MICRO_CHAT_SALT),
+    microChatRule: text(import.meta.env.VITE_MICRO_CHAT_RULE),
+    phoneDeviceAesKey: text(import.meta.env.VITE_PHONE_DEVICE_AES_KEY),
+    phoneDeviceSalt: text(import.meta.env.VITE_PHONE_DEVICE_SALT),
+    phoneDeviceRule: text(import.meta.env.VITE_PHONE_DEVICE_RULE),
+    hostCallTimeoutMs: positiveInteger(import.meta.env.VITE_HOST_CALL_TIMEOUT_MS, 30_000),
+  };
 }
 
 let current: Settings | null = null;
 
 /** The settings, read once from the build environment. A missing value reads as "". */
 export function settings(): Settings {
-  if (!current) {
-    const env = readEnv();
-    const s: Settings = { hostOrigin: text(env, 'VITE_HOST_ORIGIN') } as Settings;
-    for (const [field, name] of Object.entries(NAMES)) s[field] = text(env, name);
-    // Extra settings (keys added by later features) are any VITE_ value under its own name.
-    for (const [name, v] of Object.entries(env))
-      if (name.startsWith('VITE_') && typeof v === 'string') s[name] = v;
-    current = s;
-  }
+  current ??= readSettings();
   return current;
 }
 
 /** Tests point the module at stand-ins started on free ports. */
 export function overrideSettings(values: Partial<Settings>): void {
-  current = { ...settings(), ...values } as Settings;
+  current = { ...settings(), ...values };
 }

@@ -13,7 +13,8 @@ import { pageContainer } from './navigation';
 /** Creates the app binding: the host bridge and the page container that follows the host's pages. */
 function createBinding(): void {
   pageContainer.attach();
-  connectHostBridge(settings().hostOrigin || window.location.origin);
+  const { hostOrigin, hostCallTimeoutMs } = settings();
+  connectHostBridge(hostOrigin || window.location.origin, hostCallTimeoutMs);
 }
 
 /** The module's entry: every step runs in one pass and nothing is awaited. */

@@ -1,9 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addLogSink } from '../log';
-import { Bridge, CONNECTION_LOST, NOT_IMPLEMENTED, PlatformException } from './bridge';
+import {
+  Bridge,
+  CALL_TIMEOUT,
+  CONNECTION_LOST,
+  INVALID_MESSAGE,
+  NOT_IMPLEMENTED,
+  PlatformException,
+} from './bridge';
 import { HostEndpoint, HostError } from './hostEndpoint';
 import { createTransportPair } from './memoryTransport';
 import { EventChannel, MethodChannel } from './methodChannel';
+
+/** A bridge on an in-memory pair whose host end is read and written as raw wire texts. */
+function rawSetup() {
+  const bridge = new Bridge();
+  const pair = createTransportPair();
+  bridge.attach(pair.module);
+  const fromModule: Record<string, unknown>[] = [];
+  pair.host.onReceive((text) => fromModule.push(JSON.parse(text) as Record<string, unknown>));
+  return { bridge, fromModule, send: (text: string) => pair.host.send(text) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const bridge = new Bridge();
@@ -122,6 +141,83 @@ describe('host bridge', () => {
     }
     await expect(host.invoke('ch', 'm')).resolves.toBe('alive');
     expect(lines.filter((l) => l.includes('dropped a malformed message'))).toHaveLength(6);
+  });
+
+  it.each([
+    ['an unknown marker key', '"result":{"$x":true}'],
+    ['a number beyond the doubles', '"result":1e400'],
+    ['an unsafe integer', '"result":9007199254740993'],
+    ['nesting deeper than the codec carries', `"result":${'['.repeat(100)}${']'.repeat(100)}`],
+    ['an error without a code', '"error":{"message":"no"}'],
+    ['an error that is a list', '"error":[1]'],
+  ])('settles a call whose reply holds %s with invalidMessage', async (_, body) => {
+    const { bridge, fromModule, send } = rawSetup();
+    const pending = new MethodChannel('ch', bridge).invokeMethod('m');
+    await flush();
+    send(`{"kind":"reply","id":${fromModule[0]!.id as number},${body}}`);
+    await expect(pending).rejects.toMatchObject({ code: INVALID_MESSAGE });
+    expect(bridge.pendingCount).toBe(0);
+    expect(lines.some((l) => l.includes('unreadable reply'))).toBe(true);
+  });
+
+  it('ends every unanswered call with a time-out and empties the table', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge } = rawSetup();
+      bridge.setCallTimeout(5_000);
+      const channel = new MethodChannel('ch', bridge);
+      const calls = Array.from({ length: 1_000 }, () => channel.invokeMethod('m'));
+      const outcomes = Promise.allSettled(calls);
+      expect(bridge.pendingCount).toBe(1_000);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(bridge.pendingCount).toBe(1_000);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bridge.pendingCount).toBe(0);
+      const settled = await outcomes;
+      expect(settled.every((o) => o.status === 'rejected' && o.reason.code === CALL_TIMEOUT)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a call that the host answers in time, and ignores the reply after a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, fromModule, send } = rawSetup();
+      bridge.setCallTimeout(1_000);
+      const channel = new MethodChannel('ch', bridge);
+      const answered = channel.invokeMethod('fast');
+      const late = channel.invokeMethod('slow');
+      late.catch(() => {});
+      await vi.advanceTimersByTimeAsync(10);
+      send(`{"kind":"reply","id":${fromModule[0]!.id as number},"result":1}`);
+      await expect(answered).resolves.toBe(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(late).rejects.toMatchObject({ code: CALL_TIMEOUT });
+      send(`{"kind":"reply","id":${fromModule[1]!.id as number},"result":2}`);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lines.some((l) => l.includes('matches no call'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a "$note" key', '{"$note":1}'],
+    ['a number beyond the doubles', '1e400'],
+    ['bytes that are not base64', '{"$bytes":"%%"}'],
+  ])('answers a host call whose arguments hold %s with invalidMessage', async (_, args) => {
+    const { bridge, fromModule, send } = rawSetup();
+    const handler = vi.fn(() => 'ran');
+    new MethodChannel('ch', bridge).setMethodCallHandler(handler);
+    const raw = `{"kind":"call","channel":"ch","method":"m","id":77,"args":${args}}`;
+    send(raw);
+    await flush();
+    expect(fromModule).toEqual([
+      { kind: 'reply', id: 77, error: { code: INVALID_MESSAGE, message: expect.any(String) } },
+    ]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(lines.some((l) => l.includes(`unreadable call #77`) && l.includes(`${raw.length} B`))).toBe(true);
   });
 
   it('ignores a reply that matches no call', async () => {

@@ -3,7 +3,7 @@
 import { errorText, log } from '../log';
 import { type ChannelMap, type ChannelValue, CodecError } from './codec';
 import type { Transport } from './transport';
-import { type ChannelErrorBody, type WireMessage, formatWire, parseWire } from './wire';
+import { type ChannelErrorBody, UnreadableMessage, type WireMessage, formatWire, parseWire } from './wire';
 
 export class PlatformException extends Error {
   override name = 'PlatformException';
@@ -28,10 +28,16 @@ export type ContainerRequest = Extract<WireMessage, { kind: 'closed' | 'openHost
 
 export const NOT_IMPLEMENTED = 'notImplemented';
 export const CONNECTION_LOST = 'connectionLost';
+/** A message that arrived with a readable id but could not be read otherwise. */
+export const INVALID_MESSAGE = 'invalidMessage';
+/** The host did not answer a call in time. */
+export const CALL_TIMEOUT = 'timeout';
+export const DEFAULT_CALL_TIMEOUT_MS = 30_000;
 
 interface PendingCall {
   resolve(value: ChannelValue): void;
   reject(error: PlatformException): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export class Bridge {
@@ -43,9 +49,20 @@ export class Bridge {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly eventListeners = new Map<string, Set<(data: ChannelValue) => void>>();
   private readonly containerListeners = new Set<(message: ContainerMessage) => void>();
+  private callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS;
 
   get connected(): boolean {
     return this.transport !== null;
+  }
+
+  /** How long a call to the host may wait for its reply before it fails with "timeout". */
+  setCallTimeout(ms: number): void {
+    this.callTimeoutMs = ms > 0 ? ms : DEFAULT_CALL_TIMEOUT_MS;
+  }
+
+  /** Calls still waiting for the host (each settles once and leaves the table). */
+  get pendingCount(): number {
+    return this.pending.size;
   }
 
   attach(transport: Transport): void {
@@ -59,10 +76,9 @@ export class Bridge {
     this.removeReceiver?.();
     this.removeReceiver = null;
     this.transport = null;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of waiting)
-      call.reject(new PlatformException(CONNECTION_LOST, 'the host connection was lost'));
+    const waiting = [...this.pending.keys()];
+    for (const id of waiting)
+      this.settle(id, new PlatformException(CONNECTION_LOST, 'the host connection was lost'));
   }
 
   invoke(channel: string, method: string, args: ChannelValue = null): Promise<ChannelValue> {
@@ -80,16 +96,30 @@ export class Bridge {
     }
     log(`bridge -> ${channel}.${method} #${id} (${text.length} B)`);
     return new Promise<ChannelValue>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => {
+        log(`bridge: ${channel}.${method} #${id} got no reply in ${this.callTimeoutMs} ms`);
+        this.settle(id, new PlatformException(CALL_TIMEOUT, 'the host did not answer in time'));
+      }, this.callTimeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
       try {
         transport.send(text);
       } catch (error) {
         // The host refused the message: no reply can come, so the call settles here.
-        this.pending.delete(id);
         log(`bridge: could not send ${channel}.${method} #${id}: ${errorText(error)}`);
-        reject(new PlatformException(CONNECTION_LOST, 'the host refused the message'));
+        this.settle(id, new PlatformException(CONNECTION_LOST, 'the host refused the message'));
       }
     });
+  }
+
+  /** Settles a call in flight exactly once: its entry and timer go with it. */
+  private settle(id: number, outcome: { result: ChannelValue } | PlatformException): boolean {
+    const call = this.pending.get(id);
+    if (!call) return false;
+    this.pending.delete(id);
+    clearTimeout(call.timer);
+    if (outcome instanceof PlatformException) call.reject(outcome);
+    else call.resolve(outcome.result);
+    return true;
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -134,6 +164,10 @@ export class Bridge {
       message = parseWire(text);
     } catch (error) {
       const why = error instanceof CodecError ? error.message : 'unreadable';
+      if (error instanceof UnreadableMessage) {
+        this.answerUnreadable(error, why, text.length);
+        return;
+      }
       log(`bridge: dropped a malformed message (${why}, ${text.length} B)`);
       return;
     }
@@ -142,17 +176,11 @@ export class Bridge {
         void this.handleCall(message.channel, message.method, message.args, message.id);
         return;
       case 'reply': {
-        const call = this.pending.get(message.id);
-        if (!call) {
-          log(`bridge: reply #${message.id} matches no call`);
-          return;
-        }
-        this.pending.delete(message.id);
-        if ('error' in message) {
-          call.reject(
-            new PlatformException(message.error.code, message.error.message, message.error.details),
-          );
-        } else call.resolve(message.result);
+        const outcome =
+          'error' in message
+            ? new PlatformException(message.error.code, message.error.message, message.error.details)
+            : { result: message.result };
+        if (!this.settle(message.id, outcome)) log(`bridge: reply #${message.id} matches no call`);
         return;
       }
       case 'event': {
@@ -181,6 +209,23 @@ export class Bridge {
       default:
         log(`bridge: dropped a ${message.kind} message meant for the host`);
     }
+  }
+
+  /** A reply settles its call with an error; a call gets an error reply. Neither side waits forever. */
+  private answerUnreadable(error: UnreadableMessage, why: string, size: number): void {
+    if (error.kind === 'reply') {
+      log(`bridge: unreadable reply #${error.id} (${why}, ${size} B)`);
+      if (
+        !this.settle(
+          error.id,
+          new PlatformException(INVALID_MESSAGE, `the host's reply could not be read: ${why}`),
+        )
+      )
+        log(`bridge: reply #${error.id} matches no call`);
+      return;
+    }
+    log(`bridge: answered an unreadable call #${error.id} with an error (${why}, ${size} B)`);
+    this.replyError(error.id, { code: INVALID_MESSAGE, message: `the call could not be read: ${why}` });
   }
 
   private async handleCall(channel: string, method: string, args: ChannelValue, id: number): Promise<void> {

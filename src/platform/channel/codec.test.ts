@@ -23,6 +23,17 @@ describe('channel value codec', () => {
     expect(roundTrip(value)).toEqual(value);
   });
 
+  it('keeps a "__proto__" key as an own entry, both ways', () => {
+    const decoded = decodeValue(JSON.parse('{"__proto__":{"$bytes":"AAAA"}}')) as Record<string, unknown>;
+    expect(decoded).not.toBeInstanceOf(Uint8Array);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(decoded, '__proto__')?.value).toEqual(new Uint8Array(3));
+    expect(JSON.stringify(encodeValue(decoded as ChannelValue))).toBe('{"__proto__":{"$bytes":"AAAA"}}');
+    const map = JSON.parse('{"a":1,"__proto__":{"hour":7}}') as ChannelValue;
+    expect(JSON.stringify(encodeValue(roundTrip(map)))).toBe('{"a":1,"__proto__":{"hour":7}}');
+  });
+
   it('brings byte arrays back as Uint8Array', () => {
     const out = roundTrip({ cmd: new Uint8Array([1, 2, 3]) }) as { cmd: unknown };
     expect(out.cmd).toBeInstanceOf(Uint8Array);

@@ -14,6 +14,23 @@ export class CodecError extends Error {
 
 const BYTES_KEY = '$bytes';
 
+/**
+ * Sets a map entry as an own property. A plain assignment of "__proto__" would change the map's
+ * prototype instead (so a decoded map could pass for a byte array, and the encoder would drop the key).
+ */
+export function setEntry<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
+/** A shallow copy of a map that keeps every key, "__proto__" included, as an own property. */
+export function copyMap(map: ChannelMap): ChannelMap {
+  const out: ChannelMap = {};
+  for (const [key, v] of Object.entries(map)) setEntry(out, key, v);
+  return out;
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
@@ -50,7 +67,7 @@ export function encodeValue(value: ChannelValue, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value)) {
       if (v === undefined) continue;
-      out[key.startsWith('$') ? `$${key}` : key] = encodeValue(v, depth + 1);
+      setEntry(out, key.startsWith('$') ? `$${key}` : key, encodeValue(v, depth + 1));
     }
     return out;
   }
@@ -73,7 +90,7 @@ export function decodeValue(json: unknown, depth = 0): ChannelValue {
     const out: ChannelMap = {};
     for (const [key, v] of entries) {
       if (key.startsWith('$') && !key.startsWith('$$')) throw new CodecError(`unknown marker key ${key}`);
-      out[key.startsWith('$') ? key.slice(1) : key] = decodeValue(v, depth + 1);
+      setEntry(out, key.startsWith('$') ? key.slice(1) : key, decodeValue(v, depth + 1));
     }
     return out;
   }

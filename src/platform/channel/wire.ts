@@ -28,6 +28,26 @@ export type WireMessage =
 
 export type WireKind = WireMessage['kind'];
 
+/**
+ * A call or a reply that cannot be read, but whose id can: the bridge still settles it (a reply) or
+ * answers it (a call), so that neither side's table of calls in flight keeps the entry forever.
+ */
+export class UnreadableMessage extends CodecError {
+  override name = 'UnreadableMessage';
+  constructor(
+    message: string,
+    readonly kind: 'call' | 'reply',
+    readonly id: number,
+  ) {
+    super(message);
+  }
+}
+
+function readableId(obj: Record<string, unknown>): number | null {
+  const v = obj.id;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
 function text(obj: Record<string, unknown>, key: string): string {
   const v = obj[key];
   if (typeof v !== 'string') throw new CodecError(`"${key}" must be a text`);
@@ -58,6 +78,20 @@ export function parseWire(raw: string): WireMessage {
   if (typeof json !== 'object' || json === null || Array.isArray(json))
     throw new CodecError('message must be an object');
   const obj = json as Record<string, unknown>;
+  if (obj.kind === 'call' || obj.kind === 'reply') {
+    const kind = obj.kind;
+    const known = readableId(obj);
+    try {
+      return parseBody(obj);
+    } catch (error) {
+      if (known === null || !(error instanceof CodecError)) throw error;
+      throw new UnreadableMessage(error.message, kind, known);
+    }
+  }
+  return parseBody(obj);
+}
+
+function parseBody(obj: Record<string, unknown>): WireMessage {
   switch (obj.kind) {
     case 'call':
       return {
@@ -69,8 +103,9 @@ export function parseWire(raw: string): WireMessage {
       };
     case 'reply': {
       if (obj.error !== undefined && obj.error !== null) {
+        if (typeof obj.error !== 'object' || Array.isArray(obj.error))
+          throw new CodecError('"error" must be an object');
         const e = obj.error as Record<string, unknown>;
-        if (typeof e !== 'object') throw new CodecError('"error" must be an object');
         const body: ChannelErrorBody = {
           code: text(e, 'code'),
           message: typeof e.message === 'string' ? e.message : '',

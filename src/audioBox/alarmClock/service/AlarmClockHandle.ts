@@ -2,7 +2,7 @@
 // host channel, installs its handler at first use and keeps the shared controller. The box's answers
 // become controller values and typed events on the event bus.
 import { runInAction } from 'mobx';
-import { type ChannelMap, type ChannelValue, isChannelMap } from '../../../platform/channel/codec';
+import { type ChannelMap, type ChannelValue, copyMap, isChannelMap } from '../../../platform/channel/codec';
 import { log } from '../../../platform/log';
 import { registry } from '../../../foundation/common/registry';
 import { CHANNELS } from '../../../foundation/main/channels';
@@ -129,7 +129,8 @@ export class AlarmClockHandle extends BoxChannelHandle {
       return;
     }
     if (Array.isArray(alarm)) {
-      // An element that cannot be read leaves both lists, so that their rows stay aligned.
+      // Only an element that is no map is left out (of both lists, so that their rows stay aligned);
+      // an odd number field reads as 0 and the alarm is still listed.
       const alarmList: ChannelMap[] = [];
       const displayList: ChannelMap[] = [];
       alarm.forEach((element, index) => {
@@ -138,7 +139,9 @@ export class AlarmClockHandle extends BoxChannelHandle {
           log(`解析失败：alarm ${index}: ${reading.ok ? 'not a map' : reading.reason}`);
           return;
         }
-        alarmList.push({ ...element });
+        if (reading.oddFields.length > 0)
+          log(`getMqttMessage: alarm ${index}: ${reading.oddFields.join(', ')} read as 0 (no whole number)`);
+        alarmList.push(copyMap(element));
         displayList.push(displayOf(reading.alarm));
       });
       log(

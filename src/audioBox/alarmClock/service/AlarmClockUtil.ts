@@ -2,15 +2,16 @@
 // informs: reaching the ring tells the caller, which asks the box for its list again.
 import type { ChannelMap } from '../../../platform/channel/codec';
 import { tr } from '../../../foundation/languages/translate';
-import { type BoxAlarm, alarmOf } from './alarmRecord';
+import { type BoxAlarm, readBoxAlarm } from './alarmRecord';
 
 /** One alarm as the countdown reads it; an alarm that cannot be read has none. */
 export class AlarmModel {
   private constructor(readonly alarm: BoxAlarm) {}
 
   static fromMap(map: ChannelMap): AlarmModel | null {
-    const alarm = alarmOf(map);
-    return alarm ? new AlarmModel(alarm) : null;
+    // A repeat mask that is no number of 0..255 gives no ring (the list still shows the alarm).
+    const reading = readBoxAlarm(map);
+    return reading.ok && !reading.oddFields.includes('repeat') ? new AlarmModel(reading.alarm) : null;
   }
 
   get isOnce(): boolean {

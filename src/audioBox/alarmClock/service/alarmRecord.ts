@@ -20,25 +20,45 @@ export interface BoxAlarm {
   readonly label: string;
 }
 
-export type AlarmReading = { ok: true; alarm: BoxAlarm } | { ok: false; reason: string };
+export type AlarmReading =
+  | {
+      ok: true;
+      alarm: BoxAlarm;
+      /** Number fields the box sent in a form that is no whole number; each reads as 0. */
+      oddFields: readonly string[];
+    }
+  | { ok: false; reason: string };
 
-const NUMBER_KEYS = ['id', 'hour', 'min', 'en', 'repeat', 'month', 'day'] as const;
-
+/**
+ * Reads an alarm map of the box's list. Every map is listed, so that an alarm that rings can still
+ * be seen, switched off and deleted: a number field that is no whole number (a fraction, an empty
+ * or other text) reads as 0 and is named in `oddFields`. Only an element that is no map is refused.
+ */
 export function readBoxAlarm(value: ChannelValue | undefined): AlarmReading {
   if (!isChannelMap(value)) return { ok: false, reason: 'the element is not a map' };
-  const numbers: Partial<Record<(typeof NUMBER_KEYS)[number], number>> = {};
-  for (const key of NUMBER_KEYS) {
+  const oddFields: string[] = [];
+  const number = (key: keyof Omit<BoxAlarm, 'label'>) => {
     const n = readBoxNumber(value[key]);
-    if (n === null) return { ok: false, reason: `"${key}" is not a whole number` };
-    numbers[key] = n;
-  }
-  const { id = 0, hour = 0, min = 0, en = 0, repeat = 0, month = 0, day = 0 } = numbers;
-  if (repeat < 0 || repeat > 255) return { ok: false, reason: '"repeat" lies outside 0..255' };
+    if (n === null || (key === 'repeat' && (n < 0 || n > 255))) {
+      oddFields.push(key);
+      return 0;
+    }
+    return n;
+  };
+  const alarm = {
+    id: number('id'),
+    hour: number('hour'),
+    min: number('min'),
+    en: number('en'),
+    repeat: number('repeat'),
+    month: number('month'),
+    day: number('day'),
+  };
   const label = value.label === undefined || value.label === null ? '' : textForm(value.label);
-  return { ok: true, alarm: { id, hour, min, en, repeat, month, day, label } };
+  return { ok: true, alarm: { ...alarm, label }, oddFields };
 }
 
-/** The record of a map that was already read once (the handle keeps only readable ones). */
+/** The record of a map of the list (null only for a value that is no map). */
 export function alarmOf(map: ChannelMap | undefined): BoxAlarm | null {
   const reading = readBoxAlarm(map);
   return reading.ok ? reading.alarm : null;

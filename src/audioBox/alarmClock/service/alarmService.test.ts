@@ -314,7 +314,7 @@ describe('AlarmClockHandle', () => {
     ]);
   });
 
-  it('drops an element it cannot read from both lists and keeps the others aligned', async () => {
+  it('lists an alarm with odd number fields (read as 0) and leaves out only an element that is no map', async () => {
     void AlarmClockHandle._instance;
     const lists = capture(GetAlarmClockListInfoEvent);
     const good = (id: number) => ({
@@ -327,21 +327,47 @@ describe('AlarmClockHandle', () => {
       month: 1,
       day: 1,
     });
+    const odd = [
+      { ...good(2), repeat: '6x' },
+      { ...good(3), hour: 7.5 },
+      { ...good(5), repeat: 300 },
+      { ...good(6), en: 'on', month: '' },
+    ];
     await host.invoke(CHANNEL, 'getMqttMessage', {
-      alarm: [
-        good(1),
-        { ...good(2), repeat: '6x' },
-        'junk',
-        { ...good(3), hour: 7.5 },
-        good(4),
-        { ...good(5), repeat: 300 },
-      ],
+      alarm: [good(1), odd[0]!, 'junk', odd[1]!, good(4), odd[2]!, [1], odd[3]!],
     });
     await flushMicrotasks();
     const { alarmList, displayList } = lists[0]!;
-    expect(alarmList.map((a) => a.id)).toEqual([1, 4]);
-    expect(displayList.map((d) => d.id)).toEqual([1, 4]);
-    expect(logs.filter((l) => l.startsWith('解析失败：'))).toHaveLength(4);
+    expect(alarmList).toEqual([good(1), odd[0], odd[1], good(4), odd[2], odd[3]]);
+    expect(displayList.map((d) => [d.id, d.time, d.effectiveDate, d.isOpen])).toEqual([
+      [1, '12:00', 'Every day', true],
+      [2, '12:00', 'Only once', true],
+      [3, '00:00', 'Every day', true],
+      [4, '12:00', 'Every day', true],
+      [5, '12:00', 'Only once', true],
+      [6, '12:00', 'Every day', false],
+    ]);
+    expect(logs.filter((l) => l.startsWith('解析失败：'))).toHaveLength(2);
+    expect(logs.filter((l) => l.includes('read as 0'))).toEqual([
+      'getMqttMessage: alarm 1: repeat read as 0 (no whole number)',
+      'getMqttMessage: alarm 3: hour read as 0 (no whole number)',
+      'getMqttMessage: alarm 5: repeat read as 0 (no whole number)',
+      'getMqttMessage: alarm 7: en, month read as 0 (no whole number)',
+    ]);
+  });
+
+  it('keeps a "__proto__" key of an alarm map in the copy the page sends back', async () => {
+    void AlarmClockHandle._instance;
+    const lists = capture(GetAlarmClockListInfoEvent);
+    host.sendRaw(
+      '{"kind":"call","channel":"methodChannel_alarmClock","method":"getMqttMessage","id":9,' +
+        '"args":{"alarm":[{"id":1,"hour":7,"min":0,"en":1,"repeat":0,"__proto__":{"x":1}}]}}',
+    );
+    await flushMicrotasks();
+    await flushMicrotasks();
+    const copy = lists[0]!.alarmList[0]!;
+    expect(Object.keys(copy)).toEqual(['id', 'hour', 'min', 'en', 'repeat', '__proto__']);
+    expect(JSON.stringify(copy)).toContain('"__proto__":{"x":1}');
   });
 
   it('reads "NULL" as an empty box and passes a change result on', async () => {
