@@ -25,6 +25,8 @@ const USER_TOKEN = 'user-token-XYZ-123';
 const GATEWAY_TOKEN = 'gateway-token-QWE-987';
 const DOWNLOAD_TOKEN = 'signed-download-ASD-555';
 const PLAIN_PAYLOAD = 'decrypted-payload-words';
+const MESSAGE_TEXT = 'my private message';
+const RECIPIENT = '123@c.us';
 
 let standIns: StandIns;
 let logs: LogCapture;
@@ -51,7 +53,7 @@ async function runEveryKindOfRequest(): Promise<void> {
   const store = installMemoryFileStore();
   const voice = `${store.root}/WhatsAppFile/p/VoiceRecord/v.ogg`;
   store.files.set(voice, new Uint8Array(100));
-  const params = { instanceId: 'i1', to: '123', token: GATEWAY_TOKEN, body: 'hello' };
+  const params = { instanceId: 'i1', to: RECIPIENT, token: GATEWAY_TOKEN, body: MESSAGE_TEXT };
   const ignore = () => {};
 
   await Apis.getDeviceWXSendTextAndEmojiInfo({ ...params });
@@ -119,14 +121,14 @@ async function runEveryKindOfRequest(): Promise<void> {
 }
 
 describe('request logs', () => {
-  it('show URLs, parameter names and plain values, and no token, key, salt, proof or envelope field', async () => {
+  it('show URLs, parameter names and plain values, and no token, key, salt, proof, envelope field, message or recipient', async () => {
     await runEveryKindOfRequest();
     const lines = logs.lines;
     const text = lines.join('\n');
 
     // What the logs are for is there.
     expect(lines).toContain(`请求url:${standIns.addresses.lumoHttpDomestic}ultraMsg/messages/chat`);
-    expect(lines).toContain('请求数据:{"instanceId":"i1","to":"123","token":"***","body":"hello"}');
+    expect(lines).toContain('请求数据:{"instanceId":"i1","to":"***","token":"***","body":"***"}');
     expect(text).toContain('解密失败: SyntaxError, 23 chars');
     expect(text).toContain(`${standIns.main.origin}/files/b.ogg?token=***`);
 
@@ -136,6 +138,8 @@ describe('request logs', () => {
       GATEWAY_TOKEN,
       DOWNLOAD_TOKEN,
       PLAIN_PAYLOAD,
+      MESSAGE_TEXT,
+      RECIPIENT,
       ...requestKeys,
       ...[s.lumoSaltDomestic, s.lumoSaltOverseas, s.microChatSalt, s.phoneDeviceSalt],
       ...[

@@ -1,5 +1,6 @@
-// What the request logs may show: URLs, parameter names and the values that are no secret.
-// Tokens, authorizations, proofs, envelope fields, salts and keys never reach a log line.
+// What the request logs may show: URLs, parameter names and the values that are neither secret nor
+// content. Tokens, authorizations, proofs, envelope fields, salts and keys never reach a log line, and
+// neither do message texts, recipients and senders, phone numbers or chat ids.
 import type { QueryParam } from '../../platform/http/httpClient';
 import type { JsonMap, JsonValue } from '../../platform/http/json';
 
@@ -11,16 +12,33 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
+// Message contents and the people they go between, by field name.
+const CONTENT_NAME =
+  /^(body|content|text|msg|message|caption|context|quotedmsg|to|from|chatid|groupid|phone|phonenumber|mobile|tel|msisdn|toUserName|fromUserName)$/i;
+// Recipients and senders named in camel case: toUserId, fromUser, toChatId...
+const PEER_NAME = /^(to|from)[A-Z_]/;
+// Values that name a person whatever the field is called: chat-app ids and phone numbers.
+const PEER_VALUE = /@(c|g|s)\.us\b|@s\.whatsapp\.net|@broadcast|^\+?[\d ()-]{7,}$/i;
+
+/** A field whose value stays out of the logs: a secret, a message content, a recipient or sender. */
+export function isHiddenName(name: string): boolean {
+  return isSecretName(name) || CONTENT_NAME.test(name) || PEER_NAME.test(name);
+}
+
+function isPeerValue(value: JsonValue): boolean {
+  return typeof value === 'string' && PEER_VALUE.test(value.trim());
+}
+
 function redactValue(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(redactValue);
   if (value !== null && typeof value === 'object') return redactMap(value);
-  return value;
+  return isPeerValue(value) ? HIDDEN : value;
 }
 
 function redactMap(map: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const [name, value] of Object.entries(map))
-    out[name] = isSecretName(name) ? HIDDEN : redactValue(value);
+    out[name] = isHiddenName(name) ? HIDDEN : redactValue(value);
   return out;
 }
 
@@ -31,7 +49,7 @@ export function redactParams(params: JsonMap): string {
 
 export function redactQuery(query: readonly QueryParam[]): string {
   const out: JsonMap = {};
-  for (const [name, value] of query) out[name] = isSecretName(name) ? HIDDEN : value;
+  for (const [name, value] of query) out[name] = isHiddenName(name) || isPeerValue(value) ? HIDDEN : value;
   return JSON.stringify(out);
 }
 
@@ -44,7 +62,8 @@ export function redactUrl(url: string): string {
     return url.replace(/\?.*$/, '?…');
   }
   for (const name of [...new Set(parsed.searchParams.keys())]) {
-    if (isSecretName(name)) parsed.searchParams.set(name, HIDDEN);
+    if (isHiddenName(name) || parsed.searchParams.getAll(name).some(isPeerValue))
+      parsed.searchParams.set(name, HIDDEN);
   }
   parsed.username = parsed.username === '' ? '' : HIDDEN;
   parsed.password = parsed.password === '' ? '' : HIDDEN;

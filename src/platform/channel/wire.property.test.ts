@@ -6,32 +6,8 @@ import { Bridge, INVALID_MESSAGE } from './bridge';
 import { type ChannelValue, CodecError, decodeValue, encodeValue } from './codec';
 import { createTransportPair } from './memoryTransport';
 import { MethodChannel } from './methodChannel';
+import { channelValue, mapKey as key, propertyRuns as runs } from './testing/channelArbitraries';
 import { parseWire } from './wire';
-
-const SEED = 20261226;
-const runs = (numRuns = 400) => ({ seed: SEED, numRuns });
-
-// Keys that have tripped map handling before: markers, escapes and the prototype's own names.
-const key = fc.oneof(
-  fc.string({ maxLength: 6 }),
-  fc.constantFrom('__proto__', 'constructor', 'toString', '$bytes', '$', '$$x', '$note'),
-);
-
-const channelValue: fc.Arbitrary<ChannelValue> = fc.letrec<{ value: ChannelValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    fc.constant(null),
-    fc.boolean(),
-    fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }),
-    fc
-      .double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 })
-      .map((d) => (Object.is(d, -0) ? 0 : d)),
-    fc.string(),
-    fc.uint8Array({ maxLength: 12 }),
-    fc.array(tie('value'), { maxLength: 4 }),
-    fc.dictionary(key, tie('value'), { maxKeys: 4 }),
-  ),
-})).value;
 
 const viaJson = (v: ChannelValue) => decodeValue(JSON.parse(JSON.stringify(encodeValue(v))));
 

@@ -224,7 +224,7 @@ describe('uploads', () => {
     expect(cb.calls[0]![0]).toBe('success');
     expect(logs.lines).toContain('上传空文件');
     expect(logs.lines).toContain(
-      'uploadWhatsAppImage paramDic : {"type":"2","instanceId":"i1","to":"123","fileName":"cat","userId":"u-1"}',
+      'uploadWhatsAppImage paramDic : {"type":"2","instanceId":"i1","to":"***","fileName":"cat","userId":"u-1"}',
     );
   });
 

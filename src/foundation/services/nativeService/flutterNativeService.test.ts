@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../../platform/channel/codec';
 import type { HostEndpoint } from '../../../platform/channel/hostEndpoint';
 import { connectTestHost, settle } from '../../../platform/channel/testHost';
+import { addLogSink } from '../../../platform/log';
 import { memoryBackend, preferences } from '../../../platform/storage/preferenceStore';
 import { AppConfig } from '../../common/appConfig';
 import { registry } from '../../common/registry';
@@ -142,6 +143,24 @@ describe('chat-app bridge commands', () => {
     await expect(host.invoke(NATIVE, 'whatsAppReceivedHXMsg', [1])).rejects.toThrow('not a JSON text');
     await expect(host.invoke(NATIVE, 'whatsAppReceivedHXMsg', { a: 1 })).rejects.toThrow(/list/);
     expect(bridge.calls).toEqual([['dealWithHXMsgList', ['{"sid":"1"}']]]);
+  });
+
+  it('logs how many IM messages arrived, never the messages', async () => {
+    const lines: string[] = [];
+    const remove = addLogSink((l) => lines.push(l));
+    try {
+      const messages = [
+        JSON.stringify({ from: '4917612345678@c.us', body: 'meet me at the gate' }),
+        JSON.stringify({ from: '4917600000000@c.us', body: 'bring the red bag' }),
+      ];
+      await host.invoke(NATIVE, 'whatsAppReceivedHXMsg', messages);
+    } finally {
+      remove();
+    }
+    expect(lines).toContain('whatsAppReceivedHXMsg receivedMsgList : 2 messages');
+    const text = lines.join('\n');
+    for (const secret of ['meet me', 'red bag', '4917612345678', '4917600000000', '@c.us'])
+      expect(text).not.toContain(secret);
   });
 
   it('starts the voice reply, and speech to text only for its scene', async () => {
