@@ -24,6 +24,7 @@ export type StandInAddresses = {
   microChatHttp: string;
   navuHttp: string;
   xunfeiHttp: string;
+  phoneVideoGuideHost: string;
 };
 
 export interface StandIns {
@@ -60,6 +61,7 @@ export async function startStandIns(
         microChatHttp: `${microChatOrigin}/`,
         navuHttp: phoneDeviceOrigin,
         xunfeiHttp: musicProxyOrigin,
+        phoneVideoGuideHost: phoneDeviceOrigin,
       },
       main,
       microChat,

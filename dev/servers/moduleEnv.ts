@@ -28,6 +28,7 @@ export async function startAllStandIns(free = true): Promise<RunningStandIns> {
     VITE_MICRO_CHAT_HTTP: a.microChatHttp,
     VITE_NAVU_HTTP: a.navuHttp,
     VITE_XUNFEI_HTTP: a.xunfeiHttp,
+    VITE_PHONE_VIDEO_GUIDE_HOST: a.phoneVideoGuideHost,
     VITE_WS_AIUI_URL: `${speech.url}/v1/aiui`,
     VITE_SPEECH_CHAT_HOST: speech.url,
     VITE_SPEECH_SYNTHESIS_HOST: speech.url,

@@ -1,5 +1,6 @@
 // Stand-in of the phone-device server: checks "reqAgent", "agentRule" and the content type, and
-// answers in plain JSON.
+// answers in plain JSON: a location report per phone uuid, and IM registrations, refusing one chosen
+// uuid. It also serves the children's phone video guide page.
 import {
   type Json,
   type RouteAnswer,
@@ -42,25 +43,83 @@ function checkProof(config: StandInConfig, ctx: RouteContext): void {
   }
 }
 
+export const VIDEO_GUIDE_PATH = '/web/tutorial/dorlavin/index.html';
+
+const VIDEO_GUIDE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Video guide</title></head>
+<body><h1>Children's phone video guide</h1><p>The stand-in's tutorial page.</p></body></html>
+`;
+
+export interface PhoneLocation {
+  inDetail: string;
+  lonLat: string;
+}
+
+/** The location of a phone that was given none. */
+const DEFAULT_LOCATION: PhoneLocation = { inDetail: 'Dev Street 1, Test City', lonLat: '113.934,22.540' };
+
+const uuidOf = (params: Json | undefined): string =>
+  isMap(params) && typeof params['uuid'] === 'string' ? params['uuid'] : '';
+
 export class PhoneDeviceStandIn extends StandIn {
+  /** Locations by phone uuid; any other uuid gets the default one. */
+  readonly locations = new Map<string, PhoneLocation>();
+  /** The uuid whose IM registration is refused, and the code it gets. */
+  refusedRegistration: { uuid: string; code: string } | null = null;
+
   /** Answers by path; tests may replace them. */
   readonly payloads = new Map<string, (params: Json | undefined) => Json>([
-    ['/web/server/remoteControl/imUserRegister', () => ({ code: '200', message: 'success', data: null })],
+    [
+      '/web/server/remoteControl/imUserRegister',
+      (params) => {
+        const refused = this.refusedRegistration;
+        if (refused && refused.uuid === uuidOf(params))
+          return { code: refused.code, message: 'registration refused', data: null };
+        return { code: '200', message: 'success', data: null };
+      },
+    ],
     [
       '/web/server/tovik/getReportRecord',
-      () => ({
-        code: '200',
-        message: 'success',
-        data: { inDetail: 'Dev Street 1, Test City', lonLat: '113.934,22.540' },
-      }),
+      (params) => {
+        const uuid = uuidOf(params);
+        const location = this.locations.get(uuid) ?? DEFAULT_LOCATION;
+        return { code: '200', message: 'success', data: { ...location } };
+      },
     ],
   ]);
 
   constructor(readonly config: StandInConfig) {
     super('phoneDevice', (ctx) => this.answer(ctx));
+    // POST phoneLocation {"uuid", "inDetail", "lonLat"}; POST refuseRegistration {"uuid", "code"} or
+    // {} to accept every registration again.
+    this.onControl = (method, name, body): RouteAnswer | null => {
+      if (method !== 'POST' || !isMap(body)) return null;
+      if (name === 'phoneLocation') {
+        const { uuid, inDetail, lonLat } = body;
+        if (typeof uuid !== 'string' || typeof inDetail !== 'string' || typeof lonLat !== 'string')
+          return { status: 400, body: { message: '"uuid", "inDetail" and "lonLat" must be texts' } };
+        this.locations.set(uuid, { inDetail, lonLat });
+        return { status: 200, body: { ok: true } };
+      }
+      if (name === 'refuseRegistration') {
+        const { uuid, code } = body;
+        this.refusedRegistration =
+          typeof uuid === 'string' ? { uuid, code: typeof code === 'string' ? code : '500' } : null;
+        return { status: 200, body: { ok: true } };
+      }
+      return null;
+    };
+  }
+
+  override clear(): void {
+    super.clear();
+    this.locations.clear();
+    this.refusedRegistration = null;
   }
 
   private answer(ctx: RouteContext): RouteAnswer {
+    if (ctx.req.method === 'GET' && ctx.url.pathname === VIDEO_GUIDE_PATH)
+      return { status: 200, body: VIDEO_GUIDE_PAGE, contentType: 'text/html; charset=utf-8' };
     const payloadFor = this.payloads.get(ctx.url.pathname);
     if (ctx.req.method !== 'POST' || !payloadFor)
       return { status: 404, body: { code: '404', message: 'no such path' } };

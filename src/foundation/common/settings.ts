@@ -34,6 +34,8 @@ export interface Settings {
   phoneDeviceAesKey: string;
   phoneDeviceSalt: string;
   phoneDeviceRule: string;
+  /** Scheme and host of the children's phone video guide page; the page adds the path. */
+  phoneVideoGuideHost: string;
   /** How long a call to the host may wait for its reply (VITE_HOST_CALL_TIMEOUT_MS, default 30 s). */
   hostCallTimeoutMs: number;
 }
@@ -77,6 +79,7 @@ function readSettings(): Settings {
     phoneDeviceAesKey: text(import.meta.env.VITE_PHONE_DEVICE_AES_KEY),
     phoneDeviceSalt: text(import.meta.env.VITE_PHONE_DEVICE_SALT),
     phoneDeviceRule: text(import.meta.env.VITE_PHONE_DEVICE_RULE),
+    phoneVideoGuideHost: text(import.meta.env.VITE_PHONE_VIDEO_GUIDE_HOST),
     hostCallTimeoutMs: positiveInteger(import.meta.env.VITE_HOST_CALL_TIMEOUT_MS, 30_000),
   };
 }

@@ -173,6 +173,45 @@ export const HOST_CALLS: readonly HostCall[] = [
     direction: 'toModule',
     example: '{"code":1004}',
   },
+  {
+    channel: CHANNELS.myPhone,
+    method: 'sendQrcodeInfo',
+    direction: 'toModule',
+    example: { deviceName: "Amy's phone", deviceUuid: 'phone-uuid-1' },
+  },
+  {
+    channel: CHANNELS.myPhone,
+    method: 'registerHXIMWithId',
+    direction: 'toModule',
+    example: { userId: '10001' },
+  },
+  { channel: CHANNELS.myPhone, method: 'refreshDeviceLocation', direction: 'toModule', example: null },
+  {
+    channel: CHANNELS.myPhone,
+    method: 'registerHxResult',
+    direction: 'toHost',
+    example: { isSuccess: true, errorCode: 0 },
+  },
+  {
+    channel: CHANNELS.myPhone,
+    method: 'changeDeviceLockState',
+    direction: 'toHost',
+    example: { deviceUuid: 'phone-uuid-1', deviceLockStateCmd: 'lock_message' },
+  },
+  {
+    channel: CHANNELS.myPhone,
+    method: 'sendLocationInfo',
+    direction: 'toHost',
+    example: {
+      address: 'Dev Street 1, Test City',
+      deviceUuid: 'phone-uuid-1',
+      deviceName: "Amy's phone",
+      updateTime: '2025/3/7/09:05',
+      longitude: '113.934',
+      latitude: '22.540',
+      refreshToast: 'Location updated successfully',
+    },
+  },
 ];
 
 export function callsToModule(): HostCall[] {

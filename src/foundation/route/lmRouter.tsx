@@ -43,8 +43,18 @@ const ENTRIES: RouteEntry[] = [
   { name: '/classScheduleTimeSetting', fullscreenDialog: true, receives: 'nothing' },
   { name: '/deviceInfoSetting', fullscreenDialog: true, receives: 'nothing' },
   { name: '/silentMode', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/myPhone', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/myPhoneInfo', fullscreenDialog: true, receives: 'arguments' },
+  {
+    name: '/myPhone',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../childPhone/MyPhonePage'),
+  },
+  {
+    name: '/myPhoneInfo',
+    fullscreenDialog: true,
+    receives: 'arguments',
+    load: () => import('../../childPhone/MyPhoneInfoPage'),
+  },
 ];
 
 const components = new Map<string, ComponentType<PageProps>>();

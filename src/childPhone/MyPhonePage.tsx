@@ -1,0 +1,100 @@
+// The page of "/myPhone": the bound children's phones, and binding a new one by the host's scanner.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { h } from '../platform/ui/screenScale';
+import { tr } from '../foundation/languages/translate';
+import { pageContainer } from '../foundation/main/navigation';
+import { usePageHandle } from '../foundation/main/pageHandle';
+import { LmTopBgView } from '../foundation/widget/LmTopBgView';
+import { IconButton, TopBar } from './controls';
+import { AddDeviceIcon, BackArrowIcon, MyPhoneIcon, QrCodeScanIcon } from './icons';
+import { MyPhonePageState, PHONE_INFO_ROUTE } from './MyPhonePageState';
+import type { PhoneMap } from './phoneMap';
+
+type Props = { state: MyPhonePageState };
+
+function PhoneCell({ phone, onTap }: { phone: PhoneMap; onTap(): void }) {
+  return (
+    <div data-testid="phone-card" className="ph-card" onClick={onTap}>
+      <MyPhoneIcon size={72} />
+      <div className="ph-fill">
+        <div data-testid="phone-card-name" className="ph-card-name" dir="auto">
+          {phone.deviceName}
+        </div>
+        <div data-testid="phone-card-uuid" className="ph-card-uuid">
+          {`UUID:${phone.deviceUuid}`}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const PhoneList = observer(function PhoneList({ state }: Props) {
+  return (
+    <div data-testid="phone-list" className="ph-list">
+      {state.phones.map((phone, index) => (
+        // Uuids may repeat in a stored list written elsewhere; the position keeps keys apart.
+        <PhoneCell key={`${index}:${phone.deviceUuid}`} phone={phone} onTap={() => state.openPhone(index)} />
+      ))}
+    </div>
+  );
+});
+
+function AddButton({ state }: Props) {
+  return (
+    <div className="ph-empty">
+      <button type="button" data-testid="add-device" className="ph-add" onClick={() => state.openScanner()}>
+        <AddDeviceIcon size={80} />
+        {tr('myPhone.addDevice')}
+      </button>
+    </div>
+  );
+}
+
+export const MyPhonePageView = observer(function MyPhonePageView({ state }: Props) {
+  return (
+    <div data-testid="my-phone-page" dir="ltr" className="ph-page">
+      <LmTopBgView />
+      <div className="ph-body">
+        <TopBar
+          testId="my-phone-title"
+          centred
+          title={tr('myPhone.navTitle')}
+          leading={
+            <IconButton testId="my-phone-back" ariaLabel={tr('myPhone.back')} onClick={() => state.close()}>
+              <BackArrowIcon />
+            </IconButton>
+          }
+          end={
+            <IconButton
+              testId="qr-scan"
+              ariaLabel={tr('myPhone.addDevice')}
+              onClick={() => state.openScanner()}
+            >
+              <QrCodeScanIcon />
+            </IconButton>
+          }
+        />
+        <div style={{ height: h(10), flexShrink: 0 }} />
+        {state.phones.length > 0 ? <PhoneList state={state} /> : <AddButton state={state} />}
+      </div>
+    </div>
+  );
+});
+
+export default function MyPhonePage() {
+  const page = usePageHandle();
+  const [state] = useState(
+    () =>
+      new MyPhonePageState({
+        closePage: () => page.close(),
+        openHostPage: (route) => pageContainer.openHostPage(route),
+        openPhoneInfo: (phone) => pageContainer.open(PHONE_INFO_ROUTE, phone),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return <MyPhonePageView state={state} />;
+}

@@ -1,0 +1,82 @@
+// The controls of the phone pages: the top bar, a round icon button and the lock switch, drawn as
+// plain elements with the toolkit's feel.
+import type { ReactNode } from 'react';
+import { adoptStyleSheet } from '../platform/ui/styleSheet';
+import { usePressRipple } from '../foundation/widget/pressRipple';
+import css from './childPhone.css?inline';
+
+adoptStyleSheet('childPhone', css);
+
+export function IconButton(props: {
+  onClick(): void;
+  ariaLabel: string;
+  testId: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  const ripple = usePressRipple(true);
+  return (
+    <button
+      type="button"
+      className={`ph-icon-button${props.className ? ` ${props.className}` : ''}`}
+      aria-label={props.ariaLabel}
+      data-testid={props.testId}
+      onClick={(e) => {
+        // The button may sit on a card with a tap of its own.
+        e.stopPropagation();
+        props.onClick();
+      }}
+      {...ripple.handlers}
+    >
+      {props.children}
+      <span className="lm-ripple-root" ref={ripple.rootRef} />
+    </button>
+  );
+}
+
+/** A transparent bar: a leading button, the title on one line, and an optional end button. */
+export function TopBar(props: {
+  leading: ReactNode;
+  title: string;
+  /** Centred (with an end button) or next to the leading button, where a tap on it acts as well. */
+  centred: boolean;
+  onTitleTap?: () => void;
+  end?: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div className="ph-bar">
+      {props.leading}
+      <div
+        data-testid={props.testId}
+        className={`ph-bar-title ${props.centred ? 'ph-bar-title-centred' : 'ph-bar-title-leading'}`}
+        onClick={props.onTitleTap}
+      >
+        {props.title}
+      </div>
+      {props.end ? <div className="ph-bar-end">{props.end}</div> : null}
+    </div>
+  );
+}
+
+export function LockSwitch(props: {
+  checked: boolean;
+  onChange(checked: boolean): void;
+  ariaLabel: string;
+  testId: string;
+}) {
+  return (
+    <span className={`ph-switch${props.checked ? ' ph-switch-on' : ''}`}>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={props.checked}
+        aria-label={props.ariaLabel}
+        data-testid={props.testId}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <span className="ph-switch-track" />
+      <span className="ph-switch-thumb" />
+    </span>
+  );
+}
