@@ -2,6 +2,7 @@
 // (a component taking the simulated host) with one line here.
 import type { ComponentType } from 'react';
 import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
+import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CallForm } from './panel/CallForm';
 import { RouteOpener } from './panel/RouteOpener';
 import type { PanelSectionProps } from './panel/section';
@@ -12,4 +13,5 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   RouteOpener,
   CallForm,
   AudioBoxSection,
+  ChildPhoneSection,
 ];

@@ -26,6 +26,11 @@ export interface SimulatorPage {
 export async function openSimulator(browser: Browser): Promise<SimulatorPage> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(`${baseUrl()}/dev/`);
+  return attachSimulator(page);
+}
+
+/** Waits for the simulator in `page` (also after a reload) and the module in its frame. */
+export async function attachSimulator(page: Page): Promise<SimulatorPage> {
   await page.waitForFunction(() => window.simulator !== undefined);
   const handle = await page.waitForSelector('[data-testid="module-frame"]');
   const module = await handle.contentFrame();

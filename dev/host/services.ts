@@ -1,4 +1,5 @@
 import { installAudioBox } from './audioBox/installAudioBox';
+import { installChildPhone } from './childPhone/installChildPhone';
 import { installOpfsFileHost } from './opfsFileHost';
 import type { SimulatedHost } from './simulatedHost';
 
@@ -6,4 +7,5 @@ import type { SimulatedHost } from './simulatedHost';
 export function installSimulatorServices(host: SimulatedHost): void {
   installOpfsFileHost(host.endpoint);
   installAudioBox(host);
+  installChildPhone(host);
 }

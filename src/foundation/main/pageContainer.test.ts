@@ -38,6 +38,7 @@ describe('page container', () => {
     host.open('/myPhone', {}, 'c1');
     host.open('/myPhoneInfo', { deviceUuid: 'x' }, 'c2');
     await tick();
+    await container.whenSettled();
     container.closePage('c1');
     await tick();
     expect(container.pages.map((p) => p.key)).toEqual(['c2']);
