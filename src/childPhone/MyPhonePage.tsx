@@ -89,7 +89,7 @@ export default function MyPhonePage() {
       new MyPhonePageState({
         closePage: () => page.close(),
         openHostPage: (route) => pageContainer.openHostPage(route),
-        openPhoneInfo: (phone) => pageContainer.open(PHONE_INFO_ROUTE, phone),
+        openPhoneInfo: (phone) => page.open(PHONE_INFO_ROUTE, phone),
       }),
   );
   useEffect(() => {
