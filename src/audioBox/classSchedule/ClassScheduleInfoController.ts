@@ -50,6 +50,8 @@ export const columnOfBoxWeekday = (wk: number): number => (wk === 0 ? 6 : wk - 1
 /** The box weekday "wk" of a sheet weekday (1 Monday .. 7 Sunday). */
 export const boxWeekdayOf = (weekDayIndex: number): number => (weekDayIndex === 7 ? 0 : weekDayIndex);
 
+const CLASS_NUM_ANSWER_MS = 10_000;
+
 export class ClassScheduleInfoController {
   gradeText = '一年级 上学期';
   /** Weekday of the selected cell: 1 Monday .. 7 Sunday; 0 while nothing is selected. */
@@ -84,6 +86,7 @@ export class ClassScheduleInfoController {
   classSectionList: string[] = [];
   /** The timetable: column 0 Monday .. 6 Sunday, one cell per period. */
   weekSubjectList: RxSubjectInfo[][] = [];
+  private classNumChangeDeadline = 0;
 
   constructor() {
     const customize = tr('wifiAudioBox.Customize');
@@ -119,6 +122,22 @@ export class ClassScheduleInfoController {
       // Columns are plain arrays inside: their cells change in place, the columns only as a whole.
       weekSubjectList: observableRef,
     });
+  }
+
+  /**
+   * A period count went out. It waits 10 s at most: a count whose answer was lost must not take
+   * the answer of a later edit, which shares its "opt".
+   */
+  markClassNumChangeSent(nowMs: number): void {
+    this.classNumChangeDeadline = nowMs + CLASS_NUM_ANSWER_MS;
+    runInAction(() => (this.classNumChangeState = 1));
+  }
+
+  /** Whether an "opt" 3 answer arriving now answers the period count; the count stops waiting. */
+  takeClassNumChange(nowMs: number): boolean {
+    const waiting = this.classNumChangeState === 1 && nowMs <= this.classNumChangeDeadline;
+    runInAction(() => (this.classNumChangeState = 0));
+    return waiting;
   }
 
   resetClassInfo(): void {

@@ -29,6 +29,19 @@ export interface LessonRules {
   firstClassStartTime: string;
 }
 
+/** The seven rules of anything that holds them, such as the controller or a page copy. */
+export function lessonRulesOf(r: LessonRules): LessonRules {
+  return {
+    singleClassDuration: r.singleClassDuration,
+    classBreakDuration: r.classBreakDuration,
+    classBreakExerciseDuration: r.classBreakExerciseDuration,
+    classLunchBreakDuration: r.classLunchBreakDuration,
+    firstClassStartHour: r.firstClassStartHour,
+    firstClassStartMinute: r.firstClassStartMinute,
+    firstClassStartTime: r.firstClassStartTime,
+  };
+}
+
 const isInt = (v: ChannelValue | undefined): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const inRange = (v: ChannelValue | undefined, min: number, max = Number.MAX_SAFE_INTEGER): v is number =>
   isInt(v) && v >= min && v <= max;
