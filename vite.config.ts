@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: './',
   plugins: [react()],
+  // Raw PCM recordings are imported inline (`?inline`) into script chunks.
+  assetsInclude: ['**/*.pcm'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },
   build: { outDir: 'dist', target: 'es2022', sourcemap: false, manifest: true },

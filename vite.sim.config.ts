@@ -8,6 +8,8 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: '/dev/',
   plugins: [react()],
+  // Raw PCM recordings are imported inline (`?inline`) into script chunks.
+  assetsInclude: ['**/*.pcm'],
   build: {
     outDir: fileURLToPath(new URL('./dist-sim', import.meta.url)),
     emptyOutDir: true,

@@ -285,7 +285,7 @@ export class StandIn {
     if (req.method === 'GET' && url.pathname.startsWith('/files/')) {
       const file = this.files.get(decodeURIComponent(url.pathname.slice('/files/'.length)));
       answer = file
-        ? { status: 200, body: file, contentType: 'application/octet-stream' }
+        ? { status: 200, body: file, contentType: fileType(url.pathname) }
         : { status: 404, body: { statusCode: 404, error: 'Not Found', message: 'no such file' } };
     } else if (req.method === 'GET' && url.pathname.startsWith('/redirect/')) {
       answer = {
@@ -305,6 +305,13 @@ export class StandIn {
     }
     send(res, answer, scripted?.cutOff ?? false);
   }
+}
+
+const FILE_TYPES: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg', ogg: 'audio/ogg' };
+
+/** Audio files go out with their media type, so that players take them; anything else as bytes. */
+function fileType(path: string): string {
+  return FILE_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
 function send(res: ServerResponse, answer: RouteAnswer, cutOff = false): void {

@@ -1,6 +1,7 @@
 // Stand-in of the speech provider's music proxy: checks the query token and answers plain JSON.
 import { type Json, type RouteAnswer, type RouteContext, StandIn, isFresh } from './httpKit';
 import type { StandInConfig } from './standInConfig';
+import { songFileName, songLyrics, songWav } from './musicProxySongs';
 import { md5Hex } from './standInCrypto';
 
 const COMMON = ['appId', 'token', 'timestamp', 'serialNumber'];
@@ -13,17 +14,14 @@ export class MusicProxyStandIn extends StandIn {
   readonly payloads = new Map<string, (query: URLSearchParams, ctx: RouteContext) => Json>([
     [
       '/kuwo/tranklink',
-      (q, ctx) => [{ audiopath: `${ctx.origin}/files/song-${q.get('itemid') ?? '0'}.mp3` }],
+      (q, ctx) => {
+        // Every play address serves a playable tune, made at its first request.
+        const name = songFileName(q.get('itemid') ?? '0');
+        if (!this.files.has(name)) this.files.set(name, this.tune());
+        return [{ audiopath: `${ctx.origin}/files/${name}` }];
+      },
     ],
-    [
-      '/kuwo/get_lyric',
-      () => ({
-        lyric: [
-          { time: '0.0', lineLyric: 'Dev line one' },
-          { time: '2.5', lineLyric: 'Dev line two' },
-        ],
-      }),
-    ],
+    ['/kuwo/get_lyric', () => ({ lyric: songLyrics() })],
     [
       '/kuwo/playlist/getMusicByPid',
       (q) => ({
@@ -40,6 +38,12 @@ export class MusicProxyStandIn extends StandIn {
       }),
     ],
   ]);
+
+  private tuneBytes: Uint8Array | null = null;
+
+  private tune(): Uint8Array {
+    return (this.tuneBytes ??= songWav());
+  }
 
   constructor(readonly config: StandInConfig) {
     super('musicProxy', (ctx) => this.answer(ctx));

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { readDevEnv } from '../envFile';
+import { CONTROL_PREFIX } from '../httpKit';
+import { answerControl } from './speechControl';
 import {
   type Json,
   type SkillSlot,
@@ -105,6 +107,9 @@ export class DialogueConnection {
   closed = false;
   speechFrames = 0;
   utterances = 0;
+  /** With `speechGapFrames`: the current speech has been answered; more of it is not. */
+  answered = false;
+  quietFrames = 0;
 
   constructor(readonly socket: WebSocket) {}
 
@@ -123,6 +128,11 @@ export class DialogueStandIn {
   greeting: Json | null = greetingMessage();
   /** Non-silent frames that make one utterance. */
   framesPerUtterance = 3;
+  /**
+   * null: every `framesPerUtterance` non-silent frames are an utterance. A number: one answer per
+   * stretch of speech, which ends after this many silent frames in a row (a microphone that streams).
+   */
+  speechGapFrames: number | null = null;
   /** False: every handshake is refused with 503, as a service that is down. */
   available = true;
 
@@ -133,6 +143,7 @@ export class DialogueStandIn {
     this.defaultAnswer = { kind: 'reply' };
     this.greeting = greetingMessage();
     this.framesPerUtterance = 3;
+    this.speechGapFrames = null;
     this.available = true;
   }
 
@@ -194,13 +205,22 @@ export class DialogueStandIn {
       return;
     }
     connection.frames.push({ raw: text, json, audio });
-    if (!audio.some((b) => b !== 0)) return;
+    if (!audio.some((b) => b !== 0)) {
+      if (this.speechGapFrames !== null && connection.answered) {
+        connection.quietFrames += 1;
+        if (connection.quietFrames >= this.speechGapFrames) connection.answered = false;
+      }
+      return;
+    }
+    connection.quietFrames = 0;
+    if (this.speechGapFrames !== null && connection.answered) return;
     // The first speech of an utterance; after the first end of speech it opens a new exchange.
     if (connection.speechFrames === 0) connection.send(eventMessage('Bos'));
     connection.speechFrames += 1;
     if (connection.speechFrames < this.framesPerUtterance) return;
     connection.speechFrames = 0;
     connection.utterances += 1;
+    connection.answered = true;
     this.answer(connection, this.answers.shift() ?? this.defaultAnswer);
   }
 
@@ -543,6 +563,10 @@ export async function startSpeechStandIn(
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+    if (path.startsWith(CONTROL_PREFIX)) {
+      void answerControl(req, res, path.slice(CONTROL_PREFIX.length), { dialogue, handshakes });
+      return;
+    }
     if (req.method === 'GET' && /^\/files\/[\w.-]+\.wav$/.test(path)) {
       res.writeHead(200, {
         'Content-Type': 'audio/wav',

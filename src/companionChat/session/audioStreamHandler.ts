@@ -362,11 +362,12 @@ export class AudioStreamHandler {
     controller.isHostRecording = true;
   }
 
-  sendStopRecord(): void {
+  /** The chat page's close keeps `isHostRecording` as it was (`keepRecordingFlag`). */
+  sendStopRecord(keepRecordingFlag = false): void {
     const controller = this.chatInfoController;
     runDetached('stopRecord', this.methodChannel.invokeMethod('stopRecord'));
     controller.isStartRecordSent = false;
-    controller.isHostRecording = false;
+    if (!keepRecordingFlag) controller.isHostRecording = false;
   }
 
   private sendErrorMsg(errorMsg: string): void {

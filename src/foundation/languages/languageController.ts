@@ -53,6 +53,11 @@ function translate(key: string): string {
 
 setTranslationLookup(translate);
 
+/** The locale the translation lookup serves now; null before the first one is set. */
+export function translationLocale(): Locale | null {
+  return effectiveLocale();
+}
+
 export function isTextRightToLeft(): boolean {
   return isRightToLeft(effectiveLocale());
 }

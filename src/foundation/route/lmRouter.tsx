@@ -21,7 +21,12 @@ interface RouteEntry {
 // Pages are lazy chunks so that the first page opens fast.
 const ENTRIES: RouteEntry[] = [
   { name: '/', fullscreenDialog: false, receives: 'nothing', component: HomePage },
-  { name: '/cpChat', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
+  {
+    name: '/cpChat',
+    fullscreenDialog: false,
+    receives: 'argumentsAndUniqueId',
+    load: () => import('../../companionChat/chatPage/ChatPage'),
+  },
   { name: '/musicRadio', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
   { name: '/voiceRole', fullscreenDialog: true, receives: 'uniqueId' },
   { name: '/service', fullscreenDialog: false, receives: 'arguments' },

@@ -66,10 +66,10 @@ describe('token and common parameters', () => {
 describe('the four calls', () => {
   it('reach their paths and give the reply\'s "data"', async () => {
     expect(await ApiService.kuWoGetPlayPath({ itemid: 5 })).toEqual([
-      { audiopath: `${standIns.musicProxy.origin}/files/song-5.mp3` },
+      { audiopath: `${standIns.musicProxy.origin}/files/song-5.wav` },
     ]);
     expect(await ApiService.kuWoGetLyric({ itemid: 5 })).toMatchObject({
-      lyric: [{ time: '0.0', lineLyric: 'Dev line one' }, { time: '2.5' }],
+      lyric: [{ time: '0.5', lineLyric: 'Twinkle, twinkle, little star' }, { time: 3.5 }, {}, {}],
     });
     expect(await ApiService.kuWoGetMusicByPid({ pid: 1, pn: 0, rn: 3 })).toMatchObject({
       list: [{ id: 1000 }, { id: 1001 }, { id: 1002 }],

@@ -1,0 +1,817 @@
+// The state of the companion chat page "/cpChat": it starts a conversation by itself, forwards the
+// host's microphone audio to the dialogue session, keeps the audio box told with chat frames, shows
+// questions, replies and song cards whose lyric line follows the song, applies the settings and closes
+// once, whichever of the back arrow, the host or the box closes it. The screen only draws it.
+import {
+  type IObservableValue,
+  makeAutoObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  runInAction,
+} from 'mobx';
+import type { MediaPlayer, MediaProgress } from '../../platform/audio/media/mediaPlayer';
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../platform/channel/codec';
+import { EventChannel, MethodChannel, type StreamSubscription } from '../../platform/channel/methodChannel';
+import { errorText, log, runDetached } from '../../platform/log';
+import { lockPortraitUp } from '../../platform/ui/orientation';
+import { registry } from '../../foundation/common/registry';
+import { CHANNELS } from '../../foundation/main/channels';
+import { ChatPlayState, ChatReplyState, WsConnectState } from '../../foundation/model/chatStates';
+import { EventBusManager, eventBus } from '../../foundation/services/eventBus/eventBus';
+import {
+  ChatAddSongEvent,
+  ChatEventChannelEvent,
+  ChatGetPlayPathEvent,
+  ChatNeedPlayStartAudioEvent,
+  ChatPlayStateEvent,
+  ChatReplyStateEvent,
+  ChatSessionStartEvent,
+  ChatSongIsPlayOrNotEvent,
+  ChatStartOrStopEvent,
+  ChatWebsocketError,
+  ChatWsConnectedEvent,
+  ChatWsMsgEvent,
+  PageRemoveEvent,
+  UpdateAudioSettingsEvent,
+} from '../../foundation/services/eventBus/lmEventBus';
+import { ToastUtil } from '../../foundation/utils/toastUtil';
+import {
+  ChatInfoController,
+  type LyricLine,
+  type SongChatItem,
+  type TextChatItem,
+  isSongItem,
+} from '../chat/chatInfoController';
+import { BleCommandType } from '../codec/bleCommandType';
+import { BleCommandUtil } from '../codec/bleCommandUtil';
+import { AudioStreamHandler } from '../session/audioStreamHandler';
+import { RecordDataUtil } from './RecordDataUtil';
+import { SongItemController } from './SongItemController';
+import { SongPlayerManager } from './SongPlayerManager';
+import { type SongInfo, fetchLyricLines, fetchPlayPath, lyricSeconds } from './songAnswers';
+
+const ERROR_LINE_MS = 5000;
+const PROGRESS_INTERVAL_MS = 300;
+
+export const MIC_OPEN_IMAGE = 'assets/images/microphone_open.png';
+export const MIC_CLOSE_IMAGE = 'assets/images/microphone_close.png';
+export const CALL_IMAGE = 'assets/images/chat_open.png';
+export const HANG_UP_IMAGE = 'assets/images/chat_close.png';
+
+export interface RoleTile {
+  title: string;
+  img: string;
+  callBack?: () => void;
+}
+
+export interface SubtitleTile {
+  title: string;
+  callBack?: () => void;
+}
+
+/** What the page needs of the page container. */
+export interface ChatPageContainer {
+  addEventListener(event: string, listener: () => void): () => void;
+  setBackSwipe(uniqueId: string | null | undefined, enabled: boolean): void;
+}
+
+export interface ChatPageDeps {
+  arguments: ChannelMap;
+  uniqueId: string | null;
+  container: ChatPageContainer;
+  /** Closes this page's own route (never "the top page"). */
+  closePage(): void;
+}
+
+/** The message list as the page steers it. */
+export interface MessageList {
+  jumpToEnd(): void;
+}
+
+export class ChatPageState {
+  readonly chatInfoController: ChatInfoController;
+  readonly audioStreamHandler = AudioStreamHandler._instance;
+  readonly methodChannel = new MethodChannel(CHANNELS.companionChat);
+  readonly eventChannel = new EventChannel(CHANNELS.companionChatEvents);
+  readonly eventBusManager = EventBusManager._instance;
+  /** An open settings panel closes itself when this turns true. */
+  readonly settingsCloseNotifier: IObservableValue<boolean> = observable.box(false);
+
+  isBgOpen: string;
+  statusText = '';
+  errorText = '';
+  isFirstConnect = true;
+  isChatActive = false;
+  isWaitingConnection = true;
+  /** The in-page top panel; nothing opens it (the settings icon opens the slide-down dialog). */
+  isSettingPanelShown = false;
+  isMessageListVisible = true;
+  isSongPlaying = false;
+  isReplying = false;
+  isSongInfoReady = false;
+  isAddSongReceived = false;
+  isSongPlayerReady = false;
+  isStartAudioPending = false;
+  isLastLyricLine = false;
+
+  _songPlayer: MediaPlayer | null = null;
+  _playAudioPath = '';
+  _currentLyric = '';
+  _currentSongIndex: number | null = null;
+  _lastSongIndex: number | null = null;
+  _songControllerIndex = 0;
+  _currentLyricList: LyricLine[] = [];
+  _playedLyricIndex = 0;
+  _songItemControllers: SongItemController[] = [];
+  currentSongInfo: SongChatItem | null = null;
+
+  readonly roleList: RoleTile[] = [
+    { title: 'cpChat.male', img: 'assets/images/role_male.png' },
+    { title: 'cpChat.female', img: 'assets/images/role_female.png' },
+  ];
+  readonly speedList = ['cpChat.slow', 'cpChat.standard', 'cpChat.faster', 'cpChat.soon'] as const;
+  readonly subtitleList: SubtitleTile[] = [{ title: 'cpChat.on' }, { title: 'cpChat.off' }];
+
+  eventChannelSubscription: StreamSubscription | null = null;
+  private removeVoiceWakeUpListener: (() => void) | null = null;
+  private removeProgressListener: (() => void) | null = null;
+  private messageList: MessageList | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** This page has closed: late answers, timers and player callbacks stop at it. */
+  private closed = false;
+
+  constructor(private readonly deps: ChatPageDeps) {
+    this.chatInfoController = registry.put(new ChatInfoController());
+    const bgOpen = deps.arguments['isBgOpen'];
+    this.isBgOpen = typeof bgOpen === 'string' ? bgOpen : 'NO';
+    makeAutoObservable<
+      ChatPageState,
+      'deps' | 'removeVoiceWakeUpListener' | 'removeProgressListener' | 'messageList' | 'timers' | 'closed'
+    >(
+      this,
+      {
+        messageList: false,
+        timers: false,
+        closed: false,
+        deps: false,
+        chatInfoController: false,
+        audioStreamHandler: false,
+        methodChannel: false,
+        eventChannel: false,
+        eventBusManager: false,
+        settingsCloseNotifier: false,
+        roleList: false,
+        speedList: false,
+        subtitleList: false,
+        _songPlayer: false,
+        _songItemControllers: observableShallow,
+        _currentLyricList: observableRef,
+        currentSongInfo: observableRef,
+        eventChannelSubscription: false,
+        removeVoiceWakeUpListener: false,
+        removeProgressListener: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  private get c(): ChatInfoController {
+    return this.chatInfoController;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The card that progress, lyrics and state changes go to. */
+  get currentCard(): SongItemController | undefined {
+    return this._songItemControllers[this._songControllerIndex];
+  }
+
+  /** The in-page panel's own barrier tap. */
+  toggleSettingPanel(): void {
+    this.isSettingPanelShown = !this.isSettingPanelShown;
+  }
+
+  attachMessageList(list: MessageList | null): void {
+    this.messageList = list;
+  }
+
+  // ---- Opening ------------------------------------------------------------------------------
+
+  initState(): void {
+    this.c.isPageRemoved = false;
+    ToastUtil.dismiss();
+    lockPortraitUp();
+    BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 2);
+    this.audioStreamHandler.chatInfoController = this.c;
+    // The recording is needed only at the box's request: its chunk loads meanwhile.
+    runDetached('loading the start recording', RecordDataUtil.load());
+    this.later(0, () => {
+      this.c.isChatOn = false;
+      this.c.isMicrophoneOpen = true;
+    });
+    this._eventChannelCallBack();
+    const listen = <T>(type: new (...args: never[]) => T, onData: (event: T) => void): void =>
+      this.eventBusManager.listen(this, type, (event) => {
+        if (!this.closed) onData(event);
+      });
+    listen(ChatWsConnectedEvent, (e) => this.onConnectionEvent(e.state));
+    listen(ChatWsMsgEvent, (e) => this.onChatText(e));
+    listen(ChatStartOrStopEvent, (e) => this.onBoxStartOrStop(e.state));
+    listen(ChatNeedPlayStartAudioEvent, () => this.onStartAudioRequest());
+    listen(ChatSessionStartEvent, () => this.onBoxSessionStart());
+    listen(ChatAddSongEvent, () => this.onAddSong());
+    listen(ChatGetPlayPathEvent, (e) => this.onSongAnswer(e.songInfo));
+    listen(ChatPlayStateEvent, (e) => this.onSongIntroduction(e.state));
+    listen(UpdateAudioSettingsEvent, () => this.onSettingsChanged());
+    listen(ChatReplyStateEvent, (e) => this.onReplyState(e.state));
+    listen(PageRemoveEvent, () => this.closeBy('the box'));
+    listen(ChatWebsocketError, (e) => this.onSessionError(e.errorMsg));
+    listen(ChatSongIsPlayOrNotEvent, () => this.onBoxSongRequest());
+    this.removeVoiceWakeUpListener = this.deps.container.addEventListener('voiceWakeUp', () =>
+      BleCommandUtil.sendCmd(BleCommandType.chatState, 0),
+    );
+    this.methodChannel.setMethodCallHandler((call) => {
+      this.onHostCall(call.method, call.args);
+      return null;
+    });
+    this.roleList[0]!.callBack = () => this._selectRole(0);
+    this.roleList[1]!.callBack = () => this._selectRole(1);
+    this.subtitleList[0]!.callBack = () => this._selectSubtitles(0);
+    this.subtitleList[1]!.callBack = () => this._selectSubtitles(1);
+    this.later(0, () => {
+      this._startOrStopChat();
+      this.isFirstConnect = false;
+      this.deps.container.setBackSwipe(this.deps.uniqueId, false);
+    });
+  }
+
+  /** A timer that ends with the page. */
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) runInAction(run);
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private onHostCall(method: string, args: ChannelValue): void {
+    switch (method) {
+      case 'bleSendCmd':
+        if (args instanceof Uint8Array) BleCommandUtil.receivedCmd(args);
+        else log('chat page: a bleSendCmd that is not bytes ignored');
+        return;
+      case 'sendSettingsInfo':
+        this.onSettingsInfo(args);
+        return;
+      case 'removePage':
+        this.closeBy('the host');
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onSettingsInfo(args: ChannelValue): void {
+    if (this.c.pcmSource === '2') {
+      if (this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+      this.eventChannelSubscription?.cancel();
+      this.eventChannelSubscription = null;
+      this._eventChannelCallBack();
+    }
+    const source = isChannelMap(args) ? args['pcmSource'] : undefined;
+    if (typeof source === 'string') this.c.pcmSource = source;
+    else log('chat page: a sendSettingsInfo without a text pcmSource; the source stays');
+  }
+
+  _eventChannelCallBack(): void {
+    this.eventChannelSubscription = this.eventChannel.receiveBroadcastStream().listen((chunk) => {
+      if (!(chunk instanceof Uint8Array)) {
+        log('chat page: a microphone chunk that is not bytes dropped');
+        return;
+      }
+      if (!this.isChatActive || this.c.isPageRemoved || this.closed) return;
+      runDetached('sending microphone audio', this.audioStreamHandler.processAndSendAudio(chunk));
+      eventBus.fire(new ChatEventChannelEvent());
+    });
+  }
+
+  // ---- Call and microphone ------------------------------------------------------------------
+
+  _startOrStopChat(): void {
+    if (this.isChatActive) {
+      this.c.isChatOn = false;
+      this._stopChatEvent();
+      this.audioStreamHandler.stopPlay();
+      this.isReplying = false;
+      this.isChatActive = false;
+    } else {
+      this.c.isChatOn = true;
+      this._connectEvent();
+      this.isChatActive = true;
+      this.c.isMicrophoneOpen = false;
+      this._openOrCloseMicroPhone();
+    }
+    if (this.isSongPlaying) this.pauseCurrentCard();
+  }
+
+  _connectEvent(): void {
+    this.statusText = 'cpChat.connecting';
+    this.c.callText = 'cpChat.hangUp';
+    this.c.callImage = HANG_UP_IMAGE;
+    runDetached('connecting the dialogue', this._connectWebSocketEvent());
+  }
+
+  async _connectWebSocketEvent(): Promise<void> {
+    if (this.isFirstConnect) await this.audioStreamHandler.init();
+    else await this.audioStreamHandler.openPlayer();
+    if (this.closed) return;
+    await this.audioStreamHandler.connect();
+  }
+
+  _stopChatEvent(): void {
+    this.statusText = '';
+    this.c.callText = 'cpChat.call';
+    this.c.callImage = CALL_IMAGE;
+    this.isWaitingConnection = true;
+    runDetached('hanging up', this.audioStreamHandler.closeWebsocket());
+    if (this.c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 1);
+    else if (this.c.pcmSource === '2' && this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+  }
+
+  _openOrCloseMicroPhone(): void {
+    if (!this.isChatActive) return;
+    const c = this.c;
+    if (c.isMicrophoneOpen) {
+      if (!this.isReplying) this.statusText = 'cpChat.ForbiddenSpeech';
+      c.microphoneText = 'cpChat.microphoneClose';
+      c.microphoneImage = MIC_CLOSE_IMAGE;
+      if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
+      else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+    } else {
+      if (!this.isReplying) this.statusText = 'cpChat.listening';
+      c.microphoneText = 'cpChat.microphoneOpen';
+      c.microphoneImage = MIC_OPEN_IMAGE;
+      if (!this.isReplying) {
+        if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
+        else if (c.pcmSource === '2' && !c.isHostRecording) {
+          // Before the session has connected the host is asked at the connection.
+          if (this.isWaitingConnection) c.isHostRecording = true;
+          else this.audioStreamHandler.sendStartRecord();
+        }
+      }
+      if (this.isSongPlaying) this.pauseCurrentCard();
+    }
+    c.isMicrophoneOpen = !c.isMicrophoneOpen;
+  }
+
+  /** Pauses the song player and shows the current card paused; `isSongPlaying` keeps its value. */
+  private pauseCurrentCard(): void {
+    this.runOnPlayer('pausing the song', (p) => p.pause());
+    const card = this.currentCard;
+    if (card) card.isPlay = false;
+  }
+
+  // ---- Session events -----------------------------------------------------------------------
+
+  private onConnectionEvent(state: WsConnectState): void {
+    const c = this.c;
+    if (state === WsConnectState.connected) {
+      if (!c.isChatOn) this.isChatActive = true;
+      this.statusText = c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
+      c.callImage = HANG_UP_IMAGE;
+      if (c.isMicrophoneOpen) {
+        if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
+        else if (c.pcmSource === '2') {
+          // The host records only once asked, also on the page's first connection.
+          if (!this.isReplying) this.audioStreamHandler.sendStartRecord();
+          else c.isHostRecording = true;
+        }
+      }
+      if (this.isWaitingConnection) {
+        if (this.isStartAudioPending) runDetached('sending the start recording', this._sendStartAudioData());
+        this.isWaitingConnection = false;
+      }
+      return;
+    }
+    if (!c.isChatOn) {
+      this.statusText = 'cpChat.disconnected';
+      c.callText = 'cpChat.call';
+      c.callImage = CALL_IMAGE;
+      this.isChatActive = false;
+    }
+    if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
+    else if (c.pcmSource === '2' && c.isHostRecording) {
+      if (!c.isChatOn) this.audioStreamHandler.sendStopRecord();
+      else c.isHostRecording = false;
+    }
+  }
+
+  private onChatText(event: ChatWsMsgEvent): void {
+    const { isQuestion, msg, isNeedUpdate } = event.response;
+    const c = this.c;
+    const item: TextChatItem = { id: c.chatItems.length, msg, isQuestion, isNeedUpdate };
+    if (msg === '') return;
+    if (isQuestion !== 0) {
+      c.chatItems = [...c.chatItems, item];
+    } else if (isNeedUpdate !== 0) {
+      const current = c.chatItems[c.currentReplyIndex];
+      if (current && !isSongItem(current)) current.msg = msg;
+      c.updateChatItemMsg(c.currentReplyIndex, msg);
+    } else {
+      c.chatItems = [...c.chatItems, item];
+      c.currentReplyIndex = c.chatItems.length - 1;
+    }
+    this.showListEnd();
+  }
+
+  /** After the next frame the list shows its newest row. */
+  private showListEnd(): void {
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined;
+    const jump = () => {
+      if (!this.closed) this.messageList?.jumpToEnd();
+    };
+    if (frame) frame(jump);
+    else this.later(0, jump);
+  }
+
+  private onBoxStartOrStop(start: boolean): void {
+    if (start) {
+      if (!this.isChatActive) this._connectEvent();
+      return;
+    }
+    this._stopChatEvent();
+    this.audioStreamHandler.stopPlay();
+  }
+
+  private onBoxSessionStart(): void {
+    if (!this.isWaitingConnection && !this.isReplying && !this.isSongPlaying)
+      BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
+  }
+
+  private onReplyState(state: ChatReplyState): void {
+    switch (state) {
+      case ChatReplyState.thinking:
+        this.isReplying = true;
+        this.statusText = 'cpChat.thinking';
+        return;
+      case ChatReplyState.thinkOver:
+        this.statusText = '';
+        return;
+      case ChatReplyState.playEnd:
+        this.isReplying = false;
+        this.statusText = this.c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
+        return;
+    }
+  }
+
+  private onSessionError(errorMsg: string): void {
+    this.errorText = errorMsg;
+    // Each error has its own 5 s: an earlier one's timer also clears a newer text.
+    this.later(ERROR_LINE_MS, () => (this.errorText = ''));
+  }
+
+  // ---- The start recording ------------------------------------------------------------------
+
+  private onStartAudioRequest(): void {
+    if (this.isWaitingConnection) {
+      this.isStartAudioPending = true;
+      return;
+    }
+    runDetached('sending the start recording', this._sendStartAudioData());
+  }
+
+  async _sendStartAudioData(): Promise<void> {
+    BleCommandUtil.sendCmd(BleCommandType.chatState, 2);
+    let recording: RecordDataUtil;
+    try {
+      recording = await RecordDataUtil.load();
+    } catch (error) {
+      log(`the start recording did not load: ${errorText(error)}`);
+      runInAction(() => (this.isStartAudioPending = false));
+      return;
+    }
+    if (this.closed) return;
+    // Fresh copies: the session encodes each later.
+    for (const chunk of recording.chunks)
+      runDetached('sending the start recording', this.audioStreamHandler.processAndSendAudio(chunk.slice()));
+    runInAction(() => (this.isStartAudioPending = false));
+  }
+
+  // ---- Settings -----------------------------------------------------------------------------
+
+  private onSettingsChanged(): void {
+    this.c.isSettingsChanged = true;
+    if (!this.isReplying) this.reconnectForSettings();
+  }
+
+  private reconnectForSettings(): void {
+    runDetached('disconnecting for new settings', this.audioStreamHandler.disconnect());
+    runDetached('connecting with new settings', this._connectWebSocketEvent());
+    this.c.isSettingsChanged = false;
+    this.c.isSettingsReconnected = true;
+  }
+
+  _selectRole(role: number): void {
+    const c = this.c;
+    if ((role === 0 && c.maleRoleSelected === 1) || (role === 1 && c.femaleRoleSelected === 1)) return;
+    if (role === 0 || role === 1) c.isSettingsChanged = true;
+    c.selectRole(role);
+    // Also while no chat runs, as the settings always did.
+    if (c.isSettingsChanged && !this.isReplying) this.reconnectForSettings();
+  }
+
+  _selectSpeed(step: number): void {
+    this.c.selectSpeed(step);
+  }
+
+  _selectSubtitles(choice: number): void {
+    this.c.selectSubtitles(choice);
+    this.isMessageListVisible = choice === 0;
+  }
+
+  // ---- Songs --------------------------------------------------------------------------------
+
+  private runOnPlayer(what: string, work: (player: MediaPlayer) => Promise<void>): void {
+    const player = this._songPlayer;
+    if (player) runDetached(what, work(player));
+  }
+
+  private onSongAnswer(songInfo: SongInfo): void {
+    this.isSongPlaying = false;
+    if (!this.isSongPlayerReady) {
+      runDetached('opening the song player', this._songPlayerInit());
+      this.isSongPlayerReady = true;
+    }
+    try {
+      // Each answer keeps its own two results until its data step.
+      const requests = Promise.all([fetchPlayPath(songInfo), fetchLyricLines(songInfo)]);
+      runDetached(
+        'song data',
+        requests.then(([path, lines]) => {
+          if (!this.closed) this.onSongData(songInfo, path, lines);
+        }),
+      );
+    } catch (error) {
+      log(`请求失败: ${errorText(error)}`);
+    }
+  }
+
+  async _songPlayerInit(): Promise<void> {
+    const player = SongPlayerManager._instance.player;
+    this._songPlayer = player;
+    await player.open();
+  }
+
+  private firstLineOf(index: number | null): string {
+    const item = index === null ? undefined : this.c.chatItems[index];
+    if (!item || !isSongItem(item)) return '';
+    return item.lyricList.length > 0 ? (item.lyricList[0]?.lineLyric ?? '') : item.currentLyric;
+  }
+
+  private onSongData(songInfo: SongInfo, path: string, lines: LyricLine[]): void {
+    if (this._songItemControllers.length > 0) {
+      this._pauseSong();
+      if (this._currentSongIndex !== null) this._changeSongState(this._currentSongIndex);
+      const card = this.currentCard;
+      if (card) {
+        card.isPlay = false;
+        card.playProgress = 0;
+        card.lyricLine = this.firstLineOf(this._lastSongIndex);
+      }
+    }
+    this._playAudioPath = path;
+    this._currentLyricList = lines;
+    this._currentLyric = lines[0]?.lineLyric ?? '';
+    const id = this.c.chatItems.length;
+    this.currentSongInfo = {
+      id,
+      songID: id,
+      playPath: path,
+      lyricList: lines,
+      currentLyric: this._currentLyric,
+      isPlay: true,
+      songName: songInfo.songName,
+      singers: songInfo.singers,
+    };
+    this.isSongInfoReady = true;
+    this._chatAddSong();
+  }
+
+  private onAddSong(): void {
+    this.isAddSongReceived = true;
+    this._chatAddSong();
+  }
+
+  _chatAddSong(): void {
+    const info = this.currentSongInfo;
+    if (!this.isSongInfoReady || !this.isAddSongReceived || !info) return;
+    const c = this.c;
+    c.chatItems = [...c.chatItems, info];
+    const index = c.chatItems.length - 1;
+    this._currentSongIndex = index;
+    this._lastSongIndex = index;
+    const card = registry.put(new SongItemController(index), String(index));
+    card.lyricLine = this._currentLyric;
+    card.isPlay = true;
+    this._songItemControllers.push(card);
+    this._songControllerIndex = this._songItemControllers.length - 1;
+    this.isSongInfoReady = false;
+    this.isAddSongReceived = false;
+    this.showListEnd();
+  }
+
+  private onSongIntroduction(state: ChatPlayState): void {
+    if (state === ChatPlayState.start) {
+      if (!this.isSongPlaying) return;
+      this._pauseSong();
+      if (this._currentSongIndex !== null) this._changeSongState(this._currentSongIndex);
+      this.isSongPlaying = false;
+      const card = this.currentCard;
+      if (card) card.isPlay = false;
+      return;
+    }
+    if (!this.isSongPlaying && this._playAudioPath !== '') {
+      this._playAudio(this._playAudioPath);
+      BleCommandUtil.sendCmd(BleCommandType.chatState, 4);
+    }
+    const card = this.currentCard;
+    if (card) card.isPlay = true;
+  }
+
+  private onBoxSongRequest(): void {
+    if (this._currentSongIndex === null) return;
+    this._chatSongPlayOrPause(this._currentSongIndex);
+  }
+
+  _chatSongPlayOrPause(songIndex: number): void {
+    const item = this.c.chatItems[songIndex];
+    if (!item || !isSongItem(item)) {
+      log(`chat page: item ${songIndex} is no song card`);
+      return;
+    }
+    this._currentLyricList = item.lyricList;
+    this._playAudioPath = item.playPath;
+    const position = this._songItemControllers.findIndex((s) => s.songIndex === songIndex);
+    let chatState: number;
+    if (songIndex === this._currentSongIndex) {
+      if (position >= 0) this._songControllerIndex = position;
+      const card = this.currentCard;
+      if (card?.isPlay) {
+        this._changeSongState(songIndex);
+        this._pauseSong();
+        chatState = 5;
+      } else {
+        this.audioStreamHandler.stopPlay();
+        this.isReplying = false;
+        if (card && card.playProgress !== 1) this._playSong();
+        else this._playAudio(this._playAudioPath);
+        this._changeSongState(songIndex);
+        chatState = 4;
+      }
+    } else {
+      if (position >= 0) this._songControllerIndex = position;
+      this._playAudio(this._playAudioPath);
+      this._changeSongState(songIndex);
+      chatState = 5;
+    }
+    BleCommandUtil.sendCmd(BleCommandType.chatState, chatState);
+    this._lastSongIndex = songIndex;
+  }
+
+  _changeSongState(songIndex: number): void {
+    this._currentSongIndex = songIndex;
+    const leftBehind =
+      this._currentSongIndex !== this._lastSongIndex && this._songItemControllers.length > 1
+        ? this._lastSongIndex
+        : null;
+    for (const card of this._songItemControllers) {
+      if (leftBehind !== null && card.songIndex === leftBehind) {
+        card.isPlay = false;
+        card.lyricLine = this.firstLineOf(card.songIndex);
+        card.playProgress = 0;
+      }
+      if (card.songIndex === songIndex) card.isPlay = !card.isPlay;
+    }
+  }
+
+  _pauseSong(): void {
+    this.c.isMicrophoneOpen = false;
+    this._openOrCloseMicroPhone();
+    this.runOnPlayer('pausing the song', (p) => p.pause());
+    this.isSongPlaying = false;
+  }
+
+  _playSong(): void {
+    this.c.isMicrophoneOpen = true;
+    this._openOrCloseMicroPhone();
+    this.runOnPlayer('resuming the song', (p) => p.resume());
+    this.isSongPlaying = true;
+  }
+
+  _playAudio(url: string): void {
+    this.c.isMicrophoneOpen = true;
+    this._openOrCloseMicroPhone();
+    const player = this._songPlayer;
+    if (player) {
+      runDetached(
+        'playing the song',
+        player.play(url, () => this.onSongEnd()),
+      );
+      // One progress listener for the page, however many songs it plays.
+      this.removeProgressListener ??= player.onProgress(PROGRESS_INTERVAL_MS, (p) => this.onSongProgress(p));
+    }
+    this._playedLyricIndex = 0;
+    this.isSongPlaying = true;
+  }
+
+  private onSongProgress({ positionMs, durationMs }: MediaProgress): void {
+    if (this.closed) return;
+    const card = this.currentCard;
+    const position = Math.trunc(positionMs);
+    const duration = Math.trunc(durationMs);
+    if (card && duration > 0) card.playProgress = Math.min(1, Math.max(0, position / duration));
+    const lines = this._currentLyricList;
+    if (lines.length === 0) return;
+    const line = lines[this._playedLyricIndex];
+    if (!line) return;
+    const last = lines.length - 1;
+    if (this._playedLyricIndex < last) this.isLastLyricLine = false;
+    if (!(lyricSeconds(line) < position / 1000)) return;
+    if (this.isLastLyricLine) return;
+    this._currentLyric = line.lineLyric;
+    if (card) card.lyricLine = this._currentLyric;
+    if (this._playedLyricIndex < last) this._playedLyricIndex += 1;
+    else this.isLastLyricLine = true;
+  }
+
+  private onSongEnd(): void {
+    if (this.closed) return;
+    this.c.isMicrophoneOpen = false;
+    this._openOrCloseMicroPhone();
+    const card = this.currentCard;
+    if (card) {
+      card.playProgress = 1;
+      card.isPlay = false;
+    }
+    BleCommandUtil.sendCmd(BleCommandType.chatState, 6);
+  }
+
+  // ---- Closing ------------------------------------------------------------------------------
+
+  /** The back arrow, the host's "removePage" and the box's page removal: this page's route closes, then the close runs. */
+  closeBy(who: string): void {
+    if (this.closed) return;
+    log(`chat page: closed by ${who}`);
+    this.deps.closePage();
+    runDetached('closing the chat page', this.dispose());
+  }
+
+  _dismissEvent(): void {
+    this.closeBy('the back arrow');
+  }
+
+  /** The close; runs once, whoever calls it first (a closer or the container's own teardown). */
+  async dispose(): Promise<void> {
+    const c = this.c;
+    if (this.closed || c.isPageRemoved) return;
+    this.closed = true;
+    c.isPageRemoved = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.isSettingPanelShown = false;
+    if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 3);
+    else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord(true);
+    c.onClose();
+    runInAction(() => this.settingsCloseNotifier.set(true));
+    this.removeVoiceWakeUpListener?.();
+    this.removeVoiceWakeUpListener = null;
+    this.eventChannelSubscription?.cancel();
+    this.eventChannelSubscription = null;
+    this.methodChannel.setMethodCallHandler(null);
+    this.messageList = null;
+    this.eventBusManager.dispose(this);
+    this.removeProgressListener?.();
+    this.removeProgressListener = null;
+    try {
+      await this.audioStreamHandler.dispose();
+    } catch (error) {
+      log(`chat page: the dialogue session did not close cleanly: ${errorText(error)}`);
+    }
+    if (this.isSongPlayerReady) this._releaseSongPlayer();
+    this._releaseSongController();
+    runDetached('removePage', this.methodChannel.invokeMethod('removePage'));
+  }
+
+  _releaseSongPlayer(): void {
+    const player = this._songPlayer;
+    if (!player) return;
+    player.close().catch((error: unknown) => log(`song player did not close: ${errorText(error)}`));
+  }
+
+  _releaseSongController(): void {
+    for (const card of this._songItemControllers) registry.delete(SongItemController, String(card.songIndex));
+  }
+}
