@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
+import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
 import { CallForm } from './panel/CallForm';
 import { RouteOpener } from './panel/RouteOpener';
 import type { PanelSectionProps } from './panel/section';
@@ -14,4 +15,5 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   CallForm,
   AudioBoxSection,
   ChildPhoneSection,
+  CompanionChatSection,
 ];

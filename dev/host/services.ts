@@ -1,5 +1,6 @@
 import { installAudioBox } from './audioBox/installAudioBox';
 import { installChildPhone } from './childPhone/installChildPhone';
+import { installCompanionChatBox } from './audioBox/installCompanionChatBox';
 import { installOpfsFileHost } from './opfsFileHost';
 import type { SimulatedHost } from './simulatedHost';
 
@@ -8,4 +9,5 @@ export function installSimulatorServices(host: SimulatedHost): void {
   installOpfsFileHost(host.endpoint);
   installAudioBox(host);
   installChildPhone(host);
+  installCompanionChatBox(host);
 }
