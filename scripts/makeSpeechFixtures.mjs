@@ -4,6 +4,7 @@
 // whole 100 ms chunks; the start recording is exactly 38 chunks. The outputs are committed, so
 // nothing here runs at build or test time: run `node scripts/makeSpeechFixtures.mjs` to remake them.
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

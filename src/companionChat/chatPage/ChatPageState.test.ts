@@ -1,0 +1,767 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIns } from '../../../dev/servers';
+import type { SpeechStandIn } from '../../../dev/servers/speech';
+import { clearStandIns, startTestStandIns } from '../../../dev/testing/serviceTestKit';
+import {
+  type Players,
+  boxFrames,
+  captureLogs,
+  chatCalls,
+  idle,
+  resetSpeechState,
+  startSpeechTestKit,
+  until,
+} from '../../../dev/testing/speechTestKit';
+import { setMediaPlayerFactory } from '../../platform/audio/media/mediaPlayer';
+import { RecordingMediaPlayer } from '../../platform/audio/media/recordingMediaPlayer';
+import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
+import { connectTestHost } from '../../platform/channel/testHost';
+import { registry } from '../../foundation/common/registry';
+import {
+  ChatPlayState,
+  ChatReplyState,
+  ChatWsResponse,
+  WsConnectState,
+} from '../../foundation/model/chatStates';
+import { eventBus } from '../../foundation/services/eventBus/eventBus';
+import {
+  ChatAddSongEvent,
+  ChatGetPlayPathEvent,
+  ChatPlayStateEvent,
+  ChatReplyStateEvent,
+  ChatWebsocketError,
+  ChatWsConnectedEvent,
+  ChatWsMsgEvent,
+} from '../../foundation/services/eventBus/lmEventBus';
+import { ChatInfoController, MALE_VCN, type SongChatItem } from '../chat/chatInfoController';
+import { AudioStreamHandler } from '../session/audioStreamHandler';
+import { ChatPageState } from './ChatPageState';
+import { RecordDataUtil } from './RecordDataUtil';
+import { SongItemController } from './SongItemController';
+import { SongPlayerManager } from './SongPlayerManager';
+
+// Seconds are faked; real I/O and the polling wait (setImmediate, performance) are not.
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+};
+const SPEECH = new Uint8Array(3200).fill(0x21);
+const CHAT_EVENTS = 'eventChannel_companionChat';
+const CHAT = 'methodChannel_companionChat';
+const SONG = { itemId: '1001', songName: 'Twinkle', singers: 'Kids' };
+const LINES = [
+  'Twinkle, twinkle, little star',
+  'How I wonder what you are',
+  'Up above the world so high',
+  'Like a diamond in the sky',
+];
+
+let speech: SpeechStandIn;
+let players: Players;
+let http: StandIns;
+let host: HostEndpoint;
+let song: RecordingMediaPlayer;
+let state: ChatPageState;
+let c: ChatInfoController;
+let container: { events: Map<string, () => void>; backSwipe: unknown[]; closed: number };
+const logs = captureLogs();
+
+beforeAll(async () => {
+  http = await startTestStandIns();
+  ({ standIn: speech, players } = await startSpeechTestKit());
+  host = connectTestHost();
+  setMediaPlayerFactory(() => (song = new RecordingMediaPlayer()));
+});
+
+afterAll(async () => {
+  setMediaPlayerFactory(null);
+  logs.stop();
+  await speech.close();
+  await http.close();
+});
+
+beforeEach(() => {
+  resetSpeechState(speech, host);
+  clearStandIns(http);
+  AudioStreamHandler.resetForTests();
+  SongPlayerManager.resetForTests();
+  registry.delete(ChatInfoController);
+  logs.lines.length = 0;
+  vi.useFakeTimers(FAKE);
+});
+
+afterEach(async () => {
+  if (!state.isClosed) await state.dispose();
+  vi.useRealTimers();
+  await idle();
+});
+
+function makePage(pcmSource = '1'): ChatPageState {
+  container = { events: new Map(), backSwipe: [], closed: 0 };
+  state = new ChatPageState({
+    arguments: {},
+    uniqueId: 'page-1',
+    container: {
+      addEventListener: (event, listener) => {
+        container.events.set(event, listener);
+        return () => container.events.delete(event);
+      },
+      setBackSwipe: (id, enabled) => container.backSwipe.push([id, enabled]),
+    },
+    closePage: () => container.closed++,
+  });
+  c = state.chatInfoController;
+  c.pcmSource = pcmSource;
+  return state;
+}
+
+/** Opens the page and lets its automatic start reach the connection. */
+async function openConnected(pcmSource = '1'): Promise<void> {
+  makePage(pcmSource);
+  state.initState();
+  vi.advanceTimersByTime(0);
+  await until(() => AudioStreamHandler._instance.isConnected, 'the connection');
+  await idle();
+}
+
+const frames = () => boxFrames(host);
+const calls = () => chatCalls(host);
+const fresh = () => {
+  host.calls.length = 0;
+};
+/** The frames and calls since the last `fresh()`, in one list. */
+const sent = () =>
+  host.calls.map((call) =>
+    call.method === 'sendCmd' ? boxFrames({ calls: [call] } as HostEndpoint)[0] : call.method,
+  );
+
+async function speak(): Promise<void> {
+  for (let i = 0; i < 3; i++) host.emit(CHAT_EVENTS, SPEECH);
+  await idle();
+}
+
+async function fire(event: object): Promise<void> {
+  eventBus.fire(event);
+  await idle();
+}
+
+/** Plays the reply's segments out until its end step. */
+async function playOut(): Promise<void> {
+  await until(() => {
+    if (players.wav.current) players.wav.finish();
+    return !state.isReplying;
+  }, 'the end of the reply');
+  await idle();
+}
+
+describe('opening', () => {
+  it('tells the box, subscribes, then starts the chat by itself with the microphone open', async () => {
+    makePage('1');
+    state.initState();
+    await idle();
+    expect(frames()).toEqual(['chat: FF FF 05 00 02']);
+    expect(c.isPageRemoved).toBe(false);
+    expect(container.events.has('voiceWakeUp')).toBe(true);
+    expect(state.roleList.map((t) => typeof t.callBack)).toEqual(['function', 'function']);
+    // Step A, then step B: the chat starts, and only the first connection sets the session up.
+    vi.advanceTimersByTime(0);
+    expect(state.isChatActive).toBe(true);
+    expect(state.isFirstConnect).toBe(false);
+    expect(c.isChatOn).toBe(true);
+    expect(c.isMicrophoneOpen).toBe(true);
+    expect(state.statusText).toBe('cpChat.listening');
+    expect([c.callText, c.callImage]).toEqual(['cpChat.hangUp', 'assets/images/chat_close.png']);
+    expect(container.backSwipe).toEqual([['page-1', false]]);
+    await until(() => AudioStreamHandler._instance.isConnected, 'the connection');
+    await idle();
+    expect(frames()).toEqual([
+      'chat: FF FF 05 00 02',
+      'chat: FF FF 05 02 00',
+      'chat: FF FF 05 00 00',
+      'chat: FF FF 05 02 00',
+    ]);
+    expect(state.isWaitingConnection).toBe(false);
+    expect(players.wav.opens).toBe(1);
+  });
+
+  it('with the phone microphone asks the host to record once, at the first connection', async () => {
+    makePage('2');
+    state.initState();
+    vi.advanceTimersByTime(0);
+    expect(calls()).toEqual([]);
+    expect(c.isHostRecording).toBe(true);
+    await until(() => AudioStreamHandler._instance.isConnected, 'the connection');
+    await idle();
+    expect(calls()).toEqual(['startRecord']);
+    expect(frames()).toEqual(['chat: FF FF 05 00 02', 'chat: FF FF 05 00 00']);
+  });
+
+  it('forwards microphone chunks only while a chat is active', async () => {
+    makePage('1');
+    state.initState();
+    host.emit(CHAT_EVENTS, SPEECH);
+    await idle();
+    vi.advanceTimersByTime(0);
+    await until(() => AudioStreamHandler._instance.isConnected, 'the connection');
+    await speak();
+    await until(() => (speech.dialogue.latest?.frames.length ?? 0) >= 3, 'three audio frames');
+    expect(speech.dialogue.latest!.frames).toHaveLength(3);
+    state._startOrStopChat();
+    host.emit(CHAT_EVENTS, SPEECH);
+    host.emit(CHAT_EVENTS, { not: 'bytes' });
+    await idle();
+    expect(speech.dialogue.connections.flatMap((x) => x.frames)).toHaveLength(3);
+    expect(logs.lines).toContain('chat page: a microphone chunk that is not bytes dropped');
+  });
+});
+
+describe('the state table', () => {
+  type Row = {
+    name: string;
+    pcm: '1' | '2';
+    act: () => void | Promise<void>;
+    status: string;
+    call?: string;
+    mic?: string;
+    sent: string[];
+  };
+  const micOff = () => state._openOrCloseMicroPhone();
+  const micOffOn = async () => {
+    state._openOrCloseMicroPhone();
+    await idle();
+    fresh();
+    state._openOrCloseMicroPhone();
+  };
+  const rows: Row[] = [
+    {
+      name: 'microphone closed',
+      pcm: '1',
+      act: micOff,
+      status: 'cpChat.ForbiddenSpeech',
+      mic: 'cpChat.microphoneClose',
+      sent: ['chat: FF FF 05 02 01'],
+    },
+    {
+      name: 'microphone closed',
+      pcm: '2',
+      act: micOff,
+      status: 'cpChat.ForbiddenSpeech',
+      mic: 'cpChat.microphoneClose',
+      sent: ['stopRecord'],
+    },
+    {
+      name: 'microphone opened',
+      pcm: '1',
+      act: micOffOn,
+      status: 'cpChat.listening',
+      mic: 'cpChat.microphoneOpen',
+      sent: ['chat: FF FF 05 02 00'],
+    },
+    {
+      name: 'microphone opened',
+      pcm: '2',
+      act: micOffOn,
+      status: 'cpChat.listening',
+      mic: 'cpChat.microphoneOpen',
+      sent: ['startRecord'],
+    },
+    {
+      name: 'reply thinking',
+      pcm: '1',
+      act: () => fire(new ChatReplyStateEvent(ChatReplyState.thinking)),
+      status: 'cpChat.thinking',
+      sent: [],
+    },
+    {
+      name: 'reply text complete',
+      pcm: '2',
+      act: () => fire(new ChatReplyStateEvent(ChatReplyState.thinkOver)),
+      status: '',
+      sent: [],
+    },
+    {
+      name: 'reply played with the microphone closed',
+      pcm: '1',
+      act: async () => {
+        state._openOrCloseMicroPhone();
+        await idle();
+        fresh();
+        await fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
+      },
+      status: 'cpChat.ForbiddenSpeech',
+      sent: [],
+    },
+    {
+      name: 'hang-up',
+      pcm: '1',
+      act: () => state._startOrStopChat(),
+      status: '',
+      call: 'cpChat.call',
+      sent: ['chat: FF FF 05 00 01', 'chat: FF FF 05 02 03'],
+    },
+    {
+      name: 'hang-up',
+      pcm: '2',
+      act: () => state._startOrStopChat(),
+      status: '',
+      call: 'cpChat.call',
+      sent: ['stopRecord', 'chat: FF FF 05 02 03'],
+    },
+    {
+      name: 'disconnected after the session gave up',
+      pcm: '1',
+      act: async () => {
+        c.isChatOn = false;
+        await fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+      },
+      status: 'cpChat.disconnected',
+      call: 'cpChat.call',
+      sent: ['chat: FF FF 05 02 01'],
+    },
+    {
+      name: 'disconnected after the session gave up',
+      pcm: '2',
+      act: async () => {
+        c.isChatOn = false;
+        await fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+      },
+      status: 'cpChat.disconnected',
+      call: 'cpChat.call',
+      sent: ['stopRecord'],
+    },
+    {
+      name: 'disconnected while reconnecting',
+      pcm: '2',
+      act: () => fire(new ChatWsConnectedEvent(WsConnectState.disconnected)),
+      status: 'cpChat.listening',
+      call: 'cpChat.hangUp',
+      sent: [],
+    },
+  ];
+
+  it.each(rows)('$name with pcmSource $pcm', async (row) => {
+    await openConnected(row.pcm);
+    fresh();
+    await row.act();
+    await idle();
+    expect(state.statusText).toBe(row.status);
+    if (row.call) expect(c.callText).toBe(row.call);
+    if (row.mic) expect(c.microphoneText).toBe(row.mic);
+    expect(sent()).toEqual(row.sent);
+  });
+
+  it('keeps the microphone button but not the status line while a reply is under way', async () => {
+    await openConnected('2');
+    await fire(new ChatReplyStateEvent(ChatReplyState.thinking));
+    fresh();
+    state._openOrCloseMicroPhone();
+    expect([state.statusText, c.microphoneText]).toEqual(['cpChat.thinking', 'cpChat.microphoneClose']);
+    state._openOrCloseMicroPhone();
+    await idle();
+    expect([state.statusText, c.microphoneText, c.isHostRecording]).toEqual([
+      'cpChat.thinking',
+      'cpChat.microphoneOpen',
+      false,
+    ]);
+    expect(sent()).toEqual(['stopRecord']);
+  });
+
+  it('a box stop hangs up without ending the active flag, so its start is ignored and the next tap hangs up again', async () => {
+    await openConnected('1');
+    fresh();
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x00, 0x01]));
+    await idle();
+    expect(sent()).toEqual(['chat: FF FF 05 00 01', 'chat: FF FF 05 02 03']);
+    expect([state.statusText, state.isChatActive]).toEqual(['', true]);
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x00, 0x00]));
+    await idle();
+    expect(state.statusText).toBe('');
+    state._startOrStopChat();
+    expect(frames()).toContain('chat: FF FF 05 00 01');
+    expect(state.isChatActive).toBe(false);
+  });
+
+  it('sends chat state 0 on "voiceWakeUp" in any state, and on the box session start only when idle', async () => {
+    makePage('1');
+    state.initState();
+    await idle();
+    fresh();
+    container.events.get('voiceWakeUp')!();
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x02, 0x00]));
+    await idle();
+    expect(frames()).toEqual(['chat: FF FF 05 02 00']);
+    vi.advanceTimersByTime(0);
+    await until(() => !state.isWaitingConnection, 'the connection');
+    await fire(new ChatReplyStateEvent(ChatReplyState.thinking));
+    fresh();
+    container.events.get('voiceWakeUp')!();
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x02, 0x00]));
+    await idle();
+    expect(frames()).toEqual(['chat: FF FF 05 02 00']);
+  });
+
+  it('shows each session error for 5 s; an earlier timer also clears a newer text', async () => {
+    await openConnected();
+    await fire(new ChatWebsocketError('first'));
+    vi.advanceTimersByTime(3000);
+    await fire(new ChatWebsocketError('second'));
+    expect(state.errorText).toBe('second');
+    vi.advanceTimersByTime(2000);
+    expect(state.errorText).toBe('');
+  });
+});
+
+describe('host calls', () => {
+  it('"sendSettingsInfo" stops the phone recording and listens anew; bad arguments change no source', async () => {
+    await openConnected('2');
+    fresh();
+    const before = state.eventChannelSubscription;
+    await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: 1 });
+    expect(calls()).toEqual(['stopRecord']);
+    expect(c.pcmSource).toBe('2');
+    expect(state.eventChannelSubscription).not.toBe(before);
+    expect(logs.lines).toContain('chat page: a sendSettingsInfo without a text pcmSource; the source stays');
+    await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: '1' });
+    expect(c.pcmSource).toBe('1');
+    await host.invoke(CHAT, 'bleSendCmd', 'not bytes');
+    expect(logs.lines).toContain('chat page: a bleSendCmd that is not bytes ignored');
+  });
+});
+
+describe('the start recording', () => {
+  it('holds 38 chunks of 3200 bytes', async () => {
+    const recording = await RecordDataUtil.load();
+    expect(recording.chunks.map((chunk) => chunk.length)).toEqual(new Array(38).fill(3200));
+  });
+
+  it('asked for before the connection, goes out once at the connection, after chat state 2', async () => {
+    speech.dialogue.greeting = null;
+    // The service only listens here.
+    speech.dialogue.framesPerUtterance = 1000;
+    makePage('1');
+    state.initState();
+    for (let i = 0; i < 3; i++)
+      await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x00, 0x04]));
+    vi.advanceTimersByTime(0);
+    await until(() => speech.dialogue.connections.length === 1, 'the connection');
+    expect(state.isStartAudioPending).toBe(true);
+    expect(frames()).not.toContain('chat: FF FF 05 02 02');
+    speech.dialogue.send({ header: { code: 0, message: 'success', sid: 'x', status: 0 } });
+    await until(() => speech.dialogue.latest!.frames.length === 38, 'the 38 chunks');
+    await idle();
+    expect(frames().filter((f) => f === 'chat: FF FF 05 02 02')).toHaveLength(1);
+    const recording = await RecordDataUtil.load();
+    expect(speech.dialogue.latest!.frames.map((f) => f.audio)).toEqual(
+      recording.chunks.map((x) => new Uint8Array(x)),
+    );
+    expect(state.isStartAudioPending).toBe(false);
+  });
+
+  it('asked for while connected, goes out at once, also while the companion speaks', async () => {
+    speech.dialogue.framesPerUtterance = 1000;
+    await openConnected('1');
+    await fire(new ChatReplyStateEvent(ChatReplyState.thinking));
+    fresh();
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x00, 0x04]));
+    await until(() => speech.dialogue.latest!.frames.length === 38, 'the 38 chunks');
+    expect(frames()).toEqual(['chat: FF FF 05 02 02']);
+  });
+});
+
+describe('replies', () => {
+  it('grow in one bubble; each question gets its own', async () => {
+    await openConnected();
+    const say = (isQuestion: number, msg: string, update: number) =>
+      fire(new ChatWsMsgEvent(new ChatWsResponse(isQuestion, msg, update)));
+    await say(1, 'hello', 0);
+    await say(0, 'Hi', 0);
+    await say(0, 'Hi there', 1);
+    await say(0, '', 1);
+    await say(0, 'Hi there, friend', 1);
+    await say(1, 'sing', 0);
+    expect(c.chatItems).toEqual([
+      { id: 0, msg: 'hello', isQuestion: 1, isNeedUpdate: 0 },
+      { id: 1, msg: 'Hi there, friend', isQuestion: 0, isNeedUpdate: 0 },
+      { id: 2, msg: 'sing', isQuestion: 1, isNeedUpdate: 0 },
+    ]);
+    expect(c.currentReplyIndex).toBe(1);
+  });
+
+  it('from the service: question, reply, thinking and the microphone back at the end', async () => {
+    await openConnected('1');
+    fresh();
+    await speak();
+    await until(() => c.chatItems.length === 2, 'question and reply');
+    expect(state.statusText).toBe('cpChat.thinking');
+    expect(state.isReplying).toBe(true);
+    await playOut();
+    expect(state.statusText).toBe('cpChat.listening');
+    expect(c.chatItems.map((i) => ('msg' in i ? i.msg : ''))).toEqual(['你好', '你好呀，我是Mimo同学。']);
+    expect(frames()).toEqual([
+      'chat: FF FF 05 02 01',
+      'chat: FF FF 05 02 02',
+      'chat: FF FF 05 02 03',
+      'chat: FF FF 05 02 00',
+    ]);
+  });
+});
+
+describe('settings', () => {
+  it('a role change reconnects at once when no reply is under way, also with no chat running', async () => {
+    await openConnected();
+    state._startOrStopChat();
+    const before = speech.dialogue.connections.length;
+    state.roleList[1]!.callBack!();
+    expect(c.isSettingsChanged).toBe(false);
+    state.roleList[0]!.callBack!();
+    expect([c.vcn, c.isSettingsChanged, c.isSettingsReconnected]).toEqual([MALE_VCN, false, true]);
+    await until(() => speech.dialogue.connections.length === before + 1, 'the new connection');
+  });
+
+  it('a speed change during a reply waits for the end of its playback, then frames carry it', async () => {
+    await openConnected();
+    await speak();
+    await until(() => state.isReplying, 'the reply');
+    const before = speech.dialogue.connections.length;
+    state._selectSpeed(3);
+    state._selectSpeed(3);
+    await idle();
+    expect([c.voiceSpeed, c.isSettingsChanged]).toEqual([100, true]);
+    expect(speech.dialogue.connections.length).toBe(before);
+    await playOut();
+    await until(() => speech.dialogue.connections.length === before + 1, 'the reconnection');
+    await until(() => AudioStreamHandler._instance.isConnected, 'the new connection');
+    await speak();
+    await until(() => (speech.dialogue.latest?.frames.length ?? 0) > 0, 'a frame');
+    const frame = speech.dialogue.latest!.frames[0]!.json as { parameter: { tts: { speed: number } } };
+    expect(frame.parameter.tts.speed).toBe(100);
+    expect(c.isSettingsReconnected).toBe(true);
+  });
+
+  it('subtitles hide the list without losing items; the choice already made changes nothing', async () => {
+    await openConnected();
+    await fire(new ChatWsMsgEvent(new ChatWsResponse(1, 'hello', 0)));
+    state.subtitleList[1]!.callBack!();
+    expect([state.isMessageListVisible, c.subtitlesOn, c.subtitlesOff, c.chatItems.length]).toEqual([
+      false,
+      0,
+      1,
+      1,
+    ]);
+    state.subtitleList[0]!.callBack!();
+    expect(state.isMessageListVisible).toBe(true);
+  });
+});
+
+describe('songs', () => {
+  async function songData(): Promise<void> {
+    await fire(new ChatGetPlayPathEvent(SONG));
+    await until(() => state.isSongInfoReady || c.chatItems.some((i) => 'songID' in i), 'the song data');
+  }
+  const songItems = () => c.chatItems.filter((i): i is SongChatItem => 'songID' in i);
+  const card = (n = 0) => state._songItemControllers[n]!;
+
+  it('adds the card once both the data and the go-ahead are in, in either order', async () => {
+    await openConnected();
+    await songData();
+    expect(songItems()).toEqual([]);
+    await fire(new ChatWsMsgEvent(new ChatWsResponse(0, 'Here it is', 0)));
+    await fire(new ChatAddSongEvent());
+    expect(songItems()).toHaveLength(1);
+    expect(songItems()[0]).toMatchObject({
+      id: 0,
+      songID: 0,
+      currentLyric: LINES[0],
+      isPlay: true,
+      songName: 'Twinkle',
+    });
+    expect(c.chatItems[1]).toBe(songItems()[0]);
+    expect([card().isPlay, card().lyricLine]).toEqual([true, LINES[0]]);
+    expect(registry.find(SongItemController, '1')).toBe(card());
+    await fire(new ChatAddSongEvent());
+    await fire(new ChatGetPlayPathEvent({ ...SONG, itemId: '1002' }));
+    await until(() => songItems().length === 2, 'the second card');
+    expect(songItems()[1]!.playPath).toMatch(/song-1002\.wav$/);
+    expect([state.isSongInfoReady, state.isAddSongReceived]).toEqual([false, false]);
+  });
+
+  it('plays after the introduction, moves the lyric line with the song and opens the microphone at its end', async () => {
+    await openConnected('1');
+    await songData();
+    await fire(new ChatAddSongEvent());
+    fresh();
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    expect(song.played).toEqual([songItems()[0]!.playPath]);
+    expect(frames()).toEqual(['chat: FF FF 05 02 01', 'chat: FF FF 05 02 04']);
+    expect(state.statusText).toBe('cpChat.ForbiddenSpeech');
+    const ticks: [number, number, string][] = [
+      [300, 0, LINES[0]!],
+      [500, 12500, LINES[0]!],
+      [600, 12500, LINES[0]!],
+      [3500, 12500, LINES[0]!],
+      [3600, 12500, LINES[1]!],
+      [12000, 12500, LINES[2]!],
+      [12300, 12500, LINES[3]!],
+      [12400, 12500, LINES[3]!],
+    ];
+    const seen = ticks.map(([p, d]) => {
+      song.tick(p, d);
+      return [card().lyricLine, card().playProgress] as const;
+    });
+    expect(seen.map((s) => s[0])).toEqual(ticks.map((t) => t[2]));
+    // No duration yet: the ring stays where it was.
+    expect(seen[0]![1]).toBe(0);
+    expect(seen[4]![1]).toBeCloseTo(3600 / 12500);
+    expect(state.isLastLyricLine).toBe(true);
+    fresh();
+    song.finish();
+    await idle();
+    expect([card().playProgress, card().isPlay, state.statusText]).toEqual([1, false, 'cpChat.listening']);
+    expect(frames()).toEqual(['chat: FF FF 05 02 00', 'chat: FF FF 05 02 06']);
+    expect(song.listenerCount).toBe(1);
+  });
+
+  it('taps: pause and resume the current card, replay it once finished, start an older card from the top', async () => {
+    await openConnected('1');
+    await songData();
+    await fire(new ChatAddSongEvent());
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    song.tick(1000, 12500);
+    const first = songItems()[0]!;
+    fresh();
+    state._chatSongPlayOrPause(first.id);
+    await idle();
+    expect([card().isPlay, song.state]).toEqual([false, 'paused']);
+    expect(frames()).toEqual(['chat: FF FF 05 02 00', 'chat: FF FF 05 02 05']);
+    fresh();
+    state._chatSongPlayOrPause(first.id);
+    await idle();
+    expect([card().isPlay, song.state, song.calls.at(-1)]).toEqual([true, 'playing', 'resume']);
+    expect(frames()).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 01', 'chat: FF FF 05 02 04']);
+    song.finish();
+    state._chatSongPlayOrPause(first.id);
+    expect(song.played).toEqual([first.playPath, first.playPath]);
+
+    // A second song: the first card is reset when its data arrive.
+    await fire(new ChatGetPlayPathEvent({ ...SONG, itemId: '1002' }));
+    await until(() => state.isSongInfoReady, 'the second song');
+    expect([card().isPlay, card().playProgress, card().lyricLine]).toEqual([false, 0, LINES[0]]);
+    await fire(new ChatAddSongEvent());
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    song.tick(2000, 12500);
+    fresh();
+    state._chatSongPlayOrPause(first.id);
+    await idle();
+    expect(song.played.at(-1)).toBe(first.playPath);
+    expect([card(0).isPlay, card(1).isPlay, card(1).playProgress]).toEqual([true, false, 0]);
+    expect(frames().at(-1)).toBe('chat: FF FF 05 02 05');
+    expect(frames()).not.toContain('chat: FF FF 05 02 03');
+  });
+
+  it("the box's song frames toggle the current card; before any card they do nothing", async () => {
+    await openConnected('1');
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x02, 0x05]));
+    await idle();
+    await songData();
+    await fire(new ChatAddSongEvent());
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x02, 0x04]));
+    await idle();
+    expect(card().isPlay).toBe(false);
+    await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 0x05, 0x02, 0x05]));
+    await idle();
+    expect(card().isPlay).toBe(true);
+  });
+
+  it("a failed request gives its card no address or lines, never the song before's", async () => {
+    await openConnected('1');
+    await songData();
+    await fire(new ChatAddSongEvent());
+    http.musicProxy.script({ status: 500, body: { code: '500' } });
+    http.musicProxy.script({
+      status: 200,
+      body: { code: '0', data: { lyric: [{ time: 'soon', lineLyric: 'odd' }, 'junk'] } },
+    });
+    await fire(new ChatGetPlayPathEvent({ ...SONG, itemId: '1003' }));
+    await until(() => state.isSongInfoReady, 'the second song');
+    await fire(new ChatAddSongEvent());
+    expect(songItems()[1]).toMatchObject({ playPath: '', lyricList: [{ time: 'soon', lineLyric: 'odd' }] });
+    expect(logs.lines).toContain('music proxy: 1 lyric lines that are no maps dropped');
+    // Its introduction ends: a card without an address is not started.
+    const plays = song.played.length;
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    expect(song.played.length).toBe(plays);
+  });
+});
+
+describe('closing', () => {
+  const paths: [string, () => Promise<void>][] = [
+    ['the back arrow', async () => state._dismissEvent()],
+    ['the host', async () => void (await host.invoke(CHAT, 'removePage'))],
+    [
+      'the box',
+      async () => void (await host.invoke(CHAT, 'bleSendCmd', new Uint8Array([0xff, 0xff, 5, 0, 3]))),
+    ],
+  ];
+
+  it.each(paths)('by %s runs once and ends with "removePage"', async (_name, close) => {
+    await openConnected('1');
+    await songData();
+    fresh();
+    await close();
+    await until(() => calls().includes('removePage'), 'removePage');
+    await state.dispose();
+    await idle();
+    expect(container.closed).toBe(1);
+    expect(sent()).toEqual(['chat: FF FF 05 00 03', 'removePage']);
+    expect(c.isPageRemoved).toBe(true);
+    expect(container.events.size).toBe(0);
+    expect(song.state).toBe('closed');
+    expect(c.chatItems).toEqual([]);
+    expect(state.settingsCloseNotifier.get()).toBe(true);
+    // Nothing reaches the closed page any more.
+    await fire(new ChatReplyStateEvent(ChatReplyState.thinking));
+    host.emit(CHAT_EVENTS, SPEECH);
+    await host.invoke(CHAT, 'removePage').catch(() => undefined);
+    await idle();
+    expect(state.statusText).not.toBe('cpChat.thinking');
+    expect(sent()).toEqual(['chat: FF FF 05 00 03', 'removePage']);
+  });
+
+  async function songData(): Promise<void> {
+    await fire(new ChatGetPlayPathEvent(SONG));
+    await until(() => state.isSongInfoReady, 'the song data');
+    await fire(new ChatAddSongEvent());
+  }
+
+  it('with the phone microphone sends "stopRecord" and keeps the recording flag; a failed player close still ends', async () => {
+    await openConnected('2');
+    await songData();
+    players.wav.failClose = new Error('wav close failed');
+    song.failClose = new Error('song close failed');
+    fresh();
+    await state.dispose();
+    await idle();
+    expect(calls()).toEqual(['stopRecord', 'removePage']);
+    expect(c.isHostRecording).toBe(true);
+    expect(registry.isRegistered(SongItemController, '0')).toBe(false);
+    expect(logs.lines.some((l) => l.startsWith('回复播放器关闭失败'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('song player did not close'))).toBe(true);
+  });
+
+  it('a late song answer, error timer or player callback finds the page closed', async () => {
+    await openConnected('1');
+    await songData();
+    await fire(new ChatPlayStateEvent(ChatPlayState.end));
+    await fire(new ChatWebsocketError('late'));
+    const lyric = state._songItemControllers[0]!.lyricLine;
+    await fire(new ChatGetPlayPathEvent({ ...SONG, itemId: '1009' }));
+    await state.dispose();
+    fresh();
+    song.tick(9000, 12500);
+    vi.advanceTimersByTime(6000);
+    await idle(100);
+    expect(state.errorText).toBe('late');
+    expect(state._songItemControllers[0]!.lyricLine).toBe(lyric);
+    expect(sent()).toEqual([]);
+  });
+});
