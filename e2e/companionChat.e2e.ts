@@ -31,7 +31,13 @@ describe('the companion chat with the simulated audio box', () => {
   });
 
   beforeEach(async () => {
+    // A chat page left open closes with its "removePage" before the box starts over.
+    const chatOpen = (await byTestId(sim, 'chat-page').count()) > 0;
     await closeAllPages(sim);
+    if (chatOpen)
+      await expect
+        .poll(() => sim.page.evaluate(() => window.companionChatBox!.calls))
+        .toContain('removePage');
     await controlStandIn(speech(), 'clear', {});
     await controlStandIn(speech(), 'dialogue', { framesPerUtterance: 3, speechGapFrames: 3 });
     await sim.page.evaluate(() => window.companionChatBox!.reset());
