@@ -127,6 +127,21 @@ export class OpfsFileStore implements FileStore {
     });
   }
 
+  size(path: string): Promise<number> {
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        const kind = await this.kindOf(segments);
+        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+        const parent = await this.folderAt(segments.slice(0, -1), false);
+        return (await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile()).size;
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const segments = entrySegmentsInside(this.root, path);
     return this.serial(async () => {

@@ -86,6 +86,7 @@ export class MemoryFileStore implements FileStore {
         !c.startsWith('rootPath') &&
         !c.startsWith('exists') &&
         !c.startsWith('readBytes') &&
+        !c.startsWith('size') &&
         !c.startsWith('list'),
     );
   }
@@ -122,6 +123,13 @@ export class MemoryFileStore implements FileStore {
     const bytes = this.files.get(this.check(path));
     if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
     return bytes;
+  }
+
+  async size(path: string): Promise<number> {
+    this.calls.push(`size ${path}`);
+    const bytes = this.files.get(this.check(path));
+    if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
+    return bytes.length;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -6,6 +6,7 @@ import { registry } from '../common/registry';
 import { settings } from '../common/settings';
 import { LanguageController, startDeviceLocale } from '../languages/languageController';
 import { installCommonHandler } from '../services/nativeService/commonChannel';
+import { registerChatAppBridgeLoader } from '../services/nativeService/chatAppBridgePort';
 import { FlutterNativeService, setHxRegistrar } from '../services/nativeService/flutterNativeService';
 import { MyApp } from './MyApp';
 import { pageContainer } from './navigation';
@@ -30,6 +31,10 @@ export function main(): void {
   // The main-server client (and its crypto) loads at its first use, not with the first page.
   setHxRegistrar(async (params) =>
     (await import('../services/lmHttp/apis')).Apis.getDeviceWXRegisterHXIM(params),
+  );
+  // The chat-app bridge is a chunk of its own too, loaded at the host's first bridge call.
+  registerChatAppBridgeLoader(
+    async () => (await import('../../chatAppBridge/chatAppBridge')).chatAppBridgePort,
   );
   FlutterNativeService._instance.initialize();
   installCommonHandler();

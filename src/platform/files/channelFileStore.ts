@@ -67,6 +67,14 @@ export class ChannelFileStore implements FileStore {
     return result;
   }
 
+  async size(path: string): Promise<number> {
+    const result = await this.call(FileMethod.size, { path: await this.checked(path, false) });
+    if (typeof result !== 'number' || !Number.isSafeInteger(result) || result < 0) {
+      throw new FileStoreError('ioError', 'the host answered "size" without a byte count');
+    }
+    return result;
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.call(FileMethod.writeBytes, { path: await this.checked(path, false), bytes });
   }

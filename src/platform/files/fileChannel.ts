@@ -11,6 +11,7 @@ export const FileMethod = {
   rootPath: 'rootPath',
   exists: 'exists',
   readBytes: 'readBytes',
+  size: 'size',
   writeBytes: 'writeBytes',
   createFolder: 'createFolder',
   deleteFile: 'deleteFile',
@@ -24,7 +25,10 @@ export type FileMethodName = (typeof FileMethod)[keyof typeof FileMethod];
 /** The typed form of one call on the channel, as the host side parses it. */
 export type FileCall =
   | { method: 'rootPath' }
-  | { method: 'exists' | 'readBytes' | 'createFolder' | 'deleteFile' | 'deleteTree' | 'list'; path: string }
+  | {
+      method: 'exists' | 'readBytes' | 'size' | 'createFolder' | 'deleteFile' | 'deleteTree' | 'list';
+      path: string;
+    }
   | { method: 'writeBytes'; path: string; bytes: Uint8Array }
   | { method: 'rename'; from: string; to: string };
 
@@ -41,6 +45,7 @@ export function parseFileCall(method: string, args: ChannelValue): FileCall {
   switch (method) {
     case FileMethod.exists:
     case FileMethod.readBytes:
+    case FileMethod.size:
     case FileMethod.createFolder:
     case FileMethod.deleteFile:
     case FileMethod.deleteTree:

@@ -133,6 +133,8 @@ describe('the file channel', () => {
 
   it.each<[string, (root: string) => ChannelValue, string]>([
     ['readBytes', () => ({ path: '/etc/passwd' }), 'invalidPath'],
+    ['size', (r) => ({ path: `${r}/../outside.txt` }), 'invalidPath'],
+    ['size', (r) => ({ path: r }), 'invalidPath'],
     ['writeBytes', (r) => ({ path: `${r}/../outside.txt`, bytes: new Uint8Array([1]) }), 'invalidPath'],
     ['deleteFile', (r) => ({ path: `${r}-evil/a.pcm` }), 'invalidPath'],
     ['deleteTree', (r) => ({ path: r }), 'invalidPath'],
@@ -141,6 +143,7 @@ describe('the file channel', () => {
     ['readBytes', (r) => ({ file: `${r}/a.pcm` }), 'invalidArgs'],
     ['writeBytes', (r) => ({ path: `${r}/a.pcm`, bytes: 'AAEC' }), 'invalidArgs'],
     ['exists', (r) => `${r}/a.pcm`, 'invalidArgs'],
+    ['size', () => ({}), 'invalidArgs'],
   ])('the host side itself refuses %s with %s', async (method, args, expected) => {
     const snapshotOutside = await withSentinels(parent, root);
     const before = await snapshotOutside();
@@ -168,7 +171,9 @@ describe('the file channel', () => {
     other.handle(FILE_CHANNEL, 'exists', () => 'yes');
     other.handle(FILE_CHANNEL, 'readBytes', () => [1, 2, 3]);
     other.handle(FILE_CHANNEL, 'list', () => [{ name: 'a' }]);
+    other.handle(FILE_CHANNEL, 'size', () => -1);
     const bad = new ChannelFileStore(channel);
+    await expect(bad.size('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
     await expect(bad.exists('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
     await expect(bad.readBytes('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
     await expect(bad.list('/data/files')).rejects.toMatchObject({ code: 'ioError' });

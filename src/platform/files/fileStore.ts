@@ -13,6 +13,8 @@ export interface FileStore {
   rootPath(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The size of a file in bytes (notFound when missing, notAFile for a folder). */
+  size(path: string): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates a folder and its parents; an existing folder is fine. */
   createFolder(path: string): Promise<void>;

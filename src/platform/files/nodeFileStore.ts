@@ -79,6 +79,18 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async size(path: string): Promise<number> {
+    const local = this.local(path, false);
+    try {
+      const kind = await this.kind(local);
+      if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+      if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+      return (await stat(local)).size;
+    } catch (error) {
+      throw wrap(error, path);
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const local = this.local(path, false);
     try {

@@ -75,6 +75,8 @@ export interface HttpRequest {
   onSendProgress?: (sent: number, total: number) => void;
   /** total is 0 when the reply does not say its length. */
   onReceiveProgress?: (received: number, total: number) => void;
+  /** A reply body longer than this fails the request as soon as that is known. */
+  maxBytes?: number;
 }
 
 export interface HttpHooks {
@@ -260,6 +262,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     let firedAfterMs = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let settled = false;
+    const maxBytes = request.maxBytes ?? Infinity;
+    let tooLarge = false;
+    const tooLargeError = () => new HttpError(`the reply is larger than ${maxBytes} bytes`, 'unknown');
     const arm = (next: Phase): void => {
       if (settled) return;
       phase = next;
@@ -288,10 +293,20 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           request.onSendProgress?.(e.loaded, total);
         },
         onDownloadProgress: (e: AxiosProgressEvent) => {
+          if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) {
+            tooLarge = true;
+            controller.abort();
+            return;
+          }
           arm('receive');
           request.onReceiveProgress?.(e.loaded, e.total ?? 0);
         },
+        maxContentLength: maxBytes,
       });
+      if (bodyBytes(response.data).length > maxBytes) {
+        tooLarge = true;
+        throw tooLargeError();
+      }
       settled = true;
       if (timer !== null) clearTimeout(timer);
       const reply: HttpReply<JsonValue | Uint8Array> = bytes
@@ -310,8 +325,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         settled = true;
         if (timer !== null) clearTimeout(timer);
         const failed: Phase | null = firedPhase;
-        const httpError =
-          failed !== null
+        const overLimit = tooLarge || (axios.isAxiosError(error) && /maxContentLength/.test(error.message));
+        const httpError = overLimit
+          ? tooLargeError()
+          : failed !== null
             ? new HttpError(`${failed} time-out of ${firedAfterMs}ms exceeded`, PHASE_KIND[failed])
             : classify(error, url);
         throw hooks.onError ? hooks.onError(httpError) : httpError;

@@ -201,7 +201,7 @@ describe('DatabaseHelper', () => {
 
   it('holds a failed open in a service without an unhandled rejection', async () => {
     factory.failures.push(new Error('no storage'));
-    const service = DatabaseHelper.instance.waDataBaseService;
+    const service = DatabaseHelper.instance.mcDataBaseService;
     // Nobody awaits the service; the test run itself fails on an unhandled rejection.
     await new Promise((resolve) => setTimeout(resolve, 700));
     await expect(service.database).rejects.toThrow('no storage');

@@ -89,9 +89,10 @@ export class DatabaseHelper {
     return new MicroChatDatabaseService(this._heldDatabase());
   }
 
-  /** A new chat-app service over the shared database, made the same way. */
+  /** A new chat-app service; it asks for the shared database at each operation, so a failed open is retried. */
   get waDataBaseService(): WaDatabaseService {
-    return new WaDatabaseService(this._heldDatabase());
+    this._heldDatabase();
+    return new WaDatabaseService(() => this.database);
   }
 
   private _heldDatabase(): Promise<SqliteDatabase> {

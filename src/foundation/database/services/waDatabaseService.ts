@@ -1,6 +1,144 @@
-import type { SqliteDatabase } from '../../../platform/database/sqlite';
+// The chat-app bridge's table service: the only road to "tb_whatsAppMsg_List". It asks for the shared
+// database at every operation, so one failed open does not fail every later message.
+import type { SqliteDatabase, SqlRow, SqlValue } from '../../../platform/database/sqlite';
+import { log } from '../../../platform/log';
+import { WaMessage } from '../../model/waMessage';
 
-/** The chat-app bridge's table service; it keeps the shared database it was given and never asks again. */
+const TABLE = 'tb_whatsAppMsg_List';
+
+/**
+ * "createTime" holds a decimal integer of seconds within the range of dates (±8,640,000,000,000 s).
+ * Rows that break it cannot be placed in time; the lists leave them out.
+ */
+const READABLE_CREATE_TIME = `(length(createTime) BETWEEN 1 AND 14
+  AND (createTime NOT GLOB '*[^0-9]*'
+    OR (substr(createTime, 1, 1) IN ('+', '-') AND length(createTime) > 1 AND substr(createTime, 2) NOT GLOB '*[^0-9]*'))
+  AND abs(CAST(createTime AS INTEGER)) <= 8640000000000)`;
+
+// A row's conversation: its writer when the owner received it, else its receiver ("" when missing).
+const CONTACT_KEY = `CASE WHEN toUserName = userWaid THEN ifnull(fromUserName, '') ELSE ifnull(toUserName, '') END`;
+
+function records(rows: SqlRow[]): WaMessage[] {
+  return rows.map((row) => WaMessage.fromMap(row));
+}
+
+export type HistoryAnswer = { kind: 'noRows' } | { kind: 'rows'; rows: WaMessage[] };
+
 export class WaDatabaseService {
-  constructor(readonly database: Promise<SqliteDatabase>) {}
+  constructor(private readonly openDatabase: () => Promise<SqliteDatabase>) {}
+
+  get database(): Promise<SqliteDatabase> {
+    return this.openDatabase();
+  }
+
+  private async select(where: string, args: SqlValue[], what: string): Promise<WaMessage[]> {
+    const db = await this.database;
+    const rows = await db.query(TABLE, { where, whereArgs: args, orderBy: 'id DESC' });
+    log(`${what} maps : ${rows.length} rows`);
+    return records(rows);
+  }
+
+  /** Calls back once with whether a row has this message id, and the newest such row. */
+  async checkWaMessageHistoryValueHadWith(
+    callback: (found: boolean, first: WaMessage | null) => void,
+    msgId: string,
+  ): Promise<void> {
+    log('checkWaMessageHistoryValueHadWith');
+    const db = await this.database;
+    log('checkWaMessageHistoryValueHadWith db : open');
+    const rows = await db.query(TABLE, {
+      where: 'msgId = ?',
+      whereArgs: [msgId],
+      orderBy: 'id DESC',
+      limit: 1,
+    });
+    log(`checkWaMessageHistoryValueHadWith maps : ${rows.length} rows`);
+    const first = rows[0] ? WaMessage.fromMap(rows[0]) : null;
+    log(`checkWaMessageHistoryValueHadWith stopResult : ${first !== null}`);
+    callback(first !== null, first);
+  }
+
+  async selectUserWaMessageListByMsgId(msgId: string): Promise<WaMessage | null> {
+    const rows = await this.select('msgId = ?', [msgId], 'selectUserWaMessageListByMsgId');
+    return rows[0] ?? null;
+  }
+
+  /** Every row of the owner that holds the id as writer or receiver, newest row first; null when none. */
+  async selectUserWaMessageListByWaId(waId: string, userWaid: string): Promise<WaMessage[] | null> {
+    const rows = await this.select(
+      '(fromUserName = ? OR toUserName = ?) AND userWaid = ?',
+      [waId, waId, userWaid],
+      'selectUserWaMessageListByWaId',
+    );
+    return rows.length === 0 ? null : rows;
+  }
+
+  /** Every row of the owner, newest row first; null when none. */
+  async selectUserWaMessageList(userWaid: string): Promise<WaMessage[] | null> {
+    const rows = await this.select('userWaid = ?', [userWaid], 'selectUserWaMessageList');
+    return rows.length === 0 ? null : rows;
+  }
+
+  /**
+   * The conversation list in one query: per conversation of the owner its row with the newest
+   * "createTime" (of one second, the newer row), of these the `limit` with the highest row ids, newest
+   * first; null when the owner has no row at all. Rows whose "createTime" is unreadable are left out.
+   */
+  async selectConversationHeads(userWaid: string, limit: number): Promise<WaMessage[] | null> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT * FROM (
+         SELECT *, row_number() OVER (
+           PARTITION BY ${CONTACT_KEY}
+           ORDER BY CAST(createTime AS INTEGER) DESC, id DESC) AS headRank
+         FROM ${TABLE} WHERE userWaid = ? AND ${READABLE_CREATE_TIME})
+       WHERE headRank = 1 ORDER BY id DESC LIMIT ?`,
+      [userWaid, limit],
+    );
+    log(`selectConversationHeads maps : ${rows.length} rows`);
+    if (rows.length > 0) return records(rows);
+    return (await this.ownerHasRows(userWaid)) ? [] : null;
+  }
+
+  /**
+   * The history with one peer: the owner's `limit` newest rows (by row id) whose other party is the
+   * peer; `noRows` when no row of the owner names the peer at all. Rows with an unreadable
+   * "createTime" are left out.
+   */
+  async selectPeerHistory(userWaid: string, waId: string, limit: number): Promise<HistoryAnswer> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${TABLE}
+       WHERE userWaid = ? AND (fromUserName = ? OR toUserName = ?)
+         AND (CASE WHEN toUserName = ? THEN fromUserName ELSE toUserName END) = ?
+         AND ${READABLE_CREATE_TIME}
+       ORDER BY id DESC LIMIT ?`,
+      [userWaid, waId, waId, userWaid, waId, limit],
+    );
+    log(`selectPeerHistory maps : ${rows.length} rows`);
+    if (rows.length > 0) return { kind: 'rows', rows: records(rows) };
+    const named = await db.rawQuery(
+      `SELECT 1 FROM ${TABLE} WHERE userWaid = ? AND (fromUserName = ? OR toUserName = ?) LIMIT 1`,
+      [userWaid, waId, waId],
+    );
+    return named.length === 0 ? { kind: 'noRows' } : { kind: 'rows', rows: [] };
+  }
+
+  private async ownerHasRows(userWaid: string): Promise<boolean> {
+    const db = await this.database;
+    return (await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE userWaid = ? LIMIT 1`, [userWaid])).length > 0;
+  }
+
+  /** Writes the record's row map (REPLACE); completes with the row id. Nothing is caught. */
+  async insert(message: WaMessage): Promise<number> {
+    const db = await this.database;
+    return db.insert(TABLE, message.toMap(), { conflictAlgorithm: 'replace' });
+  }
+
+  async deleteMessageHistoryByWaId(waId: string): Promise<void> {
+    const db = await this.database;
+    const count = await db.delete(TABLE, { where: 'userWaid = ?', whereArgs: [waId] });
+    log(`deleteMessageHistoryByWaId waId : ${waId}`);
+    log(`deleteMessageHistoryByWaId maps : ${count}`);
+  }
 }

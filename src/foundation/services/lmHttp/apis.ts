@@ -7,6 +7,7 @@ import { LmHttpSign } from '../encrypt/lmHttpSign';
 import { redactParams } from '../requestLog';
 import {
   type DownloadFailure,
+  type DownloadLimits,
   type DownloadSuccess,
   LmHttp,
   type UploadFailure,
@@ -111,8 +112,9 @@ export class Apis {
     fileName: string,
     onSuccess: DownloadSuccess,
     onFailure: DownloadFailure,
+    limits?: DownloadLimits,
   ): Promise<void> {
-    return LmHttp.instance.downloadDetailWithUrl(url, folderPath, fileName, onSuccess, onFailure);
+    return LmHttp.instance.downloadDetailWithUrl(url, folderPath, fileName, onSuccess, onFailure, limits);
   }
 
   static uploadMicroChatVoiceFile(

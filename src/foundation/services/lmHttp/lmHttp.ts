@@ -44,6 +44,10 @@ export interface DownloadResult {
 }
 export type DownloadSuccess = (result: DownloadResult) => void | Promise<void>;
 export type DownloadFailure = (error: Error) => void;
+export interface DownloadLimits {
+  /** A reply longer than this fails the download and leaves no file. */
+  maxBytes?: number;
+}
 
 function shown(value: JsonValue | undefined): string {
   if (value === undefined) return 'null';
@@ -296,6 +300,7 @@ export class LmHttp {
     fileName: string,
     onSuccess: DownloadSuccess,
     onFailure: DownloadFailure,
+    limits: DownloadLimits = {},
   ): Promise<void> {
     let tempPath: string | null = null;
     let done = false;
@@ -315,6 +320,7 @@ export class LmHttp {
       const reply = await client.download({
         method: 'GET',
         path: target.toString(),
+        ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
         onReceiveProgress: (received, total) => {
           if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
         },

@@ -15,25 +15,19 @@ import { FlutterNativeService, setHxRegistrar } from './flutterNativeService';
 const NATIVE = 'methodChannel_nativeService';
 
 class RecordingBridge implements ChatAppBridgePort {
-  voiceMsgTime = '';
-  oggFilePath = '';
   calls: unknown[][] = [];
   async receivedCmd(bytes: Uint8Array) {
     this.calls.push(['receivedCmd', Array.from(bytes)]);
   }
-  dealWithHXMsgList(list: ChannelValue[]) {
+  async dealWithHXMsgList(list: ChannelValue[]) {
     if (list.some((e) => typeof e !== 'string')) throw new Error('not a JSON text');
     this.calls.push(['dealWithHXMsgList', list]);
   }
-  async createNewVoiceMessageReply(to: string, time: string) {
-    this.calls.push(['createNewVoiceMessageReply', to, time]);
-    return '';
+  async sendVoiceMsgTime(time: string, to: string, scene: string) {
+    this.calls.push(['sendVoiceMsgTime', time, to, scene]);
   }
-  async wxAudioToTextStart(to: string, time: string) {
-    this.calls.push(['wxAudioToTextStart', to, time]);
-  }
-  whatsAppEncodePcmToOggSuccess() {
-    this.calls.push(['whatsAppEncodePcmToOggSuccess', this.oggFilePath]);
+  async uploadOggFile(path: string) {
+    this.calls.push(['uploadOggFile', path]);
   }
   async waLoginOutActionNetworkNeedClear() {
     this.calls.push(['waLoginOutActionNetworkNeedClear']);
@@ -163,7 +157,7 @@ describe('chat-app bridge commands', () => {
       expect(text).not.toContain(secret);
   });
 
-  it('starts the voice reply, and speech to text only for its scene', async () => {
+  it('hands the voice reply over with its scene', async () => {
     await host.invoke(NATIVE, 'sendVoiceMsgTime', {
       voiceMsgTime: '100',
       toUserId: 'p@c.us',
@@ -178,11 +172,9 @@ describe('chat-app bridge commands', () => {
       host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: 1, toUserId: 'p', scene: '' }),
     ).rejects.toThrow();
     await settle();
-    expect(bridge.voiceMsgTime).toBe('101');
     expect(bridge.calls).toEqual([
-      ['createNewVoiceMessageReply', 'p@c.us', '100'],
-      ['createNewVoiceMessageReply', 'p@c.us', '101'],
-      ['wxAudioToTextStart', 'p@c.us', '101'],
+      ['sendVoiceMsgTime', '100', 'p@c.us', 'other'],
+      ['sendVoiceMsgTime', '101', 'p@c.us', 'wa_voiceToText'],
     ]);
   });
 
@@ -195,10 +187,7 @@ describe('chat-app bridge commands', () => {
     await host.invoke(NATIVE, 'cleanWhatsAppMessage');
     await host.invoke(NATIVE, 'somethingElse', 5);
     await settle();
-    expect(bridge.calls).toEqual([
-      ['whatsAppEncodePcmToOggSuccess', '/b.ogg'],
-      ['waLoginOutActionNetworkNeedClear'],
-    ]);
+    expect(bridge.calls).toEqual([['uploadOggFile', '/b.ogg'], ['waLoginOutActionNetworkNeedClear']]);
   });
 });
 

@@ -87,7 +87,7 @@ export class FlutterNativeService {
     applyUserInfo(userInfo);
   }
 
-  handle({ method, args }: MethodCall): null {
+  handle({ method, args }: MethodCall): null | Promise<null> {
     switch (method) {
       case 'setupUserInfo':
         this.setupUserInfo(requireMap(args, method));
@@ -104,18 +104,16 @@ export class FlutterNativeService {
       case 'whatsAppReceivedHXMsg':
         if (!Array.isArray(args)) throw invalidArguments(method, 'the argument must be a list');
         log(`whatsAppReceivedHXMsg receivedMsgList : ${args.length} messages`);
-        chatAppBridge().dealWithHXMsgList(args);
-        return null;
+        // An unreadable element fails the call, once the others are queued.
+        return chatAppBridge()
+          .dealWithHXMsgList(args)
+          .then(() => null);
       case 'sendVoiceMsgTime': {
         const map = requireMap(args, method);
         const voiceMsgTime = requireText(map, 'voiceMsgTime', method);
         const toUserId = requireText(map, 'toUserId', method);
         const scene = requireText(map, 'scene', method);
-        const bridge = chatAppBridge();
-        bridge.voiceMsgTime = voiceMsgTime;
-        runDetached('voice reply', bridge.createNewVoiceMessageReply(toUserId, voiceMsgTime));
-        if (scene === 'wa_voiceToText')
-          runDetached('speech to text', bridge.wxAudioToTextStart(toUserId, voiceMsgTime));
+        runDetached('voice reply', chatAppBridge().sendVoiceMsgTime(voiceMsgTime, toUserId, scene));
         return null;
       }
       case 'uploadOggFile': {
@@ -123,11 +121,7 @@ export class FlutterNativeService {
         const flag = decimalInteger(requireText(map, 'convertOggSuccess', method));
         if (flag === null) throw invalidArguments(method, '"convertOggSuccess" must hold a decimal integer');
         const path = requireText(map, 'oggFilePath', method);
-        if (flag === 1) {
-          const bridge = chatAppBridge();
-          bridge.oggFilePath = path;
-          bridge.whatsAppEncodePcmToOggSuccess();
-        }
+        if (flag === 1) runDetached('Ogg file', chatAppBridge().uploadOggFile(path));
         return null;
       }
       case 'cleanWhatsAppMessage':

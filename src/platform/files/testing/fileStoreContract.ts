@@ -82,12 +82,15 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
   const file = `${voiceFolder}/3EB0C431C26A1916E4A1.ogg`;
   await store.writeBytes(file, bytes);
   expect(sameBytes(await store.readBytes(file), bytes), 'writeBytes then readBytes gives the same bytes');
+  expect((await store.size(file)) === 256, 'size gives the byte count of a file');
   await store.writeBytes(file, bytes.subarray(0, 3));
   expect(sameBytes(await store.readBytes(file), bytes.subarray(0, 3)), 'writeBytes replaces the whole file');
+  expect((await store.size(file)) === 3, 'size follows a replaced file');
   const deep = `${root}/flutterMicroChatRecordFile/1700000000.pcm`;
   await store.writeBytes(deep, new Uint8Array(0));
   expect(await store.exists(deep), 'writeBytes creates missing parent folders');
   expect((await store.readBytes(deep)).length === 0, 'an empty file reads back empty');
+  expect((await store.size(deep)) === 0, 'an empty file has size 0');
   const listing = await store.list(root);
   expect(
     JSON.stringify(listing) ===
@@ -109,6 +112,11 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
     (await code(() => store.readBytes(voiceFolder))) === 'notAFile',
     'readBytes of a folder is notAFile',
   );
+  expect(
+    (await code(() => store.size(`${root}/missing.pcm`))) === 'notFound',
+    'size of a missing file is notFound',
+  );
+  expect((await code(() => store.size(voiceFolder))) === 'notAFile', 'size of a folder is notAFile');
   expect(
     (await code(() => store.deleteFile(`${root}/missing.pcm`))) === 'notFound',
     'deleteFile of a missing file is notFound',
@@ -151,6 +159,7 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
   for (const { label, path, mutatingOnly } of traversalCases(root)) {
     const attempts: [string, () => Promise<unknown>][] = [
       ['readBytes', () => store.readBytes(path)],
+      ['size', () => store.size(path)],
       ['writeBytes', () => store.writeBytes(path, bytes)],
       ['deleteFile', () => store.deleteFile(path)],
       ['deleteTree', () => store.deleteTree(path)],

@@ -1,0 +1,42 @@
+// The chat-app bridge as the host bridge sees it: the entry of the bridge's own chunk.
+import type { ChannelValue } from '../platform/channel/codec';
+import { runDetached } from '../platform/log';
+import type { ChatAppBridgePort } from '../foundation/services/nativeService/chatAppBridgePort';
+import { WaMsgHandle } from './codec/waMsgHandle';
+import { WhatsAppManager } from './manager/whatsAppManager';
+
+export const chatAppBridgePort: ChatAppBridgePort = {
+  receivedCmd(bytes: Uint8Array): Promise<void> {
+    return WaMsgHandle.instance.receivedCmd(bytes);
+  },
+
+  dealWithHXMsgList(list: ChannelValue[]): Promise<void> {
+    try {
+      WhatsAppManager.instance.dealWithHXMsgList(list);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  },
+
+  sendVoiceMsgTime(voiceMsgTime: string, toUserId: string, scene: string): Promise<void> {
+    const m = WhatsAppManager.instance;
+    m.voiceMsgTime = voiceMsgTime;
+    runDetached('voice reply', m.createNewVoiceMessageReply(toUserId, voiceMsgTime));
+    if (scene === 'wa_voiceToText')
+      runDetached('speech to text', m.wxAudioToTextStart(toUserId, voiceMsgTime));
+    return Promise.resolve();
+  },
+
+  uploadOggFile(oggFilePath: string): Promise<void> {
+    const m = WhatsAppManager.instance;
+    m.oggFilePath = oggFilePath;
+    m.whatsAppEncodePcmToOggSuccess();
+    return Promise.resolve();
+  },
+
+  waLoginOutActionNetworkNeedClear(): Promise<void> {
+    runDetached('logout', WhatsAppManager.instance.waLoginOutActionNetworkNeedClear());
+    return Promise.resolve();
+  },
+};

@@ -1,0 +1,51 @@
+// The nickname map "KWaLocalNickNameKeyV2": display names under the part of a chat-app id before its
+// first "@". Every read-change-write runs on one queue, so no two updates lose each other's entry.
+import { log } from '../../platform/log';
+import { parseJson } from '../../platform/http/json';
+import { StorageService, WA_NICKNAME_KEY } from '../service/storageService';
+
+/** The key of an id: its part before the first "@", or the whole id. */
+export function nicknameKey(id: string): string {
+  const at = id.indexOf('@');
+  return at < 0 ? id : id.slice(0, at);
+}
+
+// A Map, not an object: an id such as "__proto__" is an entry like any other.
+async function readMap(): Promise<Map<string, string>> {
+  const text = await StorageService.getUser(WA_NICKNAME_KEY);
+  if (text === '') return new Map();
+  const value = parseJson(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('the stored nickname map is not a JSON object');
+  }
+  const map = new Map<string, string>();
+  for (const [key, name] of Object.entries(value))
+    map.set(key, typeof name === 'string' ? name : String(name));
+  return map;
+}
+
+export class NicknameStore {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private turn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Sets the entry of the id's key; completes once the write has been started. */
+  update(name: string, id: string): Promise<void> {
+    return this.turn(async () => {
+      const map = await readMap();
+      map.set(nicknameKey(id), name);
+      const json = JSON.stringify(Object.fromEntries(map));
+      log(`updateWxUserNickNameLocal jsonStr : ${map.size} names`);
+      void StorageService.setUser(WA_NICKNAME_KEY, json);
+    });
+  }
+
+  /** The name under the id's key, "" when there is none. */
+  lookup(id: string): Promise<string> {
+    return this.turn(async () => (await readMap()).get(nicknameKey(id)) ?? '');
+  }
+}

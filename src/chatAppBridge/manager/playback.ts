@@ -1,0 +1,102 @@
+// Voice playback for the box: a stored voice message by its id, the preview of the held reply, and
+// the stop. The box hears "playing" and "stopped" (frame 07 04) when its protocol version is above 1.
+import { errorText, log, runDetached } from '../../platform/log';
+import { fileStore } from '../../platform/files/appFileStore';
+import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
+import { redactUrl } from '../../foundation/services/requestLog';
+import { VOICE_RECORD_FOLDER, WaFileManager } from '../../foundation/utils/waFileManager';
+import { WaMsgHandle } from '../codec/waMsgHandle';
+import { voicePeer } from './records';
+import type { WhatsAppManager } from './whatsAppManager';
+
+const PLAY = 'voice_WhatsAppManager waPlayVoiceMessageWithMsgId';
+const PREVIEW = 'voice_WhatsAppManager beginToPlayVoiceMessagePcmFile';
+
+export function wxSyncPlayPcmVoiceFileStatus(m: WhatsAppManager, isPlaying: boolean, id: string): void {
+  if (m.waDeviceVersion > 1)
+    WaMsgHandle.instance.waSyncPlayPcmVoiceFile({ action: isPlaying ? '1' : '0', msgId: id });
+}
+
+/** The Ogg file `<stem>.ogg` in the peer's voice folder; null (logged) when a name is refused. */
+async function voiceFile(peer: string | null, stem: string, tag: string): Promise<string | null> {
+  try {
+    if (peer === null) throw new TypeError('the message has no peer');
+    const folder = await WaFileManager.getWhatsAppHistoryMessageOutputPath(`${peer}/${VOICE_RECORD_FOLDER}`);
+    return WaFileManager.fileInFolder(folder, `${stem}.ogg`);
+  } catch (error) {
+    log(`${tag} refused the voice file: ${errorText(error)}`);
+    return null;
+  }
+}
+
+export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: string): Promise<void> {
+  log(`${PLAY} 开始 msgId=${msgId}`);
+  const stopped = () => wxSyncPlayPcmVoiceFileStatus(m, false, msgId);
+  if (msgId === '') {
+    log(`${PLAY} msgId为空，跳过`);
+    stopped();
+    return;
+  }
+  const row = m.waDatabaseService ? await m.waDatabaseService.selectUserWaMessageListByMsgId(msgId) : null;
+  if (row === null) {
+    log(`${PLAY} 数据库中未找到消息 msgId=${msgId}`);
+    stopped();
+    return;
+  }
+  const path = await voiceFile(voicePeer(row, m._waUserIdString), msgId, PLAY);
+  if (path === null) {
+    stopped();
+    return;
+  }
+  wxSyncPlayPcmVoiceFileStatus(m, true, msgId);
+  const store = fileStore();
+  const exists = await store.exists(path);
+  const size = exists ? await store.size(path) : 0;
+  log(`${PLAY} path=${path}, exists=${exists}, size=${size}`);
+  if (!exists) {
+    log(
+      `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : redactUrl(row.pushContent)}`,
+    );
+    stopped();
+    return;
+  }
+  const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
+    log(`${PLAY} 播放完成 msgId=${msgId}`);
+    stopped();
+  });
+  if (!started) stopped();
+}
+
+export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr: string): Promise<void> {
+  const held = m.getArrCurrentModel(timeStr);
+  if (held === null) return;
+  const peerId = held.toUserName ?? '';
+  const stopped = () => wxSyncPlayPcmVoiceFileStatus(m, false, peerId);
+  const path = await voiceFile(voicePeer(held, m._waUserIdString), timeStr, PREVIEW);
+  if (path === null) {
+    stopped();
+    return;
+  }
+  log(`${PREVIEW} playFilePath: ${path}`);
+  wxSyncPlayPcmVoiceFileStatus(m, true, peerId);
+  const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
+    log(`${PREVIEW} 播放完成 timeStr=${timeStr}`);
+    stopped();
+  });
+  // A missing file or a refusing player ends the preview at once, so the box is not left "playing".
+  if (!started) stopped();
+}
+
+export function stopWaPlayingPcmFileAction(m: WhatsAppManager, id: string, isMsgId: boolean): void {
+  stopPlayPcm();
+  if (isMsgId) {
+    wxSyncPlayPcmVoiceFileStatus(m, false, id);
+    return;
+  }
+  const held = m.getArrCurrentModel(id);
+  if (held !== null) wxSyncPlayPcmVoiceFileStatus(m, false, held.toUserName ?? '');
+}
+
+export function stopPlayPcm(): void {
+  runDetached('stopping the voice player', AudioPlayerManager.instance.stopPlay());
+}

@@ -1,0 +1,44 @@
+// Chat-app ids and new message records.
+import { AppConfig } from '../../foundation/common/appConfig';
+import { WaMessage } from '../../foundation/model/waMessage';
+import { getLocalTokenData } from './login';
+
+/** An id that holds "@g" anywhere is a group's. */
+export function isGroupId(id: string): boolean {
+  return id.includes('@g');
+}
+
+/** The "to" of a gateway request: a private id gets "@c.us", a group id goes as it is. */
+export function gatewayTo(id: string): string {
+  return isGroupId(id) ? id : `${id}@c.us`;
+}
+
+/** The account's chat-app id: the gateway's "id" cut at its first "@" (null counts as ""). */
+export function chatAppId(id: string | null): string {
+  const text = id ?? '';
+  const at = text.indexOf('@');
+  return at < 0 ? text : text.slice(0, at);
+}
+
+/** A record with the owner's fields from the app user and the stored login, every other field unset. */
+export async function createNewWxMessageModel(): Promise<WaMessage> {
+  const model = new WaMessage();
+  model.userId = AppConfig._instance.user.userId;
+  const tokenData = await getLocalTokenData();
+  if (tokenData) {
+    const waId = tokenData['waId'];
+    model.userWaid =
+      waId === undefined || waId === null ? 'null' : typeof waId === 'string' ? waId : JSON.stringify(waId);
+    const nickName = tokenData['nickName'];
+    if (nickName !== undefined && nickName !== null) {
+      if (typeof nickName !== 'string') throw new TypeError('the stored "nickName" is not a text');
+      model.userWxNickName = nickName;
+    }
+  }
+  return model;
+}
+
+/** A voice file's peer: the receiver of the account's own message, else the writer. */
+export function voicePeer(model: WaMessage, ownerId: string): string | null {
+  return model.fromUserName === ownerId ? model.toUserName : model.fromUserName;
+}
