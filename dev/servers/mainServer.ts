@@ -13,6 +13,7 @@ import {
   jsonBody,
   parseMultipart,
 } from './httpKit';
+import { ChatAppGateway, type GatewayAnswer } from './chatAppGateway';
 import type { StandInConfig } from './standInConfig';
 import { aesDecrypt, cutKey, encryptReplyPayload, rsaDecrypt } from './standInCrypto';
 
@@ -83,6 +84,9 @@ function checkEmpower(config: StandInConfig, ctx: RouteContext, salt: string): v
 export class MainStandIn extends StandIn {
   /** Answers by API path (such as "ultraMsg/imUserRegister"); tests and the simulator may add their own. */
   readonly payloads = new Map<string, PayloadFor>();
+  /** Whole answers by API path ("code", "message", "msg" and, when given, "data"); before the payloads. */
+  readonly answers = new Map<string, (params: Json | undefined, ctx: RouteContext) => GatewayAnswer>();
+  readonly gateway: ChatAppGateway;
 
   constructor(readonly config: StandInConfig) {
     super('main', (ctx) => this.answer(ctx));
@@ -90,6 +94,7 @@ export class MainStandIn extends StandIn {
     this.payloads.set('ultraMsg/login/qrCode', () => ({ qrCode: 'dev-login-qr-code' }));
     this.payloads.set('ultraMsg/message/postVoice', (_p, ctx) => this.storedFileAnswer(ctx));
     this.payloads.set('ultraMsg/message/postImage', (_p, ctx) => this.storedFileAnswer(ctx));
+    this.gateway = new ChatAppGateway(this);
   }
 
   /** The encrypted "data" the module reads for this payload. */
@@ -143,6 +148,11 @@ export class MainStandIn extends StandIn {
     if (record.problems.some((p) => p.startsWith('empower') || p.startsWith('header')))
       return errorReply(401, 'Unauthorized', 'request not signed');
     if (record.problems.length > 0) return errorReply(400, 'Bad Request', 'bad request envelope');
+    const answerFor = this.answers.get(apiPath);
+    if (answerFor) {
+      const { data, ...rest } = answerFor(record.params, ctx);
+      return { status: 200, body: data === undefined ? rest : { ...rest, data: this.encryptedData(data) } };
+    }
     const payloadFor = this.payloads.get(apiPath) ?? (() => ({ ok: true }));
     return {
       status: 200,

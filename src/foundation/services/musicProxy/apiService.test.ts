@@ -5,7 +5,12 @@ import { preferences } from '../../../platform/storage/preferenceStore';
 import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
 import { Config } from '../../common/config';
 import { overrideSettings, settings } from '../../common/settings';
-import { clearStandIns, refusedOrigin, resetClients, startTestStandIns } from '../../../../dev/testing/serviceTestKit';
+import {
+  clearStandIns,
+  refusedOrigin,
+  resetClients,
+  startTestStandIns,
+} from '../../../../dev/testing/serviceTestKit';
 import { ApiService } from './apiService';
 import { DioManager } from './dioManager';
 

@@ -7,7 +7,12 @@ import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClien
 import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
 import { Config } from '../../common/config';
 import { overrideSettings } from '../../common/settings';
-import { clearStandIns, refusedOrigin, resetClients, startTestStandIns } from '../../../../dev/testing/serviceTestKit';
+import {
+  clearStandIns,
+  refusedOrigin,
+  resetClients,
+  startTestStandIns,
+} from '../../../../dev/testing/serviceTestKit';
 import { AppApiService } from './appApiService';
 import { AppDioManager } from './appDioManager';
 

@@ -1,0 +1,180 @@
+// The chat-app gateway behind the main-server stand-in (paths "ultraMsg/..."): QR logins that a
+// control call "scans", the login state, renewal, sent texts and images, group names, and messages of
+// peers (every type, voice as a short spoken Ogg) for the simulated IM service to relay.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Json, type RouteAnswer, type RouteContext, isMap } from './httpKit';
+
+export const GATEWAY_ACCOUNT = { id: '8613800138000@c.us', name: 'Parent' };
+export const GATEWAY_PEER = { id: '8613900139000@c.us', name: 'Grandma' };
+export const GATEWAY_GROUP = { id: '120363000000000001@g.us', name: 'Family', member: 'Uncle Bob' };
+export const VOICE_FILE = 'chatAppVoice.ogg';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
+
+/** How the QR request is answered: with a code, refused, or 1091 (log in again). */
+export type QrMode = 'normal' | 'refuse' | 'again';
+
+export interface GatewayAnswer {
+  code: string;
+  message?: string;
+  msg?: string;
+  /** Absent: the answer has no "data". */
+  data?: Json;
+}
+
+interface Instance {
+  token: string;
+  scanned: boolean;
+}
+
+/** What the gateway needs of the main-server stand-in. */
+export interface GatewayHost {
+  readonly answers: Map<string, (params: Json | undefined, ctx: RouteContext) => GatewayAnswer>;
+  readonly files: Map<string, Uint8Array>;
+  onControl: ((method: string, name: string, body: Json | undefined) => RouteAnswer | null) | null;
+  readonly origin: string;
+}
+
+const text = (params: Json | undefined, key: string): string => {
+  const v = isMap(params) ? params[key] : undefined;
+  return typeof v === 'string' ? v : '';
+};
+
+export class ChatAppGateway {
+  qrMode: QrMode = 'normal';
+  readonly instances = new Map<string, Instance>();
+  lastInstanceId = '';
+  private nextInstance = 1;
+  private nextMessage = 1;
+
+  constructor(private readonly host: GatewayHost) {
+    host.files.set(VOICE_FILE, fixture(VOICE_FILE));
+    const a = host.answers;
+    a.set('ultraMsg/login/qrCode', () => this.issueQrCode());
+    a.set('ultraMsg/login/me', (p) => this.loginState(p));
+    a.set('ultraMsg/instance/renewal', (p) =>
+      this.live(p) ? { code: '200', message: 'success', data: { renewed: true } } : this.refused(),
+    );
+    a.set('ultraMsg/messages/chat', (p) =>
+      this.live(p)
+        ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
+        : this.refused(),
+    );
+    a.set('ultraMsg/message/postImage', (p) =>
+      this.live(p)
+        ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
+        : this.refused(),
+    );
+    a.set('ultraMsg/instance/group', (p) =>
+      text(p, 'groupId') === GATEWAY_GROUP.id
+        ? { code: '200', message: 'success', data: { name: GATEWAY_GROUP.name } }
+        : { code: '404', message: 'no such group' },
+    );
+    host.onControl = (method, name, body) => this.control(method, name, body);
+  }
+
+  reset(): void {
+    this.qrMode = 'normal';
+    this.instances.clear();
+    this.lastInstanceId = '';
+    this.nextInstance = 1;
+  }
+
+  /** Marks the last QR code (or the given instance) as scanned by the parent's phone. */
+  scan(instanceId = this.lastInstanceId): boolean {
+    const instance = this.instances.get(instanceId);
+    if (!instance) return false;
+    instance.scanned = true;
+    return true;
+  }
+
+  private refused(): GatewayAnswer {
+    return { code: '401', message: 'instance not logged in', msg: 'instance not logged in' };
+  }
+
+  private live(params: Json | undefined): boolean {
+    const instance = this.instances.get(text(params, 'instanceId'));
+    return instance !== undefined && instance.token === text(params, 'token') && instance.scanned;
+  }
+
+  /** The answer to a QR request, as the qrMode says. */
+  issueQrCode(): GatewayAnswer {
+    if (this.qrMode === 'refuse') return { code: '500', message: 'no QR code now' };
+    if (this.qrMode === 'again') return { code: '1091', message: 'log in again' };
+    const instanceId = `instance${this.nextInstance++}`;
+    const token = `token-${instanceId}-${Math.random().toString(36).slice(2, 10)}`;
+    this.instances.set(instanceId, { token, scanned: false });
+    this.lastInstanceId = instanceId;
+    return { code: '200', message: 'success', data: { qrCode: `wa-login:${instanceId}`, instanceId, token } };
+  }
+
+  private loginState(params: Json | undefined): GatewayAnswer {
+    const instance = this.instances.get(text(params, 'instanceId'));
+    if (!instance || instance.token !== text(params, 'token')) return this.refused();
+    // Not scanned yet: 200 without data.
+    if (!instance.scanned) return { code: '200', message: 'success' };
+    return { code: '200', message: 'success', data: { ...GATEWAY_ACCOUNT } };
+  }
+
+  /** A message of a peer (or of a group member) to the account, as the IM service relays it. */
+  peerMessage(kind: string, body: string, inGroup: boolean): Json {
+    const n = this.nextMessage++;
+    const sid = `3EB0${String(n).padStart(8, '0')}${Date.now().toString(16).toUpperCase()}`;
+    const media =
+      kind === 'ptt'
+        ? `${this.host.origin}/files/${VOICE_FILE}`
+        : kind === 'chat'
+          ? ''
+          : `${this.host.origin}/files/${kind}-${n}`;
+    return {
+      sid,
+      from: inGroup ? GATEWAY_GROUP.id : GATEWAY_PEER.id,
+      to: GATEWAY_ACCOUNT.id,
+      type: kind,
+      body: kind === 'chat' ? body : kind === 'ptt' ? '' : `${kind} ${n}`,
+      pushname: inGroup ? GATEWAY_GROUP.member : GATEWAY_PEER.name,
+      time: String(Math.floor(Date.now() / 1000)),
+      media,
+      author: inGroup ? GATEWAY_PEER.id : '',
+      chatId: inGroup ? GATEWAY_GROUP.id : GATEWAY_PEER.id,
+      roomName: inGroup ? GATEWAY_GROUP.name : '',
+      pushContent: null,
+    };
+  }
+
+  /**
+   * Control routes: POST gateway/scan, POST gateway/qrMode {"mode"}, POST gateway/reset,
+   * POST gateway/peerMessage {"type", "body", "group"} (answers the relayed message), GET gateway/state.
+   */
+  private control(method: string, name: string, body: Json | undefined): RouteAnswer | null {
+    const ok = (value: Json = { ok: true }): RouteAnswer => ({ status: 200, body: value });
+    if (method === 'POST' && name === 'gateway/scan')
+      return this.scan() ? ok() : { status: 409, body: { message: 'no QR code to scan' } };
+    if (method === 'POST' && name === 'gateway/reset') {
+      this.reset();
+      return ok();
+    }
+    if (method === 'POST' && name === 'gateway/qrMode' && isMap(body)) {
+      const mode = body['mode'];
+      if (mode !== 'normal' && mode !== 'refuse' && mode !== 'again')
+        return { status: 400, body: { message: 'mode?' } };
+      this.qrMode = mode;
+      return ok();
+    }
+    if (method === 'POST' && name === 'gateway/peerMessage') {
+      const kind = isMap(body) && typeof body['type'] === 'string' ? body['type'] : 'chat';
+      const said = isMap(body) && typeof body['body'] === 'string' ? body['body'] : 'Hello from Grandma';
+      return ok(this.peerMessage(kind, said, isMap(body) && body['group'] === true));
+    }
+    if (method === 'GET' && name === 'gateway/state') {
+      return ok({
+        qrMode: this.qrMode,
+        lastInstanceId: this.lastInstanceId,
+        scanned: this.instances.get(this.lastInstanceId)?.scanned ?? false,
+      });
+    }
+    return null;
+  }
+}
