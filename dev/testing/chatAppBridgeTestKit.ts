@@ -83,7 +83,7 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 5000):
 }
 
 /** Sets up a bridge world around each test of the calling file. */
-export function useBridgeWorld(): BridgeWorld {
+export function setUpBridgeWorld(): BridgeWorld {
   const world = {} as BridgeWorld;
   beforeAll(async () => {
     world.standIns = await startTestStandIns();

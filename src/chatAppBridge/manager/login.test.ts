@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_USER, frame, until, useBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
+import { APP_USER, frame, until, setUpBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
 import { preferences } from '../../platform/storage/preferenceStore';
 
-const w = useBridgeWorld();
+const w = setUpBridgeWorld();
 const TOKEN_KEY = `keyAppWhatsAppRecordLocalTokenDataV2_${APP_USER}`;
 const QR_REQUEST = frame('FF FF 12 02 02');
 const qrFrame = (instance: number) =>

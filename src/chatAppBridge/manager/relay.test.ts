@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { hex, until, useBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
+import { hex, until, setUpBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
 import { GATEWAY_GROUP, VOICE_FILE } from '../../../dev/servers/chatAppGateway';
 import { preferences } from '../../platform/storage/preferenceStore';
 import { NicknameStore } from './nicknames';
 
-const w = useBridgeWorld();
+const w = setUpBridgeWorld();
 const OWNER = '8613800138000';
 const PEER = '8613900139000@c.us';
 const utf8 = (text: string) => hex(new TextEncoder().encode(text));
