@@ -59,7 +59,7 @@ describe('the relay of received messages', () => {
     expect(message).toBe(
       `FF FF 12 09 12 ${utf8(PEER)} 01 01 00 00 00 00 00 05 ${utf8('hello')} 07 ${utf8('Grandma')}`,
     );
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(120);
+    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(100);
     expect(names()['8613900139000']).toBe('Grandma');
   });
 

@@ -97,15 +97,13 @@ describe('sending texts for the box', () => {
     expect(w.logs.lines.some((l) => l.startsWith('发送消息失败: '))).toBe(logged);
   });
 
-  it('keeps texts and tokens out of the bridge log lines', async () => {
+  it('keeps texts and tokens out of the log', async () => {
     await w.logIn();
     await w.boxSends(textFrame(PEER, 'very private words'));
     await until(() => w.frames().length === 2);
     const all = w.logs.lines.join('\n');
     expect(all).not.toContain(w.manager()._waTokenString);
-    // The request log of the main-server client has its own rules for parameters.
-    const bridgeLines = w.logs.lines.filter((l) => !l.startsWith('请求数据'));
-    expect(bridgeLines.join('\n')).not.toContain('very private words');
+    expect(all).not.toContain('very private words');
   });
 });
 
