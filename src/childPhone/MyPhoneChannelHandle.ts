@@ -9,7 +9,7 @@ import { errorText, log, runDetached } from '../platform/log';
 import { CHANNELS } from '../foundation/main/channels';
 import { eventBus } from '../foundation/services/eventBus/eventBus';
 import { GetMyPhoneInfoEvent, RefreshMyPhoneInfoEvent } from '../foundation/services/eventBus/lmEventBus';
-import { AppApiService } from '../foundation/services/phoneDevice/appApiService';
+import { phoneDeviceApi } from './phoneDeviceApi';
 import { readPhoneMap } from './phoneMap';
 import { replyCode } from './replyCode';
 
@@ -76,17 +76,19 @@ export class MyPhoneChannelHandle {
     // The text form of any value; an empty id is still sent, as the server decides on it.
     const uuid = userId === undefined || userId === null ? '' : textForm(userId);
     // Exactly one result per registration: the reply's handler reports, or the failure's.
-    AppApiService.registerHXIMWithId({ uuid }).then(
-      (reply) => {
-        const code = replyCode(reply);
-        if (code === null) log('registerHXIMWithId: the reply has no decimal "code" text');
-        this.reportRegistration(code === SUCCESS, code === null ? -1 : code === SUCCESS ? 0 : code);
-      },
-      (error: unknown) => {
-        log(`registerHXIMWithId failed: ${errorText(error)}`);
-        this.reportRegistration(false, -1);
-      },
-    );
+    phoneDeviceApi()
+      .then((api) => api.registerHXIMWithId({ uuid }))
+      .then(
+        (reply) => {
+          const code = replyCode(reply);
+          if (code === null) log('registerHXIMWithId: the reply has no decimal "code" text');
+          this.reportRegistration(code === SUCCESS, code === null ? -1 : code === SUCCESS ? 0 : code);
+        },
+        (error: unknown) => {
+          log(`registerHXIMWithId failed: ${errorText(error)}`);
+          this.reportRegistration(false, -1);
+        },
+      );
   }
 
   private reportRegistration(isSuccess: boolean, errorCode: number): void {

@@ -10,7 +10,6 @@ import { registry } from '../foundation/common/registry';
 import { tr } from '../foundation/languages/translate';
 import { EventBusManager } from '../foundation/services/eventBus/eventBus';
 import { RefreshMyPhoneInfoEvent } from '../foundation/services/eventBus/lmEventBus';
-import { AppApiService } from '../foundation/services/phoneDevice/appApiService';
 import { ButtonUtil } from '../foundation/utils/buttonUtil';
 import { CommonInfoUtil } from '../foundation/utils/commonInfoUtil';
 import {
@@ -22,6 +21,7 @@ import {
 } from './location';
 import { MyPhoneChannelHandle } from './MyPhoneChannelHandle';
 import { MyPhoneInfoController } from './MyPhoneInfoController';
+import { phoneDeviceApi } from './phoneDeviceApi';
 import { type PhoneMap, phoneMap } from './phoneMap';
 import { loadStoredPhones, logUnreadableList, storePhones } from './storedPhones';
 import { videoGuideUrl } from './videoGuide';
@@ -206,11 +206,13 @@ export class MyPhoneInfoPageState {
     const phone = this.phone;
     if (!phone) return;
     const requestTime = requestTimeText(this.now());
-    AppApiService.getReportRecord({ uuid: phone.deviceUuid, deviceType: '1' }).then(
-      (answer) => this.onLocationAnswer(phone, answer, requestTime),
-      // The client has shown its network toast; the card stays as it was.
-      () => undefined,
-    );
+    phoneDeviceApi()
+      .then((api) => api.getReportRecord({ uuid: phone.deviceUuid, deviceType: '1' }))
+      .then(
+        (answer) => this.onLocationAnswer(phone, answer, requestTime),
+        // The client has shown its network toast; the card stays as it was.
+        () => undefined,
+      );
   }
 
   private onLocationAnswer(phone: PhoneMap, answer: JsonValue, requestTime: string): void {
