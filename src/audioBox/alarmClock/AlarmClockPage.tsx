@@ -8,6 +8,7 @@ import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { BoxSwitch } from '../shared/BoxSwitch';
@@ -184,16 +185,24 @@ export const AlarmClockPageView = observer(function AlarmClockPageView({ state }
     <div data-testid="alarm-clock-page" dir="ltr" className="ac-page">
       <LmTopBgView />
       <div className="ac-body">
-        <div className="ac-bar">
-          <RoundIconButton
-            testId="alarm-back"
-            ariaLabel={tr('common.back')}
-            onClick={() => state._dismissEvent()}
-          >
-            <BackArrowIcon />
-          </RoundIconButton>
-          <div className="ac-bar-title">{tr('wifiAudioBox.Clock')}</div>
-        </div>
+        <LmTopBar
+          testId="top-bar"
+          titleTestId="top-bar-title"
+          height={56}
+          style={{ paddingLeft: 4, paddingRight: 16 }}
+          title={tr('wifiAudioBox.Clock')}
+          fontSize={18}
+          titleStyle={{ color: '#fff', fontWeight: 600 }}
+          leading={
+            <RoundIconButton
+              testId="alarm-back"
+              ariaLabel={tr('common.back')}
+              onClick={() => state._dismissEvent()}
+            >
+              <BackArrowIcon />
+            </RoundIconButton>
+          }
+        />
         <TomatoClockCell state={state} />
         <Title state={state} />
         <AlarmList state={state} />

@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { h } from '../../platform/ui/screenScale';
 import { useSheetMount } from '../shared/PickerSheetFrame';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
@@ -19,37 +20,46 @@ const slideIn = keyframes`from { transform: translateX(100%); } to { transform: 
 
 type Props = { state: AlarmClockPageState };
 
+const SIDE_WIDTH = 88;
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
 const DialogTop = observer(function DialogTop({ state }: Props) {
   return (
-    <Box sx={{ height: h(48), display: 'flex', alignItems: 'center', px: 1, flexShrink: 0 }}>
-      <Box sx={{ width: 88 }}>
-        {state.controller.isEdit ? null : (
+    <LmTopBar
+      testId="sheet-top-bar"
+      titleTestId="sheet-title"
+      height={h(48)}
+      style={{ paddingLeft: 8, paddingRight: 8 }}
+      centredSideWidth={SIDE_WIDTH}
+      title={state.dialogTitle}
+      fontSize={17}
+      titleStyle={{ fontWeight: 600, color: '#111' }}
+      leading={
+        state.controller.isEdit ? null : (
           <Button
             data-testid="sheet-back"
             onClick={() => state._onBackPressed()}
             startIcon={<ChevronLeftIcon size={20} />}
-            sx={{ color: '#333', textTransform: 'none', minWidth: 0, px: 0.5 }}
+            sx={{ color: '#333', textTransform: 'none', minWidth: 0, maxWidth: SIDE_WIDTH, px: 0.5 }}
           >
-            {tr('common.back')}
+            <Box component="span" dir="auto" sx={oneLine}>
+              {tr('common.back')}
+            </Box>
           </Button>
-        )}
-      </Box>
-      <Box
-        data-testid="sheet-title"
-        sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#111' }}
-      >
-        {state.dialogTitle}
-      </Box>
-      <Box sx={{ width: 88, textAlign: 'right' }}>
+        )
+      }
+      trailing={
         <Button
           data-testid="sheet-close"
           onClick={() => state._closeDialog()}
-          sx={{ color: '#666', textTransform: 'none' }}
+          sx={{ color: '#666', textTransform: 'none', minWidth: 0, maxWidth: SIDE_WIDTH }}
         >
-          {tr('cpChat.off')}
+          <Box component="span" dir="auto" sx={oneLine}>
+            {tr('cpChat.off')}
+          </Box>
         </Button>
-      </Box>
-    </Box>
+      }
+    />
   );
 });
 

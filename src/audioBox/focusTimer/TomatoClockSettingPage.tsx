@@ -6,6 +6,7 @@ import { h } from '../../platform/ui/screenScale';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { AlarmClockHandle } from '../alarmClock/service/AlarmClockHandle';
 import { BoxSwitch } from '../shared/BoxSwitch';
@@ -101,16 +102,24 @@ export const TomatoClockSettingPageView = observer(function TomatoClockSettingPa
     <div data-testid="tomato-clock-page" dir="ltr" className="tc-page">
       <LmTopBgView />
       <div className="tc-body">
-        <div className="tc-bar">
-          <RoundIconButton
-            testId="tomato-back"
-            ariaLabel={tr('common.back')}
-            onClick={() => state.closePage()}
-          >
-            <BackArrowIcon />
-          </RoundIconButton>
-          <div className="tc-bar-title">{tr('common.back')}</div>
-        </div>
+        <LmTopBar
+          testId="top-bar"
+          titleTestId="top-bar-title"
+          height={56}
+          style={{ paddingLeft: 4, paddingRight: 16 }}
+          title={tr('common.back')}
+          fontSize={17}
+          titleStyle={{ color: '#fff', fontWeight: 500 }}
+          leading={
+            <RoundIconButton
+              testId="tomato-back"
+              ariaLabel={tr('common.back')}
+              onClick={() => state.closePage()}
+            >
+              <BackArrowIcon />
+            </RoundIconButton>
+          }
+        />
         <div style={{ height: h(10) }} />
         <BigTimeArea state={state} />
         {buildTitle(tr('wifiAudioBox.TomatoStudy'))}
