@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import { type StandIns, startStandIns } from '../servers';
 import type { FileEntry, FileStore } from '../../src/platform/files/fileStore';
+import { segmentsInside } from '../../src/platform/files/safePath';
 import { setHttpTimeoutOverrideForTests } from '../../src/platform/http/httpClient';
 import { addLogSink } from '../../src/platform/log';
 import { loadingOverlay, toasts } from '../../src/platform/ui/overlays';
@@ -91,11 +92,10 @@ export class MemoryFileStore implements FileStore {
     );
   }
 
+  // The same path rules as the real stores: inside the root, safe segments of at most 255 bytes.
   private check(path: string): string {
     const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-    const inside = p === this.root || p.startsWith(`${this.root}/`);
-    if (!inside || p.split('/').some((s) => s === '.' || s === '..'))
-      throw new Error(`path outside the store: ${path}`);
+    segmentsInside(this.root, p);
     return p;
   }
 

@@ -71,3 +71,13 @@ export function parseJson(text: string, what: string): unknown {
 export function decodeBase64Json(value: unknown, what: string): unknown {
   return parseJson(decodeBase64Text(value, what), what);
 }
+
+/**
+ * A member printed in a log line: a text, number or boolean as it stands; anything else (absent, a
+ * list, an object, which may even carry its own "toString" key) reads as absent, "null".
+ */
+export function scalarText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : 'null';
+}

@@ -122,6 +122,20 @@ describe('text query', () => {
     expect(rec.events).toEqual([]);
   });
 
+  it('reads a "text" that is no text as absent, even one carrying its own toString key', () => {
+    const client = new XunfeiAIUIClient();
+    const logs = captureLogs();
+    const odd = JSON.parse('{"toString":1}') as unknown;
+    client._handleMessage({ action: 'result', data: { sub: 'iat', text: odd } });
+    client._handleMessage({
+      action: 'result',
+      data: { sub: 'nlp', intent: { rc: 0, data: { result: [] }, answer: { text: odd } } },
+    });
+    client._handleMessage({ action: 'result', data: { sub: 'iat', text: 'hi' } });
+    logs.stop();
+    expect(logs.lines).toEqual(['识别结果: null', 'AI回复: null', '识别结果: hi']);
+  });
+
   it('logs a connection that cannot be made, and fires nothing', async () => {
     overrideSettings({ wsAiuiUrl: `${await refusedWsOrigin()}/v1/aiui` });
     Config.resetForTests();

@@ -9,7 +9,15 @@ import { Config } from '../../foundation/common/config';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { MusicRadioGetPlayListEvent } from '../../foundation/services/eventBus/lmEventBus';
 import { CommonInfoUtil, UNSET_SERIAL_NUMBER } from '../../foundation/utils/commonInfoUtil';
-import { Dropped, type JsonObject, asList, asMap, decodeBase64Text, parseJson } from '../session/jsonAccess';
+import {
+  Dropped,
+  type JsonObject,
+  asList,
+  asMap,
+  decodeBase64Text,
+  parseJson,
+  scalarText,
+} from '../session/jsonAccess';
 import { aiuiChecksum, serviceHost, speechCredentials } from '../speechAuth/speechSigner';
 
 const QUERY_TEXT = '随机放一首歌';
@@ -105,7 +113,7 @@ export class XunfeiAIUIClient {
     const data = asMap(message['data'], 'data');
     switch (data['sub']) {
       case 'iat':
-        log(`识别结果: ${String(data['text'])}`);
+        log(`识别结果: ${scalarText(data['text'])}`);
         return;
       case 'nlp': {
         const intent = asMap(data['intent'], 'intent');
@@ -114,7 +122,7 @@ export class XunfeiAIUIClient {
         if (songs.length !== list.length) log(`文本查询结果中 ${list.length - songs.length} 项不是歌曲`);
         eventBus.fire(new MusicRadioGetPlayListEvent(songs));
         if (intent['rc'] !== 0) log('未理解用户意图');
-        else log(`AI回复: ${String(asMap(intent['answer'], 'intent.answer')['text'])}`);
+        else log(`AI回复: ${scalarText(asMap(intent['answer'], 'intent.answer')['text'])}`);
         return;
       }
       case 'tts':

@@ -67,6 +67,10 @@ describe('file names from outside', () => {
     ['del\u007f', false],
     ['x'.repeat(256), false],
     ['ü'.repeat(128), false],
+    ['x'.repeat(255), true],
+    ['lone \ud800 surrogate', false],
+    ['lone \udc00', false],
+    ['pair 😀 of surrogates', true],
   ])('%j is safe: %s', (name, safe) => {
     expect(isSafeSegment(name)).toBe(safe);
   });

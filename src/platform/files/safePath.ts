@@ -33,8 +33,13 @@ export class FileStoreError extends Error {
 
 const MAX_SEGMENT_BYTES = 255;
 const encoder = new TextEncoder();
+// A lone surrogate has no UTF-8 form: the file system would store U+FFFD, so two names could share a file.
+const LONE_SURROGATE = /\p{Cs}/u;
 
-/** True for one folder or file name that stays where it is put: "123@c.us" passes, "../x" does not. */
+/**
+ * True for one folder or file name that stays where it is put: "123@c.us" passes, "../x" does not,
+ * nor does a name of more than 255 UTF-8 bytes or one holding a lone surrogate.
+ */
 export function isSafeSegment(name: string): boolean {
   if (name === '' || name === '.' || name === '..') return false;
   for (let i = 0; i < name.length; i++) {
@@ -42,6 +47,7 @@ export function isSafeSegment(name: string): boolean {
     // Control characters (NUL included) and both separators.
     if (c < 0x20 || c === 0x7f || c === 0x2f || c === 0x5c) return false;
   }
+  if (LONE_SURROGATE.test(name)) return false;
   return encoder.encode(name).length <= MAX_SEGMENT_BYTES;
 }
 

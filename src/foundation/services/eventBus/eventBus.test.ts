@@ -68,6 +68,30 @@ describe('event bus', () => {
     expect(lines.filter((l) => l.includes('PageRemoveEvent failed'))).toHaveLength(2);
   });
 
+  it('logs an async listener whose promise rejects, as for a throw, and keeps delivering', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const seen: string[] = [];
+      bus.on(PageRemoveEvent, async () => {
+        seen.push('async');
+        await Promise.resolve();
+        throw new Error('late failure');
+      });
+      bus.on(PageRemoveEvent, () => seen.push('other'));
+      bus.fire(new PageRemoveEvent());
+      bus.fire(new PageRemoveEvent());
+      await settle();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(seen).toEqual(['async', 'other', 'async', 'other']);
+      expect(lines.filter((l) => l.includes('PageRemoveEvent failed: Error: late failure'))).toHaveLength(2);
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
   it('delivers an event fired inside a listener after that listener returns', async () => {
     const seen: string[] = [];
     bus.on(PageRemoveEvent, () => {

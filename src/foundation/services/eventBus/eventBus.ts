@@ -12,7 +12,7 @@ export interface Subscription {
 
 interface Entry {
   type: EventType<unknown>;
-  listener: (event: never) => void;
+  listener: (event: never) => unknown;
   active: boolean;
 }
 
@@ -31,8 +31,9 @@ export class EventBus {
     }
   }
 
-  on<T>(type: EventType<T>, listener: (event: T) => void): Subscription {
-    const entry: Entry = { type, listener: listener as (event: never) => void, active: true };
+  /** The listener may be async: its rejection is logged like a throw. */
+  on<T>(type: EventType<T>, listener: (event: T) => unknown): Subscription {
+    const entry: Entry = { type, listener: listener as (event: never) => unknown, active: true };
     this.entries = [...this.entries, entry];
     return {
       cancel: () => {
@@ -47,10 +48,13 @@ export class EventBus {
     while (this.queue.length > 0) {
       const { entry, event } = this.queue.shift()!;
       if (!entry.active) continue;
-      try {
-        entry.listener(event as never);
-      } catch (error) {
+      const failed = (error: unknown) =>
         log(`event bus: a listener of ${entry.type.name} failed: ${errorText(error)}`);
+      try {
+        const result = entry.listener(event as never);
+        if (result instanceof Promise) result.catch(failed);
+      } catch (error) {
+        failed(error);
       }
     }
     this.draining = false;
@@ -72,7 +76,7 @@ export class EventBusManager {
     return (EventBusManager.instance ??= new EventBusManager());
   }
 
-  listen<T>(owner: object, type: EventType<T>, onData: (event: T) => void): void {
+  listen<T>(owner: object, type: EventType<T>, onData: (event: T) => unknown): void {
     const list = this._subscriptions.get(owner) ?? [];
     list.push(this.bus.on(type, onData));
     this._subscriptions.set(owner, list);

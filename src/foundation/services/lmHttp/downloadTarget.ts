@@ -5,12 +5,14 @@ export class DownloadRefused extends Error {
   override readonly name = 'DownloadRefused';
 }
 
-const CONTROL = /\p{Cc}/u;
+// Control characters, and lone surrogates, which have no UTF-8 form (the file would be stored
+// under U+FFFD, so two names could share it).
+const UNSAFE = /\p{Cc}|\p{Cs}/u;
 
 /** One path segment that cannot step out of its folder: no "", ".", "..", separators or control characters. */
 export function isSafeSegment(segment: string): boolean {
   return (
-    segment !== '' && segment !== '.' && segment !== '..' && !/[/\\]/.test(segment) && !CONTROL.test(segment)
+    segment !== '' && segment !== '.' && segment !== '..' && !/[/\\]/.test(segment) && !UNSAFE.test(segment)
   );
 }
 

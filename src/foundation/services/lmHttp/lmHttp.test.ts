@@ -436,6 +436,18 @@ describe('downloads', () => {
     expect([...store.files.get(`${folder()}b.ogg`)!]).toEqual([1, 2, 3]);
   });
 
+  it('take any legal name up to 255 bytes, and refuse one with a lone surrogate', async () => {
+    standIns.main.files.set('b.ogg', Uint8Array.of(7));
+    const longest = `${'n'.repeat(251)}.ogg`;
+    expect(await download(`${standIns.main.origin}/files/b.ogg`, longest)).toEqual([
+      ['success', { fullPath: `${folder()}${longest}`, fileName: 'n'.repeat(251) }],
+    ]);
+    const [outcome] = await download(`${standIns.main.origin}/files/b.ogg`, 'a\ud800.ogg');
+    expect(outcome![0]).toBe('failure');
+    expect(outcome![1]).toBeInstanceOf(DownloadRefused);
+    expect([...store.files.keys()]).toEqual([`${folder()}${longest}`]);
+  });
+
   it('leave no file behind, partial or temporary, when the download fails', async () => {
     standIns.main.files.set('b.ogg', new Uint8Array(20_000).fill(9));
     const cases: Array<[what: string, arrange: () => void, url: string]> = [

@@ -325,7 +325,8 @@ export class LmHttp {
           if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
         },
       });
-      tempPath = `${folderPath}.${name}.${hexEncode(cryptoPrimitives.secureRandomBytes(6))}.part`;
+      // The temporary name does not hold the final one, so a name of up to 255 bytes still fits.
+      tempPath = `${folderPath}.dl-${hexEncode(cryptoPrimitives.secureRandomBytes(6))}.part`;
       await store.writeBytes(tempPath, reply.data);
       await store.rename(tempPath, fullPath);
       done = true;
