@@ -79,14 +79,23 @@ export class PcmRecorder {
     }
   }
 
-  async stopRecording(): Promise<void> {
+  /**
+   * Stops the recording and writes its audio into its file. Completes with false when there is no
+   * usable recording: nothing was recording, or the stop or the write failed. A failed recording's
+   * placeholder file is deleted and the paths are cleared, so that no empty message can be sent.
+   */
+  async stopRecording(): Promise<boolean> {
     this.isRecording = false;
+    const target = this._target;
     try {
       const samples = await this._recorder.stop();
       await this._save(samples);
       log('录音已停止');
+      return target !== null;
     } catch (error) {
       log(`停止录音失败: ${errorText(error)}`);
+      if (target) await this._discard(target);
+      return false;
     }
   }
 
@@ -102,13 +111,33 @@ export class PcmRecorder {
 
   /** Closes a recorder; what a running capture had heard goes into its file. */
   private async _release(recorder: PcmCaptureDevice): Promise<void> {
-    const samples = await recorder.close();
-    if (samples) await this._save(samples);
+    const target = this._target;
+    try {
+      const samples = await recorder.close();
+      if (samples) await this._save(samples);
+    } catch (error) {
+      if (target) await this._discard(target);
+      throw error;
+    }
   }
 
   private async _save(samples: Uint8Array): Promise<void> {
     const target = this._target;
     this._target = null;
     if (target) await fileStore().writeBytes(target, samples);
+  }
+
+  /** Removes a recording that could not be written, and forgets its paths. */
+  private async _discard(target: string): Promise<void> {
+    this._target = null;
+    if (this.filePath === target) {
+      this.filePath = undefined;
+      this.relativePath = undefined;
+    }
+    try {
+      await fileStore().deleteFile(target);
+    } catch (error) {
+      log(`删除录音文件失败: ${errorText(error)}`);
+    }
   }
 }

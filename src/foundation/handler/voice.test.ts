@@ -145,13 +145,46 @@ describe('PcmRecorder', () => {
     await recorder.startRecording();
     mic.failStop = new Error('device lost');
     mic.failClose = new Error('already gone');
-    await expect(recorder.stopRecording()).resolves.toBeUndefined();
+    await expect(recorder.stopRecording()).resolves.toBe(false);
     await expect(recorder.dispose()).resolves.toBeUndefined();
     expect(recorder.isRecording).toBe(false);
     expect(lines.slice(1)).toEqual([
       '停止录音失败: Error: device lost',
       'PcmRecorder dispose失败: Error: already gone',
     ]);
+  });
+});
+
+describe('PcmRecorder when its audio cannot be kept', () => {
+  it('deletes the placeholder, clears the paths and reports a failed final write', async () => {
+    const recorder = new PcmRecorder(() => new FakePcmCapture(new Uint8Array(3200).fill(5)));
+    const path = await recorder.startRecording();
+    expect(await store.exists(path!)).toBe(true);
+    vi.spyOn(store, 'writeBytes').mockRejectedValueOnce(new Error('disk full'));
+    await expect(recorder.stopRecording()).resolves.toBe(false);
+    expect(await store.exists(path!)).toBe(false);
+    expect([recorder.filePath, recorder.relativePath, recorder.isRecording]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(lines).toContain('停止录音失败: Error: disk full');
+  });
+
+  it('does the same when the running recording is closed by a new start and its write fails', async () => {
+    const recorder = new PcmRecorder(() => new FakePcmCapture(new Uint8Array(320).fill(1)));
+    const first = await recorder.startRecording();
+    now += 1000;
+    vi.spyOn(store, 'writeBytes').mockRejectedValueOnce(new Error('disk full'));
+    const second = await recorder.startRecording();
+    expect(second).not.toBe(first);
+    expect(await store.exists(first!)).toBe(false);
+    expect(recorder.filePath).toBe(second);
+    await expect(recorder.stopRecording()).resolves.toBe(true);
+  });
+
+  it('reports a stop without a recording as no recording', async () => {
+    await expect(new PcmRecorder(() => new FakePcmCapture()).stopRecording()).resolves.toBe(false);
   });
 });
 
