@@ -292,26 +292,71 @@ describe('answers and reply playback', () => {
     },
   );
 
-  it.each([
+  const cuts: Array<[string, () => void]> = [
     ['its connection drops', () => standIn.dialogue.dropAll()],
-    ['the service reports an error', () => standIn.dialogue.send(errorMessage(10019, 'audit'))],
-  ])('ends a reply once what came has played when %s while a segment plays', async (_name, cut) => {
+    ['its connection closes', () => standIn.dialogue.closeAll()],
+    ['the service refuses the reply', () => standIn.dialogue.send(errorMessage(10019, 'audit'))],
+  ];
+
+  it.each(cuts)(
+    'ends a reply whose audio has not started once, and drops its audio, when %s',
+    async (_name, cut) => {
+      await start();
+      standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 30));
+      await until(() => handler.audioQueue.length === 30, 'part of the reply audio');
+      const framesBefore = boxFrames(host).length;
+      cut();
+      await until(() => count('reply playEnd') === 1, 'the end of the lost reply');
+      await idle();
+      expect([players.wav.playbacks.length, handler.audioQueue.length, handler.hasReplyAudio]).toEqual([
+        1,
+        0,
+        false,
+      ]);
+      expect(boxFrames(host).slice(framesBefore)).toEqual(['chat: FF FF 05 02 03', 'chat: FF FF 05 02 00']);
+
+      // The next reply plays its own audio only, and nothing more of the lost one.
+      await until(() => handler.isConnected, 'the reconnect');
+      standIn.dialogue.send(...ttsRun(100, 10, 2));
+      await until(() => players.wav.playbacks.length === 2, 'the next reply');
+      expect(players.wav.current!.wav.length).toBe(44 + 10 * CHUNK_BYTES);
+      expect(players.wav.current!.wav.subarray(44, 44 + CHUNK_BYTES)).toEqual(toneChunk(100));
+      await playOut();
+      expect(count('reply playEnd')).toBe(2);
+    },
+  );
+
+  it.each(cuts)('stops a reply that plays, ends it once and drops the rest when %s', async (_name, cut) => {
     await start();
-    standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 50));
+    standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 60));
     await until(() => players.wav.playbacks.length === 2, 'the first segment');
+    await until(() => handler.audioQueue.length === 60, 'more audio');
     const framesBefore = boxFrames(host).length;
     cut();
-    await until(() => handler.reconnectCount === 1, 'the lost connection');
-    await idle();
-    expect(count('reply playEnd')).toBe(0);
-    players.wav.finish();
     await until(() => count('reply playEnd') === 1, 'the end of the cut-off reply');
     await idle();
+    expect(players.wav.playbacks[1]!.state).toBe('stopped');
     expect(players.wav.playbacks).toHaveLength(2);
     expect(boxFrames(host).slice(framesBefore, framesBefore + 2)).toEqual([
       'chat: FF FF 05 02 03',
       'chat: FF FF 05 02 00',
     ]);
+    expect(count('reply playEnd')).toBe(1);
+  });
+
+  it('plays out a reply whose audio has all arrived when its connection drops, and reconnects once', async () => {
+    await start();
+    standIn.dialogue.send(nlpMessage('你好', 2), ...ttsRun(0, 10, 2));
+    await until(() => players.wav.playbacks.length === 2, 'the reply');
+    standIn.dialogue.dropAll();
+    await until(() => handler.reconnectCount === 1, 'the dropped connection');
+    // The reply ends before the 1 s reconnect: its end step must not open a second connection.
+    players.wav.finish();
+    await until(() => count('reply playEnd') === 1, 'the end of the reply');
+    await until(() => standIn.dialogue.connections.length === 2 && handler.isConnected, 'the reconnect');
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(standIn.dialogue.connections).toHaveLength(2);
+    expect(standIn.dialogue.openConnections).toHaveLength(1);
   });
 
   it('treats a segment that fails to start as ended: the reply goes on and ends once', async () => {
@@ -547,10 +592,45 @@ describe('reconnecting and giving up', () => {
       expect(shown.mock.calls.map(([text]) => text).sort()).toEqual([...toastsShown].sort());
       shown.mockRestore();
       expect(controller.isChatOn).toBe(false);
+      expect([handler.keepAliveTimer, handler.keepAliveTicks]).toEqual([null, 0]);
       expect(rec.events.at(-1)).toBe('disconnected');
       expect(chatCalls(host)).toEqual(['sendErrorMsg: 服务器出错了', 'sendErrorMsg: 服务器出错了']);
     },
   );
+
+  it('shows the server-error toast for an error, and again for an error after a message', async () => {
+    vi.useFakeTimers(FAKE);
+    const shown = vi.spyOn(toasts, 'show');
+    const serverErrors = () => shown.mock.calls.filter(([text]) => text === '服务器出错了').length;
+    await start();
+    // A refused handshake is an error; the end of that connection counts too.
+    standIn.dialogue.available = false;
+    standIn.dialogue.dropAll();
+    await until(() => handler.reconnectCount === 1, 'the dropped connection');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler.reconnectCount === 3, 'the refused attempt');
+    expect(serverErrors()).toBe(1);
+    standIn.dialogue.available = true;
+    vi.advanceTimersByTime(1000);
+    await until(() => handler.isConnected, 'a message on a new connection');
+    standIn.dialogue.available = false;
+    standIn.dialogue.dropAll();
+    await until(() => handler.reconnectCount === 1, 'the second drop');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler.reconnectCount === 3, 'the refused attempt after the message');
+    await idle();
+    expect(serverErrors()).toBe(2);
+    shown.mockRestore();
+  });
+
+  it('makes no handshake for a connect after the page was removed', async () => {
+    await start();
+    const handshakes = standIn.handshakes.length;
+    controller.isPageRemoved = true;
+    await handler.connect();
+    await idle(50);
+    expect(standIn.handshakes.length).toBe(handshakes);
+  });
 
   it('counts a connection the service closed without an error once, and starts counting again after a message', async () => {
     vi.useFakeTimers(FAKE);

@@ -70,6 +70,8 @@ const SILENCE_BYTES = 1280;
 const CHUNKS_BEFORE_PLAYBACK = 50;
 const SERVER_ERROR = '服务器出错了';
 const CLOUD_ERROR = '云端服务异常';
+/** The service refused its own reply (moderation). */
+const REPLY_REFUSED = 10019;
 const CLOUD_ERROR_CODES = new Set([504, 10110, 10222, 10223, 20019, 20098, 20099]);
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -141,8 +143,8 @@ export class AudioStreamHandler {
   private isAwaitingChunks = false;
   /** The user stopped this reply's audio while it still streamed: the rest of it is not queued. */
   private isReplyCut = false;
-  /** The connection that carried the playing reply failed, ended or reported an error: no more of it will come. */
-  private isReplyStreamLost = false;
+  /** A connection was opened and has not delivered its first message yet. */
+  private isOpening = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
@@ -200,8 +202,11 @@ export class AudioStreamHandler {
       // Replacing the old connection and opening the new one happen in one step, so that two
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
+      // No reply of an earlier connection continues on this one.
+      this.isReplyCut = false;
       const channel = openWebSocket(this.assembleAuthUrl());
       this.webSocketChannel = channel;
+      this.isOpening = true;
       this.socketSubscription = channel.listen({
         onMessage: (message) => this._handleMessage(message),
         onError: (error) => this.onSocketError(error),
@@ -226,8 +231,10 @@ export class AudioStreamHandler {
       return;
     }
     if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) showNetworkErrorToast();
-    // Given up: an attempt still waiting for its second would reopen a chat that is now off.
-    this.cancelReconnects();
+    // Given up: an attempt still waiting for its second would reopen a chat that is now off, and the
+    // keep-alive has no connection left to keep.
+    this.stopTimers();
+    this.keepAliveTicks = 0;
     controller.isChatOn = false;
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
   }
@@ -237,6 +244,7 @@ export class AudioStreamHandler {
   }
 
   private disconnectNow(): void {
+    this.isOpening = false;
     this.socketSubscription?.cancel();
     this.socketSubscription = null;
     this.webSocketChannel?.close();
@@ -304,18 +312,21 @@ export class AudioStreamHandler {
     log(`WebSocket error: ${errorText(error)}`);
     if (!this.hasSocketError && !DioManager.isNetWorkError) ToastUtil.show(SERVER_ERROR);
     this.isConnected = false;
+    this.isOpening = false;
     this.hasSocketError = true;
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
-    this.onReplyStreamLost();
+    // The reconnect is scheduled first, so that the end of a lost reply does not connect a second time.
     this.reconnect();
+    this.onReplyStreamLost(false);
     this.sendErrorMsg(SERVER_ERROR);
   }
 
   private onSocketDone(): void {
     this.isConnected = false;
-    this.onReplyStreamLost();
+    this.isOpening = false;
     if (this.chatInfoController.isChatOn) this.reconnect();
     else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
+    this.onReplyStreamLost(false);
   }
 
   // ---- Upstream audio -----------------------------------------------------------------------
@@ -377,6 +388,7 @@ export class AudioStreamHandler {
   // ---- Answers ------------------------------------------------------------------------------
 
   _handleMessage(message: WsMessage): void {
+    this.isOpening = false;
     this.hasSocketError = false;
     DioManager.isNetWorkError = false;
     if (!this.isConnected) this.onFirstMessage();
@@ -426,8 +438,9 @@ export class AudioStreamHandler {
   private handleServiceError(code: number, message: string): boolean {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     this.isConnected = false;
-    this.onReplyStreamLost();
     this.reconnect();
+    // A reply the service refused is never played, not even what of it came already.
+    this.onReplyStreamLost(code === REPLY_REFUSED);
     const described = `code : ${code} ,msg : ${message}`;
     if (CLOUD_ERROR_CODES.has(code)) {
       this.sendErrorMsg(described);
@@ -442,7 +455,7 @@ export class AudioStreamHandler {
         eventBus.fire(new ChatWebsocketError('用户提问未通过审核'));
         this.sendErrorMsg('用户提问未通过审核');
         return false;
-      case 10019:
+      case REPLY_REFUSED:
         eventBus.fire(new ChatWebsocketError('AI回复未通过审核'));
         this.sendErrorMsg('AI回复未通过审核');
         return false;
@@ -548,7 +561,6 @@ export class AudioStreamHandler {
   }
 
   private beginPlayback(): void {
-    this.isReplyStreamLost = false;
     this.isPlaybackStarted = true;
     this.isLastSegment = false;
     this.nextChunkIndex = 0;
@@ -631,8 +643,7 @@ export class AudioStreamHandler {
       void this._playAudio(segment, this.playedSegmentCount + 1);
       return;
     }
-    if (this.isReplyStreamLost) this.endCutOffReply();
-    else this.isAwaitingChunks = true;
+    this.isAwaitingChunks = true;
   }
 
   /** Completes once the segment has started (or failed to start, which counts as its end). */
@@ -672,29 +683,33 @@ export class AudioStreamHandler {
     this._startPlayAudio(1);
   }
 
-  /** What came of a reply whose stream is gone plays out; a segment waiting for more ends the reply now. */
-  private onReplyStreamLost(): void {
-    if (!this.isReplyPlaying) return;
-    if (this.isAwaitingChunks) this.endCutOffReply();
-    else this.isReplyStreamLost = true;
-  }
-
-  private endCutOffReply(): void {
+  /**
+   * The connection of the reply under way failed, ended or reported an error: the rest of its audio
+   * will never come. Its audio is dropped, playing or not, and the reply ends once, so that the
+   * microphone comes back and nothing of it plays at the start of the next reply. A reply whose
+   * audio has all arrived plays out, unless the service refused it.
+   */
+  private onReplyStreamLost(refused: boolean): void {
+    const incomplete = this.hasReplyAudio;
+    // Later audio of this reply, on a connection still open until the reconnect, is not queued.
+    if (incomplete || refused) this.isReplyCut = true;
+    if (!incomplete && !(refused && this.isReplyPlaying)) return;
+    if (this.isReplyPlaying) runDetached('stopping the reply player', this._player.stop());
+    this.playGeneration += 1;
     this.isAwaitingChunks = false;
-    this.isReplyStreamLost = false;
     this.audioQueue = [];
     this.nextChunkIndex = 0;
     this.replyChunkCount = 0;
     this.hasReplyAudio = false;
     this.isPlaybackStarted = false;
     this.isLastSegment = true;
+    this.isReplyPlaying = true;
     this.finishReply();
   }
 
   private abandonPlayback(): void {
     this.playGeneration += 1;
     this.isAwaitingChunks = false;
-    this.isReplyStreamLost = false;
     this.isReplyPlaying = false;
   }
 
@@ -707,12 +722,15 @@ export class AudioStreamHandler {
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
     if (this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
     if (!controller.isChatOn) return;
+    // A reconnect already under way (scheduled, or opened and not yet answered) is the one
+    // connection of this drop: a second one would replace it and lose what the user says meanwhile.
+    const reconnecting = this.reconnectTimers.size > 0 || this.isOpening;
     if (controller.isSettingsChanged) {
       // A role or speed changed while the companion spoke: a new connection carries it.
-      void this.connect();
+      if (!reconnecting) void this.connect();
       controller.isSettingsChanged = false;
       controller.isSettingsReconnected = true;
-    } else if (!this.isConnected) {
+    } else if (!this.isConnected && !reconnecting) {
       void this.connect();
     }
     if (controller.isMicrophoneOpen) this.giveMicrophoneBack();
