@@ -98,6 +98,8 @@ export default tseslint.config(
         URL: 'readonly',
         window: 'readonly',
         performance: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
       },
     },
   },

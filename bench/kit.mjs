@@ -18,6 +18,8 @@ export const ms = (n) => `${n.toFixed(0)} ms`;
 
 // The host side of the Android transport, installed before the module loads: the module's messages
 // are collected in window.__hostIn, and the first "open" is sent the moment the module's bridge appears.
+// Paint and mark entries are reported through the console, so that waiting for them injects no script
+// into the page while it is being measured.
 const hostScript = (firstRoute, firstArgs) => `
   window.__hostIn = [];
   window.HostBridge = { postMessage: (t) => window.__hostIn.push(t) };
@@ -33,7 +35,46 @@ const hostScript = (firstRoute, firstArgs) => `
   window.__longTasks = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); })
     .observe({ type: 'longtask', buffered: true });
+  for (const type of ['paint', 'mark'])
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) console.debug('${ENTRY_PREFIX}' + JSON.stringify([e.name, e.startTime])); })
+      .observe({ type, buffered: true });
 `;
+
+const ENTRY_PREFIX = '__bench_entry ';
+const collectors = new WeakMap();
+
+/** Collects the paint and mark entries that the page reports, for `markTime`. */
+function collectEntries(page) {
+  const seen = new Map();
+  const waiting = new Set();
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(ENTRY_PREFIX)) return;
+    const [name, time] = JSON.parse(text.slice(ENTRY_PREFIX.length));
+    if (!seen.has(name)) seen.set(name, time);
+    for (const w of [...waiting]) if (w.name === name) w.resolve(time);
+  });
+  collectors.set(page, {
+    wait(name, timeout) {
+      if (seen.has(name)) return Promise.resolve(seen.get(name));
+      return new Promise((resolve, reject) => {
+        const w = {
+          name,
+          resolve: (t) => {
+            clearTimeout(timer);
+            waiting.delete(w);
+            resolve(t);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiting.delete(w);
+          reject(new Error(`no ${name} within ${timeout} ms`));
+        }, timeout);
+        waiting.add(w);
+      });
+    },
+  });
+}
 
 /** A fresh page at `rate`x CPU with the host wire installed; `firstRoute` is opened at start. */
 export async function newPage(browser, rate, firstRoute = null, firstArgs = {}) {
@@ -42,13 +83,18 @@ export async function newPage(browser, rate, firstRoute = null, firstArgs = {}) 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript(hostScript(firstRoute, firstArgs));
+  collectEntries(page);
   return { page, cdp, close: () => context.close() };
 }
 
-export const markTime = (page, name, timeout = 30_000) =>
-  page
+/** The time of the first mark or paint entry named `name` (such as "first-contentful-paint"). */
+export const markTime = (page, name, timeout = 30_000) => {
+  const collector = collectors.get(page);
+  if (collector) return collector.wait(name, timeout);
+  return page
     .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? false, name, { timeout })
     .then((h) => h.jsonValue());
+};
 
 /** Sends a host message (a wire object) to the module in `page`. */
 export const hostSend = (page, message) =>
@@ -68,11 +114,12 @@ export const longestTaskSince = (page, since = 0) =>
 export async function pageOpen(browser, base, rate, route, args = {}) {
   const { page, close } = await newPage(browser, rate, null);
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => window.moduleBridge !== undefined);
+  // Settled: the module has painted its shell and loaded every page chunk while idle.
+  await markTime(page, 'lm-settled', 10_000).catch(() => undefined);
   await page.waitForTimeout(200);
   await hostSend(page, { kind: 'open', route, arguments: args, uniqueId: 'bench-2' });
   const painted = await markTime(page, `lm-painted:${route}`);
-  const opened = await page.evaluate((r) => performance.getEntriesByName(`lm-open:${r}`)[0].startTime, route);
+  const opened = await markTime(page, `lm-open:${route}`);
   await close();
   return painted - opened;
 }

@@ -3,6 +3,7 @@
 // and the main thread is idle, or at once when the sheet is asked to open before that.
 import { useEffect, useState } from 'react';
 import { errorText, log } from '../../platform/log';
+import { whenIdle } from '../../platform/ui/idle';
 
 export interface DeferredModule<T> {
   /** The module, once it has loaded. */
@@ -28,17 +29,6 @@ export function deferredModule<T>(name: string, importer: () => Promise<T>): Def
     },
   };
   return deferred;
-}
-
-const IDLE_TIMEOUT_MS = 2000;
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
 }
 
 /**

@@ -1,15 +1,21 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { connectHostBridge } from '../../platform/channel/connect';
 import { runDetached } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
+import { afterNextPaint, idle } from '../../platform/ui/idle';
 import { registry } from '../common/registry';
 import { settings } from '../common/settings';
-import { LanguageController, startDeviceLocale } from '../languages/languageController';
+import { LanguageController, localeState, startDeviceLocale } from '../languages/languageController';
+import { preloadPageChunks } from '../route/lmRouter';
 import { installCommonHandler } from '../services/nativeService/commonChannel';
 import { registerChatAppBridgeLoader } from '../services/nativeService/chatAppBridgePort';
 import { FlutterNativeService, setHxRegistrar } from '../services/nativeService/flutterNativeService';
 import { MyApp } from './MyApp';
 import { pageContainer } from './navigation';
+
+/** The longest the first render waits for the first page before the shell is drawn alone. */
+const FIRST_PAGE_WAIT_MS = 3000;
 
 /** Creates the app binding: the host bridge and the page container that follows the host's pages. */
 function createBinding(): void {
@@ -18,14 +24,44 @@ function createBinding(): void {
   connectHostBridge(hostOrigin || window.location.origin, hostCallTimeoutMs);
 }
 
+/**
+ * Resolves when the first render can draw the shell and the first page in one pass: the phone
+ * locale's texts are in, and so is the chunk of a page that the host opened during start-up.
+ */
+function firstRenderReady(): Promise<void> {
+  const ready = Promise.resolve()
+    .then(() => Promise.all([localeState.ready(), pageContainer.whenSettled()]))
+    .then(() => undefined);
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS));
+  return Promise.race([ready, cap]);
+}
+
+/** After the first paint, every page chunk is loaded while the main thread is idle. */
+function warmUpAfterFirstPaint(): void {
+  afterNextPaint(() =>
+    runDetached(
+      'preloading the pages',
+      preloadPageChunks(idle).then(() => performance.mark('lm-settled')),
+    ),
+  );
+}
+
+function Root() {
+  useEffect(warmUpAfterFirstPaint, []);
+  return <MyApp />;
+}
+
 /** The module's entry: every step runs in one pass and nothing is awaited. */
 export function main(): void {
+  // The first frames use the phone's locale; the host's language applies from "sendLanguage" on.
+  // Its tables start loading before any page request can ask for them.
+  startDeviceLocale();
   createBinding();
   const element = document.getElementById('root');
   if (!element) throw new Error('the page has no #root element');
-  createRoot(element).render(<MyApp />);
-  // The first frames use the phone's locale; the host's language applies from "sendLanguage" on.
-  startDeviceLocale();
+  const root = createRoot(element);
+  // No empty shell first: the root renders once with the first page when the host opens one at start.
+  void firstRenderReady().then(() => root.render(<Root />));
   registry.put(new LanguageController());
   runDetached('warming the preference store', preferences.warmUp());
   // The main-server client (and its crypto) loads at its first use, not with the first page.

@@ -1,5 +1,6 @@
 // The route table: every page of the module by name, how it opens and what it receives.
 import { type ComponentType, lazy } from 'react';
+import { errorText, log } from '../../platform/log';
 import { localeState } from '../languages/languageController';
 import HomePage from './HomePage';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -84,6 +85,20 @@ function preloadOf(entry: RouteEntry): Promise<void> {
     loading.set(entry.name, pending);
   }
   return pending;
+}
+
+/**
+ * Loads the chunk of every built page that is not loaded yet, one at a time, each after `turn`
+ * (an idle period): a page opened later then renders without fetching or compiling anything.
+ */
+export async function preloadPageChunks(turn: () => Promise<void>): Promise<void> {
+  for (const entry of ENTRIES) {
+    if (!entry.load || components.has(entry.name)) continue;
+    await turn();
+    await preloadOf(entry).catch((error: unknown) =>
+      log(`route table: the page ${entry.name} did not preload: ${errorText(error)}`),
+    );
+  }
 }
 
 function componentOf(entry: RouteEntry): ComponentType<PageProps> {
