@@ -2,8 +2,6 @@
 // timer card, and the add and edit sheet.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { SwipeAction, SwipeableList, SwipeableListItem, TrailingActions, Type } from 'react-swipeable-list';
-import swipeListCss from 'react-swipeable-list/dist/styles.css?inline';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
@@ -13,6 +11,7 @@ import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { BoxSwitch } from '../shared/BoxSwitch';
 import { RoundIconButton } from '../shared/RoundIconButton';
+import { SwipeActionRow, SwipeRowGroup } from '../shared/SwipeActionRow';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
 import { BackArrowIcon, ChevronRightIcon, DeleteIcon, PlusIcon, TomatoClockImage } from '../shared/icons';
 import { ORANGE_GRADIENT } from '../shared/sheetLook';
@@ -23,7 +22,6 @@ import type { AlarmDisplay } from './service/alarmRecord';
 
 // Plain elements with the page's classes: styling through the toolkit costs more than the rest of
 // the page's first render.
-adoptStyleSheet('swipeableList', swipeListCss);
 adoptStyleSheet('alarmClock', css);
 
 const alarmSheet = deferredModule('the alarm sheet', () => import('./AlarmSheet'));
@@ -57,15 +55,7 @@ const Title = observer(function Title({ state }: Props) {
   );
 });
 
-type PaneRow = { playReturnAnimation?: unknown };
-
 const SWIPE_SLOP_PX = 10;
-
-/** Closes a row's revealed pane (the list library offers no prop for it). */
-function closePane(item: SwipeableListItem): void {
-  const close = (item as unknown as PaneRow).playReturnAnimation;
-  if (typeof close === 'function') (close as () => void)();
-}
 
 function AlarmClockCell({
   row,
@@ -112,7 +102,7 @@ function AlarmClockCell({
 }
 
 const AlarmList = observer(function AlarmList({ state }: Props) {
-  const panes = useRef(new Map<string, SwipeableListItem>());
+  const [panes] = useState(() => new SwipeRowGroup());
   const rows = state.controller.displayList;
   const seen = new Map<number, number>();
   const keys = rows.map((row) => {
@@ -120,41 +110,40 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
     seen.set(row.id, n + 1);
     return `${row.id}#${n}`;
   });
-  const actionWidth = w(375) / 4;
+  // A quarter of the row, which is as wide as the design width.
+  const rowWidth = w(375);
+  const actionWidth = rowWidth / 4;
   return (
     <div
       data-testid="alarm-list"
-      onScroll={() => panes.current.forEach(closePane)}
+      onScroll={() => panes.closeAll()}
       className="ac-list"
       style={{
         height: `calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${h(280)}px)`,
       }}
     >
-      <SwipeableList type={Type.IOS} fullSwipe={false} style={{ height: 'auto', overflow: 'visible' }}>
-        {rows.map((row, index) => (
-          <SwipeableListItem
-            key={keys[index]}
-            ref={(item: SwipeableListItem | null) => {
-              const key = keys[index]!;
-              if (item) panes.current.set(key, item);
-              else panes.current.delete(key);
-            }}
-            onClick={() => state.onRowTap(index)}
-            trailingActions={
-              <TrailingActions>
-                <SwipeAction onClick={() => state.deleteAlarmClock(index)}>
-                  <div data-testid="alarm-delete" className="ac-delete" style={{ width: actionWidth }}>
-                    <DeleteIcon size={22} />
-                    {tr('common.delete')}
-                  </div>
-                </SwipeAction>
-              </TrailingActions>
-            }
-          >
-            <AlarmClockCell row={row} index={index} state={state} />
-          </SwipeableListItem>
-        ))}
-      </SwipeableList>
+      {rows.map((row, index) => (
+        <SwipeActionRow
+          key={keys[index]}
+          group={panes}
+          actionWidth={actionWidth}
+          maxOffset={rowWidth}
+          onTap={() => state.onRowTap(index)}
+          actions={
+            <div
+              data-testid="alarm-delete"
+              className="ac-delete"
+              style={{ width: actionWidth }}
+              onClick={() => state.deleteAlarmClock(index)}
+            >
+              <DeleteIcon size={22} />
+              {tr('common.delete')}
+            </div>
+          }
+        >
+          <AlarmClockCell row={row} index={index} state={state} />
+        </SwipeActionRow>
+      ))}
       <div className="ac-list-end" />
     </div>
   );

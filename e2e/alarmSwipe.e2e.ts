@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { byTestId, closeAllPages, openAndAwaitBox, resetBox, setLanguage } from './audioBoxSteps';
+import { type SimulatorPage, useSimulator } from './harness';
+
+describe("the alarm rows' swipe pane", () => {
+  let sim: SimulatorPage;
+  useSimulator((s) => (sim = s));
+
+  beforeEach(async () => {
+    await closeAllPages(sim);
+    await resetBox(sim);
+    await setLanguage(sim, 'en');
+    await openAndAwaitBox(sim, '/alarmClock');
+    await expect.poll(() => byTestId(sim, 'alarm-row').count()).toBe(2);
+  });
+
+  async function swipeOpen(index: number): Promise<void> {
+    const row = byTestId(sim, 'alarm-row').nth(index);
+    const box = (await row.boundingBox())!;
+    await sim.page.mouse.move(box.x + box.width - 60, box.y + box.height / 2);
+    await sim.page.mouse.down();
+    await sim.page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 10 });
+    await sim.page.mouse.up();
+    // The pane settles with a short slide.
+    await sim.module.waitForTimeout(400);
+  }
+
+  it('reveals a quarter-row pane whose icon and label sit in its middle', async () => {
+    await swipeOpen(0);
+    const geometry = await sim.module.evaluate(() => {
+      const row = document.querySelectorAll<HTMLElement>('[data-testid="alarm-row"]')[0]!;
+      const pane = document.querySelectorAll<HTMLElement>('[data-testid="alarm-delete"]')[0]!;
+      const icon = pane.querySelector('svg')!.getBoundingClientRect();
+      const label = [...pane.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+      const labelRange = document.createRange();
+      labelRange.selectNodeContents(label);
+      const text = labelRange.getBoundingClientRect();
+      const rowBox = row.getBoundingClientRect();
+      const paneBox = pane.getBoundingClientRect();
+      return {
+        rowTop: rowBox.top,
+        rowHeight: rowBox.height,
+        rowWidth: rowBox.width,
+        paneLeft: paneBox.left,
+        paneWidth: paneBox.width,
+        contentRight: rowBox.right,
+        iconTop: icon.top,
+        textBottom: text.bottom,
+        iconCentreX: icon.left + icon.width / 2,
+        textCentreX: text.left + text.width / 2,
+      };
+    });
+    // The pane is a quarter of the row and the row slid left by its width.
+    expect(geometry.paneWidth).toBeCloseTo(geometry.rowWidth / 4, 0);
+    expect(geometry.contentRight).toBeCloseTo(geometry.paneLeft, 0);
+    const middle = geometry.rowTop + geometry.rowHeight / 2;
+    expect(Math.abs((geometry.iconTop + geometry.textBottom) / 2 - middle)).toBeLessThan(2);
+    const paneMiddle = geometry.paneLeft + geometry.paneWidth / 2;
+    expect(Math.abs(geometry.iconCentreX - paneMiddle)).toBeLessThan(1);
+    expect(Math.abs(geometry.textCentreX - paneMiddle)).toBeLessThan(1);
+  });
+
+  it('closes the open pane when another row opens or the content is tapped, without editing', async () => {
+    await swipeOpen(0);
+    await swipeOpen(1);
+    const offsets = () =>
+      sim.module.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.sw-content')].map((c) => c.style.transform || 'none'),
+      );
+    expect((await offsets())[0]).toBe('none');
+    expect((await offsets())[1]).toMatch(/^translateX\(-/);
+    const row = (await byTestId(sim, 'alarm-row').nth(1).boundingBox())!;
+    await sim.page.mouse.click(row.x + row.width / 2, row.y + 20);
+    await expect.poll(async () => (await offsets())[1]).toBe('none');
+    expect(await byTestId(sim, 'alarm-sheet').count()).toBe(0);
+  });
+});
