@@ -1,5 +1,6 @@
 // The page of "/alarmClock": the box's alarms with the time left until the next ring, the focus
 // timer card, and the add and edit sheet.
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
@@ -101,8 +102,14 @@ function AlarmClockCell({
   );
 }
 
+const ROW_HEIGHT = 88;
+/** Rows drawn beyond each end of the visible ones, so a quick scroll shows no gap. */
+const OVERSCAN_ROWS = 4;
+
+// Only the rows in view (and a few beyond) are drawn, so a long list costs what a short one does.
 const AlarmList = observer(function AlarmList({ state }: Props) {
   const [panes] = useState(() => new SwipeRowGroup());
+  const listRef = useRef<HTMLDivElement>(null);
   const rows = state.controller.displayList;
   const seen = new Map<number, number>();
   const keys = rows.map((row) => {
@@ -113,8 +120,17 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
   // A quarter of the row, which is as wide as the design width.
   const rowWidth = w(375);
   const actionWidth = rowWidth / 4;
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => keys[index] ?? index,
+    overscan: OVERSCAN_ROWS,
+    initialRect: { width: rowWidth, height: Math.max(0, screenScale.height - h(280)) },
+  });
   return (
     <div
+      ref={listRef}
       data-testid="alarm-list"
       onScroll={() => panes.closeAll()}
       className="ac-list"
@@ -122,28 +138,34 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
         height: `calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${h(280)}px)`,
       }}
     >
-      {rows.map((row, index) => (
-        <SwipeActionRow
-          key={keys[index]}
-          group={panes}
-          actionWidth={actionWidth}
-          maxOffset={rowWidth}
-          onTap={() => state.onRowTap(index)}
-          actions={
-            <div
-              data-testid="alarm-delete"
-              className="ac-delete"
-              style={{ width: actionWidth }}
-              onClick={() => state.deleteAlarmClock(index)}
-            >
-              <DeleteIcon size={22} />
-              {tr('common.delete')}
+      <div className="ac-list-rows" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map(({ index, key, start }) => {
+          const row = rows[index]!;
+          return (
+            <div key={key} className="ac-list-slot" style={{ transform: `translateY(${start}px)` }}>
+              <SwipeActionRow
+                group={panes}
+                actionWidth={actionWidth}
+                maxOffset={rowWidth}
+                onTap={() => state.onRowTap(index)}
+                actions={
+                  <div
+                    data-testid="alarm-delete"
+                    className="ac-delete"
+                    style={{ width: actionWidth }}
+                    onClick={() => state.deleteAlarmClock(index)}
+                  >
+                    <DeleteIcon size={22} />
+                    {tr('common.delete')}
+                  </div>
+                }
+              >
+                <AlarmClockCell row={row} index={index} state={state} />
+              </SwipeActionRow>
             </div>
-          }
-        >
-          <AlarmClockCell row={row} index={index} state={state} />
-        </SwipeActionRow>
-      ))}
+          );
+        })}
+      </div>
       <div className="ac-list-end" />
     </div>
   );

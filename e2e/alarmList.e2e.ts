@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, closeAllPages, openAndAwaitBox, resetBox, setLanguage } from './audioBoxSteps';
 import { type SimulatorPage, useSimulator } from './harness';
 
-describe("the alarm rows' swipe pane", () => {
+describe("the alarm list's rows", () => {
   let sim: SimulatorPage;
   useSimulator((s) => (sim = s));
 
@@ -73,5 +73,34 @@ describe("the alarm rows' swipe pane", () => {
     await sim.page.mouse.click(row.x + row.width / 2, row.y + 20);
     await expect.poll(async () => (await offsets())[1]).toBe('none');
     expect(await byTestId(sim, 'alarm-sheet').count()).toBe(0);
+  });
+
+  it('draws only the rows in view of a long list, and each row still acts on its own alarm', async () => {
+    await closeAllPages(sim);
+    await sim.page.evaluate(() => {
+      const alarms = window.audioBox!.state.alarms;
+      alarms.length = 0;
+      for (let id = 1; id <= 60; id++)
+        alarms.push({ id, hour: id % 24, min: 5, en: 0, repeat: 255, label: `A${id}`, month: 0, day: 0 });
+    });
+    await openAndAwaitBox(sim, '/alarmClock');
+    await expect.poll(() => sim.module.locator('[data-alarm-id="1"]').count()).toBe(1);
+    const drawn = await byTestId(sim, 'alarm-row').count();
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThan(20);
+    await byTestId(sim, 'alarm-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    const last = sim.module.locator('[data-alarm-id="60"]');
+    await expect.poll(() => last.count()).toBe(1);
+    expect(await sim.module.locator('[data-alarm-id="1"]').count()).toBe(0);
+    expect(await last.textContent()).toContain('A60');
+    await last.locator('[data-testid="alarm-switch"]').click();
+    await expect
+      .poll(() =>
+        sim.page.evaluate(
+          () =>
+            window.audioBox!.received.filter((r) => JSON.stringify(r).includes('"op_code":3')).at(-1) ?? null,
+        ),
+      )
+      .toMatchObject({ alarm: { id: 60, op_code: 3, en: 1 } });
   });
 });
