@@ -2,6 +2,7 @@
 // (a component taking the simulated host) with one line here.
 import type { ComponentType } from 'react';
 import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
+import { ClassScheduleSection } from './host/audioBox/ClassScheduleSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
 import { CallForm } from './panel/CallForm';
@@ -14,6 +15,7 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   RouteOpener,
   CallForm,
   AudioBoxSection,
+  ClassScheduleSection,
   ChildPhoneSection,
   CompanionChatSection,
 ];

@@ -1,4 +1,5 @@
 import type { SimulatedHost } from '../simulatedHost';
+import { installClassScheduleBox } from './classScheduleBox';
 import { SimulatedAudioBox } from './simulatedAudioBox';
 
 declare global {
@@ -16,6 +17,7 @@ export function installAudioBox(host: SimulatedHost): SimulatedAudioBox {
   box.install();
   boxes.set(host, box);
   if (typeof window !== 'undefined') window.audioBox = box;
+  installClassScheduleBox(host, box);
   return box;
 }
 

@@ -1,7 +1,7 @@
 // The state of the class schedule page and its class sheet: the week header, the period list and
 // the grid it shapes, the sheet's actions and the box's answers. Every change goes to the box, and
 // the grid shows it only once the box confirms it.
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import type { ChannelMap, ChannelValue } from '../../platform/channel/codec';
 import { errorText, log, runDetached } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
@@ -46,6 +46,17 @@ import { type ClassTime, ClassScheduleUtil } from './utils/ClassScheduleUtil';
 
 export const SUBJECT_NAME_LIMIT = 6;
 const QUERY_GAP_MS = 100;
+
+/** The week header's and the weekday chips' labels, Monday first. */
+export const WEEK_LABEL_KEYS = [
+  'common.one',
+  'common.two',
+  'common.three',
+  'common.four',
+  'common.five',
+  'common.six',
+  'common.sun',
+] as const;
 
 export const DEFAULT_SUBJECT_KEYS = [
   'wifiAudioBox.Chinese',
@@ -130,9 +141,9 @@ export class ClassSchedulePageState {
         teacherController: false,
         placeController: false,
         subjectController: false,
-        classTimeList: false,
+        classTimeList: observableRef,
         classInfoList: false,
-        sectionList: false,
+        sectionList: observableRef,
         sentLessons: false,
         countRules: false,
         timers: false,

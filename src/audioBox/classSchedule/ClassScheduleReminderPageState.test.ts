@@ -108,6 +108,17 @@ describe('the reminder page', () => {
     expect([page.pendingTodayHour, page.pendingTodayTime]).toEqual([9, '09:15']);
   });
 
+  it('keeps a confirmed change in its copy when an older report came meanwhile', async () => {
+    page.onSwitchChanged(1, true);
+    eventBus.fire(new RemindGetClassScheduleTimeInfoEvent());
+    await flushMicrotasks();
+    expect(page.pendingTodayOpen).toBe(false);
+    await answer(4, 1);
+    await sent();
+    page.onSwitchChanged(2, true);
+    expect((await sent())[0]).toMatchObject({ toen: 1, nexten: 1 });
+  });
+
   it('closes itself once, 2 s after the box goes offline', async () => {
     await box.offline();
     expect(lastToast()).toBe('设备已掉线');

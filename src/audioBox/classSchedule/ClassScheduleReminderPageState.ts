@@ -159,7 +159,10 @@ export class ClassScheduleReminderPageState {
     this.sent = null;
   }
 
-  /** The box now holds all four values that were sent: the screen shows them all. */
+  /**
+   * The box now holds all four values that were sent: the screen shows them all, and the page copy
+   * holds them too (a report that came meanwhile may have put older values there).
+   */
   private commit(sent: SentReminder): void {
     const c = this.controller;
     c.isTodayRemind = sent.todayOn;
@@ -170,5 +173,6 @@ export class ClassScheduleReminderPageState {
     c.nextDayRemindHour = hourOf(sent.nextDay);
     c.nextDayRemindMinute = sent.nextDay % 60;
     c.nextDayRemindTime = sent.nextDayTime;
+    this._getRemindInfo();
   }
 }

@@ -44,9 +44,24 @@ const ENTRIES: RouteEntry[] = [
     load: () => import('../../audioBox/focusTimer/TomatoClockSettingPage'),
   },
   { name: '/microChat', fullscreenDialog: true, receives: 'arguments' },
-  { name: '/classSchedule', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/classScheduleReminder', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/classScheduleTimeSetting', fullscreenDialog: true, receives: 'nothing' },
+  {
+    name: '/classSchedule',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/classSchedule/ClassSchedulePage'),
+  },
+  {
+    name: '/classScheduleReminder',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/classSchedule/ClassScheduleReminderPage'),
+  },
+  {
+    name: '/classScheduleTimeSetting',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/classSchedule/ClassScheduleTimeSettingPage'),
+  },
   { name: '/deviceInfoSetting', fullscreenDialog: true, receives: 'nothing' },
   { name: '/silentMode', fullscreenDialog: true, receives: 'nothing' },
   {

@@ -21,6 +21,8 @@ export interface CustomAlertDialogProps {
   confirmTextStyle?: CSSProperties;
   onCancel: () => void;
   onConfirm: () => void;
+  /** Above the toolkit's modal layer, for a dialog over a bottom sheet. */
+  zIndex?: number;
 }
 
 function ActionButton(props: { text: string; textStyle: CSSProperties; onClick: () => void }) {
@@ -58,6 +60,7 @@ export function CustomAlertDialog(props: CustomAlertDialogProps) {
   return (
     <Dialog
       open={props.open}
+      sx={props.zIndex === undefined ? undefined : { zIndex: props.zIndex }}
       slotProps={{
         paper: { sx: { bgcolor: '#fff', backgroundImage: 'none', overflow: 'hidden', minWidth: 280 } },
       }}

@@ -1,0 +1,19 @@
+// A page's state object, made once with the page's own handle, opened after the first render and
+// disposed when the page closes.
+import { useEffect, useState } from 'react';
+import { type PageHandle, usePageHandle } from '../../foundation/main/pageHandle';
+
+export interface PageStateLife {
+  initState(): void;
+  dispose(): void;
+}
+
+export function usePageState<S extends PageStateLife>(create: (page: PageHandle) => S): S {
+  const page = usePageHandle();
+  const [state] = useState(() => create(page));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
