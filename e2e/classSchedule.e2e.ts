@@ -102,6 +102,8 @@ describe('the class schedule with the simulated audio box', () => {
     await sim.module.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => chip('Roboti').count()).toBe(1);
 
+    // The dialog's closing fade still covers the sheet for a moment.
+    await byTestId(sim, 'subject-name-input').waitFor({ state: 'detached' });
     await byTestId(sim, 'subject-edit').click();
     await expect.poll(() => byTestId(sim, 'class-save').textContent()).toBe('Finish');
     await byTestId(sim, 'subject-edit-veil')
