@@ -3,6 +3,8 @@
 import type { ComponentType } from 'react';
 import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
 import { ClassScheduleSection } from './host/audioBox/ClassScheduleSection';
+import { ChatAppBoxSection } from './host/audioBox/ChatAppBoxSection';
+import { ChatAppSection } from './host/chatApp/ChatAppSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
 import { CallForm } from './panel/CallForm';
@@ -18,4 +20,6 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   ClassScheduleSection,
   ChildPhoneSection,
   CompanionChatSection,
+  ChatAppSection,
+  ChatAppBoxSection,
 ];

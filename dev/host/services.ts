@@ -1,4 +1,6 @@
 import { installAudioBox } from './audioBox/installAudioBox';
+import { installChatAppBox } from './audioBox/installChatAppBox';
+import { installChatApp } from './chatApp/installChatApp';
 import { installChildPhone } from './childPhone/installChildPhone';
 import { installCompanionChatBox } from './audioBox/installCompanionChatBox';
 import { installOpfsFileHost } from './opfsFileHost';
@@ -10,4 +12,6 @@ export function installSimulatorServices(host: SimulatedHost): void {
   installAudioBox(host);
   installChildPhone(host);
   installCompanionChatBox(host);
+  installChatApp(host);
+  installChatAppBox(host);
 }

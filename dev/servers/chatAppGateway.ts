@@ -3,12 +3,17 @@
 // peers (every type, voice as a short spoken Ogg) for the simulated IM service to relay.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import {
+  ACCOUNT_CHAT_ID,
+  GATEWAY_ACCOUNT,
+  GATEWAY_GROUP,
+  GATEWAY_PEER,
+  VOICE_FILE,
+  VOICE_PCM_FILE,
+} from './chatAppAccounts';
 import { type Json, type RouteAnswer, type RouteContext, isMap } from './httpKit';
 
-export const GATEWAY_ACCOUNT = { id: '8613800138000@c.us', name: 'Parent' };
-export const GATEWAY_PEER = { id: '8613900139000@c.us', name: 'Grandma' };
-export const GATEWAY_GROUP = { id: '120363000000000001@g.us', name: 'Family', member: 'Uncle Bob' };
-export const VOICE_FILE = 'chatAppVoice.ogg';
+export { GATEWAY_ACCOUNT, GATEWAY_GROUP, GATEWAY_PEER, VOICE_FILE };
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
@@ -51,6 +56,8 @@ export class ChatAppGateway {
 
   constructor(private readonly host: GatewayHost) {
     host.files.set(VOICE_FILE, fixture(VOICE_FILE));
+    // The host's recording of a reply, for the simulated host to write into a voice folder.
+    host.files.set(VOICE_PCM_FILE, fixture(VOICE_PCM_FILE));
     const a = host.answers;
     a.set('ultraMsg/login/qrCode', () => this.issueQrCode());
     a.set('ultraMsg/login/me', (p) => this.loginState(p));
@@ -131,7 +138,7 @@ export class ChatAppGateway {
     return {
       sid,
       from: inGroup ? GATEWAY_GROUP.id : GATEWAY_PEER.id,
-      to: GATEWAY_ACCOUNT.id,
+      to: ACCOUNT_CHAT_ID,
       type: kind,
       body: kind === 'chat' ? body : kind === 'ptt' ? '' : `${kind} ${n}`,
       pushname: inGroup ? GATEWAY_GROUP.member : GATEWAY_PEER.name,

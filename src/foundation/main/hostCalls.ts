@@ -47,7 +47,9 @@ export const HOST_CALLS: readonly HostCall[] = [
     channel: CHANNELS.nativeService,
     method: 'whatsAppReceivedHXMsg',
     direction: 'toModule',
-    example: ['{}'],
+    example: [
+      '{"sid":"3EB0000001","from":"8613900139000","to":"8613800138000","type":"chat","body":"Hello","pushname":"Grandma","time":"1700000000","media":""}',
+    ],
   },
   {
     channel: CHANNELS.nativeService,
@@ -62,6 +64,19 @@ export const HOST_CALLS: readonly HostCall[] = [
     example: { convertOggSuccess: '1', oggFilePath: '' },
   },
   { channel: CHANNELS.nativeService, method: 'cleanWhatsAppMessage', direction: 'toModule', example: null },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'whatsAppSendCmd',
+    direction: 'toHost',
+    example: bytes(255, 255, 18, 1, 1),
+  },
+  {
+    channel: CHANNELS.nativeService,
+    method: 'whatsAppLoginToHXIM',
+    direction: 'toHost',
+    example: { chatId: '8613800138000' },
+  },
+  { channel: CHANNELS.nativeService, method: 'whatsAppHxLogout', direction: 'toHost', example: null },
   {
     channel: CHANNELS.nativeService,
     method: 'registerHxResult',
