@@ -141,6 +141,19 @@ const MessageRow = observer(function MessageRow({
 });
 
 const MessageList = observer(function MessageList({ state }: Props) {
+  // Nothing to lay out before the first message: the list's measuring waits for it.
+  if (state.chatInfoController.chatItems.length === 0)
+    return (
+      <div
+        data-testid="message-list"
+        data-count={0}
+        className={state.isMessageListVisible ? 'cc-list' : 'cc-list cc-list-hidden'}
+      />
+    );
+  return <VirtualMessageList state={state} />;
+});
+
+const VirtualMessageList = observer(function VirtualMessageList({ state }: Props) {
   const controller = state.chatInfoController;
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = controller.chatItems.length;
