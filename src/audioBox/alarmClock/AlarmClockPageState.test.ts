@@ -160,6 +160,21 @@ describe('the alarm page and the box', () => {
     ]);
   });
 
+  it('shows the sheet as it was at its close while it slides away, and live again at the next opening', async () => {
+    await boxAnswers({ alarm: [alarm(1, { repeat: 0 })] });
+    page.onRowTap(0);
+    page._showSubSettingPage();
+    const atClose = page.shownSheet;
+    expect(atClose).toMatchObject({ page: 2, title: 'Repeat', buttonText: 'Finish', isEdit: true });
+    page._closeDialog();
+    // The close step has reset the values; the sheet still shows what it showed.
+    expect([page.controller.currentDialogPage, page.dialogTitle]).toEqual([0, 'Add alarm']);
+    expect(page.shownSheet).toEqual(atClose);
+    page.onAddButton();
+    expect(page.shownSheet).toMatchObject({ page: 0, title: 'Add alarm', isEdit: false });
+    expect(page.shownSheet.repeatNumList).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
   it('edits the tapped alarm with its own "en" and "id", read by the same rule as the list', async () => {
     await boxAnswers({
       alarm: [

@@ -59,6 +59,16 @@ export interface AlarmPageDeps {
   now?: () => Date;
 }
 
+/** What the sheet draws from the state; held as it was while the closed sheet slides away. */
+export interface SheetView {
+  page: number;
+  title: string;
+  buttonText: string;
+  isEdit: boolean;
+  repeatNumList: readonly number[];
+  selectDayItemList: readonly string[];
+}
+
 /** The switch or delete sent last; its answer is applied to the alarm with this id. */
 type PendingRowAction = { kind: 'switch'; id: number; on: boolean } | { kind: 'delete'; id: number };
 
@@ -83,6 +93,8 @@ export class AlarmClockPageState {
   slideInPlayed = false;
   slideInRunning = false;
 
+  /** What the sheet showed as it closed. */
+  private closingSheet: SheetView | null = null;
   private pendingRowAction: PendingRowAction | null = null;
   /** The alarm the sheet edits, as the box reported it when its row was tapped. */
   private editingAlarm: BoxAlarm | null = null;
@@ -102,6 +114,7 @@ export class AlarmClockPageState {
       | 'deps'
       | 'handle'
       | 'now'
+      | 'closingSheet'
       | 'pendingRowAction'
       | 'editingAlarm'
       | 'clockStartCountdownTimer'
@@ -116,6 +129,7 @@ export class AlarmClockPageState {
       weekdayNames: false,
       clockNameController: false,
       alarmList: observableRef,
+      closingSheet: observableRef,
       pendingRowAction: false,
       editingAlarm: false,
       clockStartCountdownTimer: false,
@@ -218,6 +232,26 @@ export class AlarmClockPageState {
 
   // ---- the sheet ----
 
+  private get liveSheet(): SheetView {
+    const c = this.controller;
+    return {
+      page: c.currentDialogPage,
+      title: this.dialogTitle,
+      buttonText: this.dialogButtonText,
+      isEdit: c.isEdit,
+      repeatNumList: c.repeatNumList,
+      selectDayItemList: c.selectDayItemList,
+    };
+  }
+
+  /**
+   * What the sheet shows: the live values while it is open, and what it showed at its close while
+   * it slides away (the close step has reset the values by then).
+   */
+  get shownSheet(): SheetView {
+    return !this.isDialogShowing && this.closingSheet ? this.closingSheet : this.liveSheet;
+  }
+
   _resetClockInfo(): void {
     this.selectedHour = '9';
     this.selectedMin = '0';
@@ -314,6 +348,7 @@ export class AlarmClockPageState {
   /** The sheet's close step, however the sheet closes; a late success finds it closed. */
   _closeDialog(): void {
     if (!this.isDialogShowing) return;
+    this.closingSheet = this.liveSheet;
     this.dialogTitle = tr('wifiAudioBox.AddClock');
     this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
     this.controller.reset();

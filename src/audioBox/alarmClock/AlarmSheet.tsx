@@ -31,11 +31,11 @@ const DialogTop = observer(function DialogTop({ state }: Props) {
       height={h(48)}
       style={{ paddingLeft: 8, paddingRight: 8 }}
       centredSideWidth={SIDE_WIDTH}
-      title={state.dialogTitle}
+      title={state.shownSheet.title}
       fontSize={17}
       titleStyle={{ fontWeight: 600, color: '#111' }}
       leading={
-        state.controller.isEdit ? null : (
+        state.shownSheet.isEdit ? null : (
           <Button
             data-testid="sheet-back"
             onClick={() => state._onBackPressed()}
@@ -182,8 +182,8 @@ const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <AlarmClockMultiSelectListView
-        selectRepeatNumList={state.controller.repeatNumList}
-        multiSelectedItems={state.controller.selectDayItemList}
+        selectRepeatNumList={state.shownSheet.repeatNumList}
+        multiSelectedItems={state.shownSheet.selectDayItemList}
         onSelectChanged={(choice) => state.onRepeatSelectionChanged(choice)}
       />
     </Box>
@@ -191,11 +191,16 @@ const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
 });
 
 const DialogCurrentContent = observer(function DialogCurrentContent({ state }: Props) {
-  const page = state.controller.currentDialogPage;
+  const page = state.shownSheet.page;
   log(page === 2 ? '_buildDialogThirdPage' : '_buildDialogSecondPage');
   return (
     <Box
-      onAnimationEnd={() => state.onSlideInEnd()}
+      data-testid="sheet-slide"
+      // Animations of the content (a text field's own, for one) bubble here too: only the slide's
+      // own end ends the slide.
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) state.onSlideInEnd();
+      }}
       sx={{ height: '100%', animation: state.slideInRunning ? `${slideIn} 300ms ease-in-out` : 'none' }}
     >
       {page === 2 ? <DialogThirdPage state={state} /> : <DialogSecondPage state={state} />}
@@ -224,8 +229,8 @@ const DialogBottomButton = observer(function DialogBottomButton({ state }: Props
           <Box
             sx={{ height: 44, display: 'flex', alignItems: 'center', gap: 0.5, color: '#fff', fontSize: 16 }}
           >
-            {state.controller.currentDialogPage === 0 ? <PlusIcon size={20} /> : null}
-            {state.dialogButtonText}
+            {state.shownSheet.page === 0 ? <PlusIcon size={20} /> : null}
+            {state.shownSheet.buttonText}
           </Box>
         }
       />
@@ -264,7 +269,7 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
       >
         <DialogTop state={state} />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-          {state.controller.currentDialogPage === 0 ? (
+          {state.shownSheet.page === 0 ? (
             <DialogFirstPage state={state} />
           ) : (
             <DialogCurrentContent state={state} />
