@@ -79,4 +79,45 @@ describe('the alarm sheet as it moves', () => {
     expect(shown.every((f) => f.templates === 0 && f.title === 'Add alarm')).toBe(true);
     expect(await toastText(sim)).toBe('Added successfully');
   });
+
+  it('turns its wheels by a mouse drag, and a quick one runs on', async () => {
+    await openAddSheet();
+    await byTestId(sim, 'template-add-0').click();
+    const hour = byTestId(sim, 'hour-wheel');
+    await expect.poll(() => hour.getAttribute('data-selected-index')).toBe('9');
+    // Once page 1 has slid into its place.
+    const frame = (await sim.page.locator('[data-testid="module-frame"]').boundingBox())!;
+    await expect.poll(async () => (await hour.boundingBox())!.x - frame.x).toBeLessThan(1);
+    const box = (await hour.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    // Three rows up, held still before the release: no run-on.
+    await sim.page.mouse.move(x, y);
+    await sim.page.mouse.down();
+    await sim.page.mouse.move(x, y - 120, { steps: 12 });
+    await sim.page.waitForTimeout(200);
+    await sim.page.mouse.up();
+    await expect.poll(() => hour.getAttribute('data-selected-index')).toBe('12');
+    await sim.page.waitForTimeout(700);
+    expect(await hour.getAttribute('data-selected-index')).toBe('12');
+    // Settled, the wheel snaps to rows again for the mouse wheel and touch.
+    expect(await hour.evaluate((el) => getComputedStyle(el).scrollSnapType)).toContain('mandatory');
+
+    const minute = byTestId(sim, 'minute-wheel');
+    await sim.page.mouse.move(x + box.width, y);
+    const mbox = (await minute.boundingBox())!;
+    const mx = mbox.x + mbox.width / 2;
+    await sim.page.mouse.move(mx, y);
+    await sim.page.mouse.down();
+    await sim.page.mouse.move(mx, y - 80, { steps: 4 });
+    await sim.page.mouse.up();
+    await sim.page.waitForTimeout(800);
+    expect(Number(await minute.getAttribute('data-selected-index'))).toBeGreaterThan(2);
+    await byTestId(sim, 'sheet-bottom-button').locator('button').click();
+    await expect.poll(() => toastText(sim)).toBe('Added successfully');
+    const sent = await sim.page.evaluate(() =>
+      window.audioBox!.received.find((r) => JSON.stringify(r).includes('"op_code":1')),
+    );
+    expect(sent).toMatchObject({ alarm: { hour: 12 } });
+  });
 });

@@ -1,22 +1,26 @@
 // The wheel of the audio box pickers. The wheel libraries we tried report a change only when the wheel
 // settles; this one reports every row that passes under the band, as the pickers need. It scrolls
 // natively (inertia on touch, the mouse wheel on a desktop), snaps to whole rows and stops at the
-// first and last row. Its start row is set once, so a re-render never moves a wheel in motion.
+// first and last row. A mouse or pen drags it as a finger does. Its start row is set once, so a
+// re-render never moves a wheel in motion.
 import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import { clampIndex } from './pickerIndex';
+import { wheelDragHandlers } from './wheelDrag';
 
 export const WHEEL_ROW_HEIGHT = 40;
 // The cylinder the rows lie on: a diameter of twice the wheel's height, seen from 200 px away.
 const DIAMETER_RATIO = 2;
 const PERSPECTIVE_PX = 200;
+const SNAP = 'y mandatory';
 
 export interface WheelPickerProps {
   items: readonly string[];
@@ -49,6 +53,9 @@ export function WheelPicker(props: WheelPickerProps) {
   const reported = useRef(selected);
   const onChanged = useRef(props.onSelectedItemChanged);
   const scroller = useRef<HTMLDivElement>(null);
+  const rowCount = useRef(items.length);
+  rowCount.current = items.length;
+  const drag = useMemo(() => wheelDragHandlers(scroller, WHEEL_ROW_HEIGHT, () => rowCount.current, SNAP), []);
 
   useLayoutEffect(() => {
     onChanged.current = props.onSelectedItemChanged;
@@ -115,14 +122,17 @@ export function WheelPicker(props: WheelPickerProps) {
         data-selected-index={selected}
         onScroll={sync}
         onKeyDown={onKeyDown}
+        {...drag}
         style={{
           position: 'relative',
           height,
           overflowY: 'auto',
-          scrollSnapType: 'y mandatory',
+          scrollSnapType: SNAP,
           scrollbarWidth: 'none',
           overscrollBehavior: 'contain',
           outline: 'none',
+          touchAction: 'pan-y',
+          cursor: 'grab',
         }}
       >
         <div style={{ height: pad }} />

@@ -7,6 +7,7 @@ import { SingleSelectListView } from './SingleSelectListView';
 import { MODE_GRADE_SEMESTER, MODE_HOUR_MINUTE, TimePickerBottomSheet } from './TimePickerBottomSheet';
 import { WHEEL_ROW_HEIGHT, WheelPicker } from './WheelPicker';
 import { useLocale } from './testing';
+import { settleRow } from './wheelDrag';
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)!;
 
@@ -22,6 +23,17 @@ const confirmButton = (testId: string) => q(`[data-testid="${testId}"] button`);
 
 beforeEach(() => useLocale('en_US'));
 afterEach(() => cleanup());
+
+describe('a released mouse drag', () => {
+  it.each<[string, number, number, number]>([
+    ['held still, settles on the nearest row', 95, 0, 2],
+    ['still moving, runs on by its speed', 40, 0.6, 3],
+    ['moving back, runs on backwards', 95, -0.6, 0],
+    ['stops at the last row', 150, 5, 3],
+  ])('%s', (_, top, speed, row) => {
+    expect(settleRow(top, speed, WHEEL_ROW_HEIGHT, 4)).toBe(row);
+  });
+});
 
 describe('the wheel', () => {
   const wheel = (initialIndex: number, onChange = vi.fn()) => (
