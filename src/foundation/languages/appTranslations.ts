@@ -74,6 +74,18 @@ class LoadedTables {
     }
     return p;
   }
+
+  /**
+   * Loads every table not loaded yet, one at a time, each after `turn` (an idle period), so that a
+   * later language switch finds its tables in place and is in force at once.
+   */
+  async preloadAll(turn: () => Promise<void>): Promise<void> {
+    for (const name of LOCALE_NAMES) {
+      if (this.tables.has(name)) continue;
+      await turn();
+      await this.load(name);
+    }
+  }
 }
 
 export const loadedTables = new LoadedTables();

@@ -35,9 +35,9 @@ const argsFor = (keys: readonly string[]) =>
   fc.oneof(channelValue, mapWith(keys), fc.array(channelValue, { maxLength: 3 }));
 
 /** Runs a handler; only null or the channel's argument error may come out. */
-function expectNullOrArgumentError(run: () => unknown): void {
+async function expectNullOrArgumentError(run: () => unknown): Promise<void> {
   try {
-    expect(run()).toBeNull();
+    expect(await run()).toBeNull();
   } catch (error) {
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe('invalidArguments');
@@ -59,13 +59,8 @@ describe('host calls under random arguments', () => {
       .constantFrom(...Object.keys(NATIVE_CALLS))
       .chain((method) => argsFor(NATIVE_CALLS[method]!).map((args) => ({ method, args })));
     // A relayed batch is answered once the bridge has read it: a promise of null.
-    fc.assert(
-      fc.property(call, (c) =>
-        expectNullOrArgumentError(() => {
-          const result = service.handle(c);
-          return result instanceof Promise ? null : result;
-        }),
-      ),
+    return fc.assert(
+      fc.asyncProperty(call, (c) => expectNullOrArgumentError(() => service.handle(c))),
       propertyRuns(1000),
     );
   });
@@ -76,8 +71,8 @@ describe('host calls under random arguments', () => {
       .chain((method) =>
         argsFor(['languageCode', 'platform', 'bleAddress']).map((args) => ({ method, args })),
       );
-    fc.assert(
-      fc.property(call, (c) => expectNullOrArgumentError(() => handleCommonCall(c))),
+    return fc.assert(
+      fc.asyncProperty(call, (c) => expectNullOrArgumentError(() => handleCommonCall(c))),
       propertyRuns(),
     );
   });
