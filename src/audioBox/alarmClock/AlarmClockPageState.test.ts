@@ -286,6 +286,18 @@ describe('the alarm page and the box', () => {
     expect(sentSinceLast()).toEqual([]);
   });
 
+  it('clears the countdown when the last alarm is deleted', async () => {
+    await boxAnswers({ alarm: [alarm(1, { hour: 10, min: 30, repeat: 255 })] });
+    expect(page.countdownText).toBe('30Minute');
+    page.deleteAlarmClock(0);
+    await flushMicrotasks();
+    await boxAnswers({ alarm: { op_code: 2, info: 1 } });
+    expect(page.controller.displayList).toEqual([]);
+    expect([page.showCountdown, page.countdownText]).toEqual([false, '']);
+    vi.advanceTimersByTime(5000);
+    expect(page.countdownText).toBe('');
+  });
+
   it('asks for the list again when the deleted alarm is no longer where it was', async () => {
     await boxAnswers({ alarm: [alarm(1), alarm(2)] });
     page.deleteAlarmClock(0);

@@ -142,6 +142,8 @@ describe('lookup order', () => {
     expect(tr('wifiAudioBox.UsageInfo', { num: '4', time: '100' })).toBe(
       'Focused 4 Pomodoros, total 100 mins. Keep it up!',
     );
+    // A placeholder used twice in one text is replaced both times; a text that is no key too.
+    expect(tr('@num of @num, @time', { num: '2', time: 'now' })).toBe('2 of 2, now');
   });
 
   it('lays Arabic and Hebrew out right to left, others left to right', async () => {

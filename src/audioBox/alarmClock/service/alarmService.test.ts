@@ -39,6 +39,13 @@ describe('the repeat mask', () => {
     ],
     [190, [1, 1, 1, 1, 1, 1, 0, 0], ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'], 'Weekdays'],
     [193, [1, 0, 0, 0, 0, 0, 1, 1], ['Saturday', 'Sunday'], 'Saturday、Sunday'],
+    // Five days, but Tuesday to Saturday: not the weekdays.
+    [
+      252,
+      [1, 0, 1, 1, 1, 1, 1, 0],
+      ['Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+      'Tuesday、Wednesday、Thursday、Friday、Saturday',
+    ],
     [130, [1, 1, 0, 0, 0, 0, 0, 0], ['Monday'], 'Monday'],
     [129, [1, 0, 0, 0, 0, 0, 0, 1], ['Sunday'], 'Sunday'],
     [136, [1, 0, 0, 1, 0, 0, 0, 0], ['Wednesday'], 'Wednesday'],
