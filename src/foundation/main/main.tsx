@@ -6,6 +6,7 @@ import { preferences } from '../../platform/storage/preferenceStore';
 import { afterNextPaint, idle } from '../../platform/ui/idle';
 import { registry } from '../common/registry';
 import { settings } from '../common/settings';
+import { loadedTables } from '../languages/appTranslations';
 import { LanguageController, localeState, startDeviceLocale } from '../languages/languageController';
 import { preloadPageChunks } from '../route/lmRouter';
 import { installCommonHandler } from '../services/nativeService/commonChannel';
@@ -36,12 +37,17 @@ function firstRenderReady(): Promise<void> {
   return Promise.race([ready, cap]);
 }
 
-/** After the first paint, every page chunk is loaded while the main thread is idle. */
+/**
+ * After the first paint, every page chunk and every language's texts are loaded while the main
+ * thread is idle: a later page opens without fetching, and a later language switch is in force at once.
+ */
 function warmUpAfterFirstPaint(): void {
   afterNextPaint(() =>
     runDetached(
-      'preloading the pages',
-      preloadPageChunks(idle).then(() => performance.mark('lm-settled')),
+      'preloading the pages and translations',
+      Promise.all([preloadPageChunks(idle), loadedTables.preloadAll(idle)]).then(() =>
+        performance.mark('lm-settled'),
+      ),
     ),
   );
 }
