@@ -46,7 +46,12 @@ describe('the companion chat with the simulated audio box', () => {
 
   const status = () => byTestId(sim, 'chat-status');
   const frames = () => sim.page.evaluate(() => window.companionChatBox!.frames.map((f) => f.meaning));
-  const speak = () => sim.page.click('[data-testid="chat-speak"]');
+  /** A click in the simulator's panel; the panel scrolls the page, so the phone is scrolled back. */
+  const panel = async (testId: string) => {
+    await sim.page.click(`[data-testid="${testId}"]`);
+    await sim.page.evaluate(() => window.scrollTo(0, 0));
+  };
+  const speak = () => panel('chat-speak');
 
   async function openChat(): Promise<string> {
     const uniqueId = await openRoute(sim, '/cpChat', {});
@@ -74,7 +79,7 @@ describe('the companion chat with the simulated audio box', () => {
 
   it("plays a song card whose lyric line follows the song, and the box's pause stops it", async () => {
     await openChat();
-    await sim.page.click('[data-testid="chat-answer-song"]');
+    await panel('chat-answer-song');
     await expect.poll(() => sim.page.textContent('[data-testid="chat-note"]')).toBe('song scripted');
     await speak();
     const card = byTestId(sim, 'song-card');
@@ -87,7 +92,7 @@ describe('the companion chat with the simulated audio box', () => {
     expect(Number(await card.getAttribute('data-progress'))).toBeGreaterThan(0);
     expect(await card.getAttribute('data-playing')).toBe('true');
     await expect.poll(frames).toContain('chat state 4 (song playing)');
-    await sim.page.click('[data-testid="chat-frame-songPause"]');
+    await panel('chat-frame-songPause');
     await expect.poll(() => card.getAttribute('data-playing')).toBe('false');
     await expect.poll(frames).toContain('chat state 5 (song paused)');
     const progress = await card.getAttribute('data-progress');
@@ -126,7 +131,7 @@ describe('the companion chat with the simulated audio box', () => {
 
   it('closes when the box removes the page, telling the host once', async () => {
     const uniqueId = await openChat();
-    await sim.page.click('[data-testid="chat-frame-pageRemoval"]');
+    await panel('chat-frame-pageRemoval');
     await expect.poll(() => byTestId(sim, 'chat-page').count()).toBe(0);
     const log = await sim.page.evaluate(() => window.simulator!.log.map((e) => e.text));
     expect(log).toContain(`closed ${uniqueId}`);
