@@ -121,7 +121,15 @@ export function ChildPhoneSection({ host }: { host: SimulatedHost }) {
   return (
     <section data-testid="child-phone-section" data-version={version}>
       <h3>Children's phone</h3>
-      <div data-testid="phone-host-page">
+      {/* A host page lies over the module on a real phone; here it stands out in the panel. */}
+      <div
+        data-testid="phone-host-page"
+        style={
+          top
+            ? { background: '#fff7e6', border: '1px solid #f0a36a', borderRadius: 6, padding: 6 }
+            : undefined
+        }
+      >
         {top ? <HostPage phone={phone} page={top} /> : <i>no host page of the phone open</i>}
       </div>
       <h4>Host calls</h4>
