@@ -6,7 +6,8 @@ import { type SimulatorPage, useSimulator } from './harness';
 
 export type BoxModeName = 'normal' | 'refuse' | 'silent' | 'offline';
 
-export async function setLanguage(sim: SimulatorPage, languageCode: 'en' | 'zh-Hans'): Promise<void> {
+/** Sends the host's "sendLanguage" with a language code as the platforms send it. */
+export async function setLanguage(sim: SimulatorPage, languageCode: string): Promise<void> {
   await sim.page.evaluate(
     (code) =>
       window.simulator!.endpoint.invoke('methodChannel_common', 'sendLanguage', {

@@ -10,6 +10,7 @@ import {
   openSimulator,
   standInEnv,
 } from './harness';
+import { checkBarInEveryLocale } from './topBarSteps';
 
 type Lang = { code: 'en' | 'zh-Hans'; t: Record<string, string> };
 
@@ -193,6 +194,29 @@ describe.each(LANGS)('the children’s phone in $code', ({ code, t }) => {
     await expect.poll(() => byTestId(sim, 'my-phone-info-page').count()).toBe(0);
     await expect.poll(cardNames).toEqual([]);
     expect(await byTestId(sim, 'add-device').count()).toBe(1);
+  });
+});
+
+describe('the phone pages’ top bars', () => {
+  it('keep their titles on one line in all 26 languages', async () => {
+    await openRoute(sim, '/myPhone');
+    await scanWith('add-device', 'Amy', 'bar-phone');
+    await checkBarInEveryLocale(
+      sim,
+      '[data-route="/myPhone"] [data-testid="top-bar"]',
+      'my-phone-title',
+      'myPhone.navTitle',
+    );
+    await openPhoneCard(0);
+    await checkBarInEveryLocale(
+      sim,
+      '[data-route="/myPhoneInfo"] [data-testid="top-bar"]',
+      'phone-info-title',
+      'myPhone.back',
+    );
+    // The title closes the page as the back arrow does.
+    await byTestId(sim, 'phone-info-title').click();
+    await expect.poll(() => byTestId(sim, 'my-phone-info-page').count()).toBe(0);
   });
 });
 

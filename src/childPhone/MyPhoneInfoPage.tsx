@@ -7,9 +7,10 @@ import { tr } from '../foundation/languages/translate';
 import { pageContainer } from '../foundation/main/navigation';
 import { usePageHandle } from '../foundation/main/pageHandle';
 import type { PageProps } from '../foundation/route/routeTypes';
+import { LmTopBar } from '../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../foundation/widget/LmTopBgView';
 import { usePressRipple } from '../foundation/widget/pressRipple';
-import { IconButton, LockSwitch, TopBar } from './controls';
+import { IconButton, LockSwitch, TITLE_STYLE } from './controls';
 import { BackArrowIcon, LocationCellBg, MyPhoneBigIcon, UpdateIcon, VideoHelperIcon } from './icons';
 import { MyPhoneInfoPageState } from './MyPhoneInfoPageState';
 
@@ -94,17 +95,32 @@ export const MyPhoneInfoPageView = observer(function MyPhoneInfoPageView({ state
     <div data-testid="my-phone-info-page" dir="ltr" className="ph-page">
       <LmTopBgView />
       <div className="ph-body">
-        <TopBar
-          testId="phone-info-title"
-          centred={false}
-          title={tr('myPhone.back')}
-          onTitleTap={() => state.close()}
-          leading={
-            <IconButton testId="phone-info-back" ariaLabel={tr('myPhone.back')} onClick={() => state.close()}>
-              <BackArrowIcon />
-            </IconButton>
-          }
-        />
+        {/* The title, beside the back arrow, closes the page as the arrow does. */}
+        <div
+          style={{ flexShrink: 0 }}
+          onClick={(e) => {
+            if (e.target instanceof Element && e.target.closest('.lm-fit-title')) state.close();
+          }}
+        >
+          <LmTopBar
+            testId="top-bar"
+            titleTestId="phone-info-title"
+            height={56}
+            style={{ paddingLeft: 4, paddingRight: 16 }}
+            title={tr('myPhone.back')}
+            fontSize={18}
+            titleStyle={{ ...TITLE_STYLE, cursor: 'pointer' }}
+            leading={
+              <IconButton
+                testId="phone-info-back"
+                ariaLabel={tr('myPhone.back')}
+                onClick={() => state.close()}
+              >
+                <BackArrowIcon />
+              </IconButton>
+            }
+          />
+        </div>
         <div className="ph-scroll">
           <div className="ph-hero">
             <MyPhoneBigIcon width={130} height={200} />

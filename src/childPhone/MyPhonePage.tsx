@@ -5,8 +5,9 @@ import { h } from '../platform/ui/screenScale';
 import { tr } from '../foundation/languages/translate';
 import { pageContainer } from '../foundation/main/navigation';
 import { usePageHandle } from '../foundation/main/pageHandle';
+import { LmTopBar } from '../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../foundation/widget/LmTopBgView';
-import { IconButton, TopBar } from './controls';
+import { IconButton, TITLE_STYLE } from './controls';
 import { AddDeviceIcon, BackArrowIcon, MyPhoneIcon, QrCodeScanIcon } from './icons';
 import { MyPhonePageState, PHONE_INFO_ROUTE } from './MyPhonePageState';
 import type { PhoneMap } from './phoneMap';
@@ -56,16 +57,21 @@ export const MyPhonePageView = observer(function MyPhonePageView({ state }: Prop
     <div data-testid="my-phone-page" dir="ltr" className="ph-page">
       <LmTopBgView />
       <div className="ph-body">
-        <TopBar
-          testId="my-phone-title"
-          centred
+        <LmTopBar
+          testId="top-bar"
+          titleTestId="my-phone-title"
+          height={56}
+          style={{ paddingLeft: 4, paddingRight: 4 }}
+          centredSideWidth={48}
           title={tr('myPhone.navTitle')}
+          fontSize={18}
+          titleStyle={TITLE_STYLE}
           leading={
             <IconButton testId="my-phone-back" ariaLabel={tr('myPhone.back')} onClick={() => state.close()}>
               <BackArrowIcon />
             </IconButton>
           }
-          end={
+          trailing={
             <IconButton
               testId="qr-scan"
               ariaLabel={tr('myPhone.addDevice')}

@@ -1,11 +1,14 @@
-// The controls of the phone pages: the top bar, a round icon button and the lock switch, drawn as
-// plain elements with the toolkit's feel.
-import type { ReactNode } from 'react';
+// The controls of the phone pages: a round icon button and the lock switch, drawn as plain elements
+// with the toolkit's feel.
+import type { CSSProperties, ReactNode } from 'react';
 import { adoptStyleSheet } from '../platform/ui/styleSheet';
 import { usePressRipple } from '../foundation/widget/pressRipple';
 import css from './childPhone.css?inline';
 
 adoptStyleSheet('childPhone', css);
+
+/** The pages' titles over the header background. */
+export const TITLE_STYLE: CSSProperties = { color: '#fff', fontWeight: 600 };
 
 export function IconButton(props: {
   onClick(): void;
@@ -31,31 +34,6 @@ export function IconButton(props: {
       {props.children}
       <span className="lm-ripple-root" ref={ripple.rootRef} />
     </button>
-  );
-}
-
-/** A transparent bar: a leading button, the title on one line, and an optional end button. */
-export function TopBar(props: {
-  leading: ReactNode;
-  title: string;
-  /** Centred (with an end button) or next to the leading button, where a tap on it acts as well. */
-  centred: boolean;
-  onTitleTap?: () => void;
-  end?: ReactNode;
-  testId: string;
-}) {
-  return (
-    <div className="ph-bar">
-      {props.leading}
-      <div
-        data-testid={props.testId}
-        className={`ph-bar-title ${props.centred ? 'ph-bar-title-centred' : 'ph-bar-title-leading'}`}
-        onClick={props.onTitleTap}
-      >
-        {props.title}
-      </div>
-      {props.end ? <div className="ph-bar-end">{props.end}</div> : null}
-    </div>
   );
 }
 
