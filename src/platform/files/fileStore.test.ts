@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFileHost } from '../../../dev/host/fileChannelHost';
 import { Bridge, PlatformException } from '../channel/bridge';
-import type { ChannelValue } from '../channel/codec';
+import { type ChannelValue, decodeValue } from '../channel/codec';
 import { HostEndpoint } from '../channel/hostEndpoint';
 import { createTransportPair } from '../channel/memoryTransport';
 import { MethodChannel } from '../channel/methodChannel';
@@ -181,6 +181,9 @@ describe('the file channel', () => {
     await expect(bad.exists('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
     await expect(bad.readBytes('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
     await expect(bad.list('/data/files')).rejects.toMatchObject({ code: 'ioError' });
+    // A map whose "__proto__" key holds bytes is still a map, not a byte array.
+    other.handle(FILE_CHANNEL, 'readBytes', () => decodeValue(JSON.parse('{"__proto__":{"$bytes":"AAAA"}}')));
+    await expect(bad.readBytes('/data/files/a')).rejects.toMatchObject({ code: 'ioError' });
   });
 
   it('asks for the root again after a failed answer', async () => {
