@@ -158,6 +158,20 @@ describe('the list queries', () => {
     expect(heads?.map((m) => m.msgId)).toEqual(['g-out', 'second']);
   });
 
+  it('reads a long history in pages with the same result', async () => {
+    // Row 1 of "a" holds its newest time; 998 rows of "b" and "c" follow, then one older row of "a".
+    await store(received('a', '5000', 'a-newest'));
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 997)
+       INSERT INTO ${WHATSAPP_TABLE} (msgId, fromUserName, toUserName, userWaid, createTime)
+       SELECT 'x' || i, CASE WHEN i % 2 = 0 THEN 'b' ELSE 'c' END, ?, ?, CAST(1000 + (i / 2) AS TEXT) FROM n`,
+      [owner, owner],
+    );
+    await store(received('a', '10', 'a-older'));
+    const heads = await service.selectConversationHeads(owner, 10);
+    expect(heads?.map((m) => m.msgId)).toEqual(['x997', 'x996', 'a-newest']);
+  });
+
   it('tells an owner without rows from one whose rows are all unreadable', async () => {
     expect(await service.selectConversationHeads(owner, 10)).toBeNull();
     await store(received('q', 'x'));

@@ -15,8 +15,23 @@ const READABLE_CREATE_TIME = `(length(createTime) BETWEEN 1 AND 14
     OR (substr(createTime, 1, 1) IN ('+', '-') AND length(createTime) > 1 AND substr(createTime, 2) NOT GLOB '*[^0-9]*'))
   AND abs(CAST(createTime AS INTEGER)) <= 8640000000000)`;
 
-// A row's conversation: its writer when the owner received it, else its receiver ("" when missing).
-const CONTACT_KEY = `CASE WHEN toUserName = userWaid THEN ifnull(fromUserName, '') ELSE ifnull(toUserName, '') END`;
+const HEAD_PAGE_ROWS = 1000;
+const DECIMAL = /^[+-]?\d+$/;
+const MAX_SECONDS = 8_640_000_000_000;
+
+/** The seconds of a "createTime", or null when it is no decimal integer within the range of dates. */
+function readableSeconds(value: SqlValue | undefined): number | null {
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
+  const seconds = Number.parseInt(value, 10);
+  return Math.abs(seconds) <= MAX_SECONDS ? seconds : null;
+}
+
+/** A turn of the event loop without the clamping of nested time-outs. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function records(rows: SqlRow[]): WaMessage[] {
   return rows.map((row) => WaMessage.fromMap(row));
@@ -80,24 +95,51 @@ export class WaDatabaseService {
   }
 
   /**
-   * The conversation list in one query: per conversation of the owner its row with the newest
-   * "createTime" (of one second, the newer row), of these the `limit` with the highest row ids, newest
-   * first; null when the owner has no row at all. Rows whose "createTime" is unreadable are left out.
+   * The conversation list: per conversation of the owner its row with the newest "createTime" (of
+   * one second, the newer row), of these the `limit` with the highest row ids, newest first; null
+   * when the owner has no row at all. Rows whose "createTime" is unreadable are left out. The owner's
+   * rows are read in pages, newest first, with a turn of the event loop between pages, so a long
+   * history never holds the page up.
    */
   async selectConversationHeads(userWaid: string, limit: number): Promise<WaMessage[] | null> {
     const db = await this.database;
+    const heads = new Map<string, { id: number; seconds: number }>();
+    let before = Number.MAX_SAFE_INTEGER;
+    let seen = 0;
+    for (;;) {
+      const page = await db.rawQuery(
+        `SELECT id, fromUserName, toUserName, createTime FROM ${TABLE}
+         WHERE userWaid = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+        [userWaid, before, HEAD_PAGE_ROWS],
+      );
+      for (const row of page) {
+        const id = Number(row['id']);
+        const seconds = readableSeconds(row['createTime']);
+        if (seconds === null) continue;
+        const to = row['toUserName'];
+        const from = row['fromUserName'];
+        const key = String((to === userWaid ? from : to) ?? '');
+        const held = heads.get(key);
+        // Newest first: a row of the same second as the one held is older, and stays out.
+        if (held === undefined || seconds > held.seconds) heads.set(key, { id, seconds });
+      }
+      seen += page.length;
+      if (page.length < HEAD_PAGE_ROWS) break;
+      before = Number(page[page.length - 1]!['id']);
+      await nextTurn();
+    }
+    log(`selectConversationHeads maps : ${seen} rows, ${heads.size} conversations`);
+    if (seen === 0) return null;
+    const ids = [...heads.values()]
+      .map((h) => h.id)
+      .sort((a, b) => b - a)
+      .slice(0, limit);
+    if (ids.length === 0) return [];
     const rows = await db.rawQuery(
-      `SELECT * FROM (
-         SELECT *, row_number() OVER (
-           PARTITION BY ${CONTACT_KEY}
-           ORDER BY CAST(createTime AS INTEGER) DESC, id DESC) AS headRank
-         FROM ${TABLE} WHERE userWaid = ? AND ${READABLE_CREATE_TIME})
-       WHERE headRank = 1 ORDER BY id DESC LIMIT ?`,
-      [userWaid, limit],
+      `SELECT * FROM ${TABLE} WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id DESC`,
+      ids,
     );
-    log(`selectConversationHeads maps : ${rows.length} rows`);
-    if (rows.length > 0) return records(rows);
-    return (await this.ownerHasRows(userWaid)) ? [] : null;
+    return records(rows);
   }
 
   /**
@@ -122,11 +164,6 @@ export class WaDatabaseService {
       [userWaid, waId, waId],
     );
     return named.length === 0 ? { kind: 'noRows' } : { kind: 'rows', rows: [] };
-  }
-
-  private async ownerHasRows(userWaid: string): Promise<boolean> {
-    const db = await this.database;
-    return (await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE userWaid = ? LIMIT 1`, [userWaid])).length > 0;
   }
 
   /** Writes the record's row map (REPLACE); completes with the row id. Nothing is caught. */
