@@ -20,7 +20,8 @@ const MemoryVFS = (
 
 let engine: Promise<WaSqliteEngine & { vfs: MemoryVfs }> | null = null;
 
-function nodeEngine(): Promise<WaSqliteEngine & { vfs: MemoryVfs }> {
+/** The one engine of the process (tests and benchmarks drive it directly too). */
+export function nodeEngine(): Promise<WaSqliteEngine & { vfs: MemoryVfs }> {
   engine ??= (async () => {
     const wasmPath = createRequire(import.meta.url).resolve(
       '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NodeSqliteFactory } from './nodeSqlite';
+import { NodeSqliteFactory, nodeEngine } from './nodeSqlite';
 import type { SqliteDatabase } from './sqlite';
+import { openWaSqlite } from './waSqliteDatabase';
 
 const factory = new NodeSqliteFactory();
 let opened: SqliteDatabase[] = [];
@@ -121,5 +122,75 @@ describe('the operations', () => {
   ])('refuses %s', async (_label, work) => {
     await expect(work()).rejects.toThrow();
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+  });
+});
+
+describe('prepared statements', () => {
+  // The engine's calls, counted: a statement is compiled by `statements` and released by `finalize`.
+  async function countingDatabase(path: string) {
+    const engine = await nodeEngine();
+    const counts = { prepared: 0, finalized: 0 };
+    const api: SQLiteAPI = {
+      ...engine.api,
+      statements: (db, sql, options) => {
+        counts.prepared++;
+        return engine.api.statements(db, sql, options);
+      },
+      finalize: (stmt) => {
+        counts.finalized++;
+        return engine.api.finalize(stmt);
+      },
+    };
+    const db = await openWaSqlite({ api, vfsName: engine.vfsName }, path, { version: 1, onCreate: createT });
+    return { db, counts };
+  }
+
+  it('compiles a repeated text once, and finalises what it kept when the connection closes', async () => {
+    const { db, counts } = await countingDatabase('/databases/cache.db');
+    const before = counts.prepared;
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 200; i++) await txn.insert('t', { name: `n${i}`, n: i });
+    });
+    // BEGIN and COMMIT were compiled by the open's own transaction already.
+    expect(counts.prepared - before).toBe(1);
+    expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 200 }]);
+    await db.insert('t', { name: 'more' });
+    expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 201 }]);
+    const finalizedBefore = counts.finalized;
+    await db.close();
+    expect(counts.finalized - finalizedBefore).toBeGreaterThanOrEqual(4);
+    // Reopening proves the file was released cleanly.
+    const again = await open('/databases/cache.db', { version: 1 });
+    expect(await again.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 201 }]);
+  });
+
+  it('keeps a statement usable after it failed, with fresh bindings each time', async () => {
+    const { db } = await countingDatabase('/databases/fail.db');
+    opened.push(db);
+    await db.insert('t', { id: 1, name: 'a', n: 1 });
+    await expect(db.insert('t', { id: 1, name: 'b', n: 2 })).rejects.toThrow();
+    expect(await db.insert('t', { id: 2, name: 'c', n: 3 })).toBe(2);
+    const select = (n: number) => db.query('t', { columns: ['name'], where: 'n = ?', whereArgs: [n] });
+    expect(await select(3)).toEqual([{ name: 'c' }]);
+    expect(await select(1)).toEqual([{ name: 'a' }]);
+    expect(await select(2)).toEqual([]);
+  });
+
+  it('runs every statement of a script once, in order, without keeping them', async () => {
+    const { db, counts } = await countingDatabase('/databases/script.db');
+    opened.push(db);
+    const finalizedBefore = counts.finalized;
+    await db.execute("CREATE TABLE u (x TEXT); INSERT INTO u VALUES ('one'); INSERT INTO u VALUES ('two')");
+    expect(counts.finalized - finalizedBefore).toBe(3);
+    expect(await db.rawQuery('SELECT x FROM u')).toEqual([{ x: 'one' }, { x: 'two' }]);
+  });
+
+  it('stays within its size by finalising the least recently used statement', async () => {
+    const { db, counts } = await countingDatabase('/databases/many.db');
+    opened.push(db);
+    for (let i = 0; i < 80; i++) await db.rawQuery(`SELECT ${i} AS v`);
+    // Every text so far was a different single statement: all but the last 64 were let go.
+    expect(counts.finalized).toBe(counts.prepared - 64);
+    expect(await db.rawQuery('SELECT 79 AS v')).toEqual([{ v: 79 }]);
   });
 });

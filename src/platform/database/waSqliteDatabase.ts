@@ -37,27 +37,82 @@ function checkedWhere(where: string): string {
   return where;
 }
 
+/** Prepared statements kept per connection; the oldest is finalised past this many texts. */
+const STATEMENT_CACHE_SIZE = 64;
+
 class Executor implements DatabaseExecutor {
+  // One prepared statement per SQL text of a single statement: a repeated insert or query binds,
+  // steps and resets it instead of compiling its text again.
+  private readonly cache = new Map<string, number>();
+
   constructor(
     private readonly api: SQLiteAPI,
     private readonly db: number,
   ) {}
 
   private async run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    const rows: SqlRow[] = [];
-    let statements = 0;
-    for await (const stmt of this.api.statements(this.db, sql)) {
-      statements++;
-      if (args.length > 0 || this.api.bind_parameter_count(stmt) > 0) {
-        if (statements > 1) throw new SqliteAdapterError('arguments go with a single statement');
-        if (this.api.bind_parameter_count(stmt) !== args.length) {
-          throw new SqliteAdapterError(
-            `the statement takes ${this.api.bind_parameter_count(stmt)} arguments, ${args.length} given`,
-          );
-        }
-        this.api.bind_collection(stmt, args);
+    const cached = this.cache.get(sql);
+    if (cached !== undefined) {
+      // Most recently used last, so that eviction takes the least used.
+      this.cache.delete(sql);
+      this.cache.set(sql, cached);
+      return this.runStatement(cached, args);
+    }
+    const statements = this.api.statements(this.db, sql, { unscoped: true })[Symbol.asyncIterator]();
+    try {
+      const first = await statements.next();
+      if (first.done) return [];
+      let rows: SqlRow[];
+      try {
+        rows = await this.runStatement(first.value, args);
+      } catch (error) {
+        await this.api.finalize(first.value);
+        throw error;
       }
-      const columns = this.api.column_names(stmt);
+      // The next statement of the text is compiled only after the one before it has run.
+      let next = await statements.next().catch(async (error: unknown) => {
+        await this.api.finalize(first.value);
+        throw error;
+      });
+      if (next.done) {
+        this.remember(sql, first.value);
+        return rows;
+      }
+      await this.api.finalize(first.value);
+      if (args.length > 0) throw new SqliteAdapterError('arguments go with a single statement');
+      // A text of several statements (a schema script) runs once and is not kept.
+      while (!next.done) {
+        const stmt = next.value;
+        try {
+          rows = await this.runStatement(stmt, []);
+        } finally {
+          await this.api.finalize(stmt);
+        }
+        next = await statements.next();
+      }
+      return rows;
+    } finally {
+      await statements.return?.(undefined);
+    }
+  }
+
+  private remember(sql: string, stmt: number): void {
+    this.cache.set(sql, stmt);
+    if (this.cache.size <= STATEMENT_CACHE_SIZE) return;
+    const [oldestSql, oldest] = this.cache.entries().next().value!;
+    this.cache.delete(oldestSql);
+    void this.api.finalize(oldest);
+  }
+
+  private async runStatement(stmt: number, args: SqlValue[]): Promise<SqlRow[]> {
+    const parameters = this.api.bind_parameter_count(stmt);
+    if (parameters !== args.length) {
+      throw new SqliteAdapterError(`the statement takes ${parameters} arguments, ${args.length} given`);
+    }
+    if (parameters > 0) this.api.bind_collection(stmt, args);
+    const rows: SqlRow[] = [];
+    try {
+      const columns = this.api.column_count(stmt) > 0 ? this.api.column_names(stmt) : [];
       while ((await this.api.step(stmt)) === SQLite.SQLITE_ROW) {
         const values = this.api.row(stmt);
         const row: SqlRow = {};
@@ -67,8 +122,18 @@ class Executor implements DatabaseExecutor {
         });
         rows.push(row);
       }
+    } finally {
+      // Ready for the next use; after a failed step, reset reports that failure again.
+      await this.api.reset(stmt).catch(() => undefined);
     }
     return rows;
+  }
+
+  /** Finalises every kept statement; the connection can then close. */
+  async finalizeAll(): Promise<void> {
+    const kept = [...this.cache.values()];
+    this.cache.clear();
+    for (const stmt of kept) await this.api.finalize(stmt);
   }
 
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
@@ -247,6 +312,7 @@ export class WaSqliteDatabase implements SqliteDatabase {
     const next = this.queue.then(async () => {
       if (this.closed) return;
       this.closed = true;
+      await this.executor.finalizeAll();
       await this.api.close(this.db);
     });
     this.queue = next.catch(() => undefined);

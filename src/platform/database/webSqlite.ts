@@ -4,7 +4,8 @@ import { type WaSqliteEngine, openWaSqlite } from './waSqliteDatabase';
 
 let engine: Promise<WaSqliteEngine> | null = null;
 
-function webEngine(): Promise<WaSqliteEngine> {
+/** The one engine of the page (benchmarks drive it directly too). */
+export function webEngine(): Promise<WaSqliteEngine> {
   if (!engine) {
     const loading = import('./webSqliteEngine').then((m) => m.createWebEngine());
     // A failed load (a missing asset, storage refused) is tried again at the next open.
