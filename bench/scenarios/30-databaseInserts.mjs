@@ -1,12 +1,7 @@
 // 1,000 inserts in one transaction through the database helper, beside the same engine with one
 // prepared statement: under Node (the engine in memory) and in Chromium over IndexedDB.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { startStaticServer } from '../../scripts/staticServer.mjs';
-import { newPage, spread } from '../kit.mjs';
+import { median, newPage, spread } from '../kit.mjs';
 
 export const title = 'database inserts';
 const COUNT = 1000;
@@ -27,14 +22,15 @@ async function series(runs, helper, floor, warmUps = 1) {
   return { h, f };
 }
 
+// The ratio of the medians; a garbage collection that lands in one round moves a single pair a lot.
 function rowsOf(where, { h, f }) {
-  const ratios = h.map((t, i) => t / f[i]);
+  const ratio = median(h) / median(f);
   return [
     [
       `${COUNT} inserts in one transaction, ${where}`,
       `helper ${spread(h)}`,
       `one statement ${spread(f)}`,
-      `${spread(ratios, (r) => `${r.toFixed(2)}x`)} (target ${TARGET}x)`,
+      `${ratio.toFixed(2)}x (target ${TARGET}x)`,
     ],
   ];
 }
@@ -66,34 +62,22 @@ async function underNode(ctx) {
 }
 
 async function inChromium(ctx, rate) {
-  const root = fileURLToPath(new URL('../pages/', import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), 'lumo-bench-pages-'));
-  await build({
-    configFile: false,
-    root,
-    base: '/',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'database.html') },
-    },
+  const { buildAndServePages } = await ctx.loader.ssrLoadModule('/e2e/pages/serve.ts');
+  const server = await buildAndServePages(fileURLToPath(new URL('../pages/', import.meta.url)), {
+    database: 'database.html',
   });
-  const server = await startStaticServer([{ prefix: '/', dir: outDir }]);
   const { page, close } = await newPage(ctx.browser, rate, null);
   try {
     await page.goto(`${server.url}/database.html`);
     await page.waitForFunction(() => window.insertBench !== undefined);
     return await series(
-      ctx.runs,
+      Math.max(ctx.runs, 5),
       (n) => page.evaluate((c) => window.insertBench.helper(c), n),
       (n) => page.evaluate((c) => window.insertBench.floor(c), n),
     );
   } finally {
     await close();
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

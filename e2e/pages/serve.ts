@@ -12,8 +12,11 @@ export interface ServedPages {
   close(): Promise<void>;
 }
 
-export async function buildAndServePages(): Promise<ServedPages> {
-  const root = fileURLToPath(new URL('.', import.meta.url));
+/** Builds the pages named in `pages` (name to HTML file name) of the folder `root`; by default this one's. */
+export async function buildAndServePages(
+  root = fileURLToPath(new URL('.', import.meta.url)),
+  pages: Record<string, string> = { storage: 'storage.html', audio: 'audio.html' },
+): Promise<ServedPages> {
   const outDir = await mkdtemp(join(tmpdir(), 'lumo-test-pages-'));
   await build({
     configFile: false,
@@ -24,7 +27,9 @@ export async function buildAndServePages(): Promise<ServedPages> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { storage: join(root, 'storage.html'), audio: join(root, 'audio.html') } },
+      rollupOptions: {
+        input: Object.fromEntries(Object.entries(pages).map(([name, file]) => [name, join(root, file)])),
+      },
     },
   });
   const server = (await startStaticServer([{ prefix: '/', dir: outDir }])) as {
