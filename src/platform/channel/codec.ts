@@ -3,6 +3,8 @@
 // A byte array travels as {"$bytes": "<base64>"}; a real map key that starts with "$" gets one more "$"
 // so that no map can be mistaken for a byte array.
 
+import { base64Encode } from '../crypto/bytes';
+
 export type ChannelValue =
   null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
@@ -32,12 +34,7 @@ export function copyMap(map: ChannelMap): ChannelMap {
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+  return base64Encode(bytes);
 }
 
 export function base64ToBytes(text: string): Uint8Array {

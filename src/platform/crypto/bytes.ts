@@ -14,9 +14,42 @@ export function utf8DecodeLenient(bytes: Uint8Array): string {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** Standard Base64 with "=" filling. */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = 0x3d; // "="
+const asciiDecoder = new TextDecoder();
+
+/**
+ * Standard Base64 with "=" filling. Each 3 bytes become 4 character codes looked up in a table and
+ * written into one buffer, decoded as text once: several times faster than building a binary string
+ * for `btoa`, which matters for the audio chunks sent many times a second.
+ */
 export function base64Encode(bytes: Uint8Array): string {
-  return btoa(bytesToBinary(bytes));
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = CODES[v >>> 18]!;
+    out[o++] = CODES[(v >>> 12) & 63]!;
+    out[o++] = CODES[(v >>> 6) & 63]!;
+    out[o++] = CODES[v & 63]!;
+  }
+  if (n - whole === 1) {
+    const v = bytes[whole]!;
+    out[o] = CODES[v >>> 2]!;
+    out[o + 1] = CODES[(v & 3) << 4]!;
+    out[o + 2] = PAD;
+    out[o + 3] = PAD;
+  } else if (n - whole === 2) {
+    const v = (bytes[whole]! << 8) | bytes[whole + 1]!;
+    out[o] = CODES[v >>> 10]!;
+    out[o + 1] = CODES[(v >>> 4) & 63]!;
+    out[o + 2] = CODES[(v & 15) << 2]!;
+    out[o + 3] = PAD;
+  }
+  return asciiDecoder.decode(out);
 }
 
 /** Strict standard Base64: wrong characters, missing filling or stray white space fail. */

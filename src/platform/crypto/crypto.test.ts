@@ -16,6 +16,30 @@ describe('Base64 and UTF-8', () => {
     expect(base64Decode('')).toEqual(new Uint8Array(0));
   });
 
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['foo', 'Zm9v'],
+    ['foob', 'Zm9vYg=='],
+    ['fooba', 'Zm9vYmE='],
+    ['foobar', 'Zm9vYmFy'],
+  ])('encodes %j as the standard vector %j', (plain, encoded) => {
+    expect(base64Encode(text(plain))).toBe(encoded);
+  });
+
+  it('encodes every length and byte value as the platform does', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) & 0xff;
+    for (let length = 0; length <= 1300; length += length < 70 ? 1 : 97) {
+      const bytes = Uint8Array.from({ length }, next);
+      expect(base64Encode(bytes), `length ${length}`).toBe(Buffer.from(bytes).toString('base64'));
+    }
+    // A view into a larger buffer encodes only its own bytes.
+    const whole = Uint8Array.from({ length: 10 }, (_, i) => i * 25);
+    expect(base64Encode(whole.subarray(2, 7))).toBe(Buffer.from(whole.subarray(2, 7)).toString('base64'));
+  });
+
   it('decodes malformed UTF-8 with replacement characters', () => {
     expect(utf8DecodeLenient(Uint8Array.from([0x61, 0xff, 0x62]))).toBe('a\uFFFDb');
   });
