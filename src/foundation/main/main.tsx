@@ -4,6 +4,7 @@ import { connectHostBridge } from '../../platform/channel/connect';
 import { runDetached } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
 import { afterNextPaint, idle } from '../../platform/ui/idle';
+import { screenScale } from '../../platform/ui/screenScale';
 import { registry } from '../common/registry';
 import { settings } from '../common/settings';
 import { loadedTables } from '../languages/appTranslations';
@@ -66,6 +67,8 @@ export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('the page has no #root element');
   const root = createRoot(element);
+  // The first frame is laid out at the screen's own size, not redrawn once the root starts tracking it.
+  screenScale.resize(window.innerWidth, window.innerHeight);
   // No empty shell first: the root renders once with the first page when the host opens one at start.
   void firstRenderReady().then(() => root.render(<Root />));
   registry.put(new LanguageController());
