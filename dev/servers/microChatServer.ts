@@ -44,22 +44,89 @@ function checkProof(config: StandInConfig, ctx: RouteContext): void {
   }
 }
 
+/** One voice message of the history, as the server lists it. */
+export interface HistoryItem {
+  fromUserName: string;
+  pushTime: string;
+  /** The JSON text of {"macro": {"duration", "url"}}. */
+  content: string;
+  [key: string]: Json;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time, as the server writes "pushTime". */
+export function pushTimeText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+/** Raw 16 kHz 16-bit mono PCM of a sine tone, as the box records it. */
+export function pcmTone(seconds: number, hz = 440): Buffer {
+  const frames = Math.round(seconds * 16000);
+  const out = Buffer.alloc(frames * 2);
+  for (let i = 0; i < frames; i++)
+    out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / 16000)), i * 2);
+  return out;
+}
+
 export class MicroChatStandIn extends StandIn {
+  /** The voice messages the history lists, oldest first; the request's first page is answered. */
+  readonly historyItems: HistoryItem[] = [];
+  private nextVoice = 1;
+
   /** The history payload (before encryption) for a request's parameters. */
-  history: (params: Json | undefined, ctx: RouteContext) => Json = (_params, ctx) => ({
-    total: 1,
-    list: [
-      {
-        fromUserName: 'device-dev',
-        pushTime: '2024-01-02 03:04:05',
-        content: JSON.stringify({ macro: { duration: 3, url: `${ctx.origin}/files/dev-voice.pcm` } }),
-      },
-    ],
+  history: (params: Json | undefined, ctx: RouteContext) => Json = () => ({
+    total: this.historyItems.length,
+    list: this.historyItems.slice(0, 100),
   });
 
   constructor(readonly config: StandInConfig) {
     super('microChat', (ctx) => this.answer(ctx));
     this.files.set('dev-voice.pcm', Buffer.alloc(3200));
+    this.onControl = (method, name, body) => this.microChatControl(method, name, body);
+  }
+
+  /** Puts a tone of that length on the server; its download URL. */
+  addVoice(seconds: number, hz = 440): string {
+    const name = `box-voice-${this.nextVoice++}.pcm`;
+    this.files.set(name, pcmTone(seconds, hz));
+    return `${this.origin}/files/${name}`;
+  }
+
+  /** Lists a voice message in the history, pushed now unless said otherwise. */
+  addHistory(fromUserName: string, url: string, duration: number, pushed: Date = new Date()): HistoryItem {
+    const item: HistoryItem = {
+      fromUserName,
+      pushTime: pushTimeText(pushed),
+      content: JSON.stringify({ macro: { duration, url } }),
+    };
+    this.historyItems.push(item);
+    return item;
+  }
+
+  /**
+   * POST voice {seconds, hz?} puts a tone on the server and answers {url, duration}; POST history
+   * {fromUserName, seconds, pushTime?} also lists it in the history; POST clearHistory empties it.
+   */
+  private microChatControl(method: string, name: string, body: Json | undefined): RouteAnswer | null {
+    if (method !== 'POST') return null;
+    const map = isMap(body) ? body : {};
+    const seconds = typeof map['seconds'] === 'number' ? map['seconds'] : 3;
+    if (name === 'voice') {
+      const hz = typeof map['hz'] === 'number' ? map['hz'] : 440;
+      return { status: 200, body: { url: this.addVoice(seconds, hz), duration: Math.round(seconds) } };
+    }
+    if (name === 'history') {
+      const from = typeof map['fromUserName'] === 'string' ? map['fromUserName'] : 'A1B2C3D4E5F6';
+      const url = this.addVoice(seconds);
+      const pushed = typeof map['pushTime'] === 'string' ? new Date(map['pushTime']) : new Date();
+      const item = this.addHistory(from, url, Math.round(seconds), pushed);
+      return { status: 200, body: { url, item } };
+    }
+    if (name === 'clearHistory') {
+      this.historyItems.length = 0;
+      return { status: 200, body: { ok: true } };
+    }
+    return null;
   }
 
   encryptedData(payload: Json): { responStr1: string; responStr2: string } {
@@ -103,13 +170,10 @@ export class MicroChatStandIn extends StandIn {
     if (stored === '') record.problems.push('no file part');
     if (record.problems.length > 0)
       return { status: 401, body: { code: 401, message: record.problems.join('; ') } };
+    // "data" is the stored file's address as a text.
     return {
       status: 200,
-      body: {
-        code: 200,
-        message: 'success',
-        data: { url: `${ctx.origin}/files/${encodeURIComponent(stored)}` },
-      },
+      body: { code: 200, message: 'success', data: `${ctx.origin}/files/${encodeURIComponent(stored)}` },
     };
   }
 }

@@ -43,7 +43,12 @@ const ENTRIES: RouteEntry[] = [
     receives: 'nothing',
     load: () => import('../../audioBox/focusTimer/TomatoClockSettingPage'),
   },
-  { name: '/microChat', fullscreenDialog: true, receives: 'arguments' },
+  {
+    name: '/microChat',
+    fullscreenDialog: true,
+    receives: 'arguments',
+    load: () => import('../../audioBox/microChat/MicroChatPage'),
+  },
   {
     name: '/classSchedule',
     fullscreenDialog: true,

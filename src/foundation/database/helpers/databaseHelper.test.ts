@@ -195,8 +195,8 @@ describe('DatabaseHelper', () => {
     const db = await helper.database;
     expect(factory.opens).toBe(2);
     expect(await db.getVersion()).toBe(1);
-    // The service made during the failure keeps its failed future, as its feature expects.
-    await expect(service.database).rejects.toThrow('storage refused');
+    // The micro-chat service made during the failure asks again and gets the open database.
+    expect(await service.database).toBe(db);
   });
 
   it('holds a failed open in a service without an unhandled rejection', async () => {

@@ -84,9 +84,10 @@ export class DatabaseHelper {
     return this._getDatabase();
   }
 
-  /** A new micro-chat service over the shared database; reading it starts the open if nobody has. */
+  /** A new micro-chat service; it asks for the shared database at each query, reopening after a failure. */
   get mcDataBaseService(): MicroChatDatabaseService {
-    return new MicroChatDatabaseService(this._heldDatabase());
+    this._heldDatabase();
+    return new MicroChatDatabaseService(() => this.database);
   }
 
   /** A new chat-app service; it asks for the shared database at each operation, so a failed open is retried. */

@@ -1,6 +1,74 @@
-import type { SqliteDatabase } from '../../../platform/database/sqlite';
+// The micro chat's four queries on "tb_microChatMsg_List", every value a bound argument. The service
+// asks for the shared database at each query, so one failed open does not stop the micro chat from
+// storing for the rest of the process.
+import { errorText, log } from '../../../platform/log';
+import type { SqlRow, SqliteDatabase } from '../../../platform/database/sqlite';
+import { MicroChatMessage } from '../../model/microChatMessage';
 
-/** The micro chat's table service; it keeps the shared database it was given and never asks again. */
+const TABLE = 'tb_microChatMsg_List';
+
+export interface DeletedHistory {
+  count: number;
+  /** The voice paths of the deleted rows, relative to the application-support directory. */
+  voicePaths: string[];
+}
+
 export class MicroChatDatabaseService {
-  constructor(readonly database: Promise<SqliteDatabase>) {}
+  constructor(private readonly openDatabase: () => Promise<SqliteDatabase>) {}
+
+  /** The shared open database, asked for afresh: the kept one, or a new open after a failed one. */
+  get database(): Promise<SqliteDatabase> {
+    return this.openDatabase();
+  }
+
+  /** Inserts the row map (replacing a row with the same id); completes with the row id. */
+  async insert(message: MicroChatMessage): Promise<number> {
+    const db = await this.database;
+    return db.insert(TABLE, message.toMap() as SqlRow, { conflictAlgorithm: 'replace' });
+  }
+
+  /**
+   * The box's messages, highest row id first; nothing when the box has no row. A row that cannot be
+   * read is logged and left out.
+   */
+  async selectMicroChatMessageList(deviceId: string): Promise<MicroChatMessage[] | null> {
+    const db = await this.database;
+    const rows = await db.query(TABLE, { where: 'deviceId = ?', whereArgs: [deviceId], orderBy: 'id DESC' });
+    log(`selectMicroChatMessageList maps : ${rows.length} rows`);
+    if (rows.length === 0) return null;
+    const messages: MicroChatMessage[] = [];
+    for (const row of rows) {
+      try {
+        messages.push(MicroChatMessage.fromMap(row));
+      } catch (error) {
+        log(`selectMicroChatMessageList: row ${String(row['id'])} skipped: ${errorText(error)}`);
+      }
+    }
+    return messages;
+  }
+
+  /** Writes every field of the record to its row; a record without a row id changes nothing. */
+  async updateMicroChatMessage(message: MicroChatMessage): Promise<number> {
+    const db = await this.database;
+    if (message.id === null) return 0;
+    const values = message.toMap() as SqlRow;
+    delete values['id'];
+    return db.update(TABLE, values, { where: 'id = ?', whereArgs: [message.id] });
+  }
+
+  /**
+   * Deletes the user's rows of every box in one transaction; completes with their number and the
+   * voice paths they named, so that clearing removes those files and no one else's.
+   */
+  async deleteMessageHistoryByUserId(userId: string): Promise<DeletedHistory> {
+    const db = await this.database;
+    const deleted = await db.transaction(async (txn) => {
+      const rows = await txn.query(TABLE, { columns: ['voicePath'], where: 'userId = ?', whereArgs: [userId] });
+      const count = await txn.delete(TABLE, { where: 'userId = ?', whereArgs: [userId] });
+      const voicePaths = rows.flatMap((r) => (typeof r['voicePath'] === 'string' ? [r['voicePath']] : []));
+      return { count, voicePaths };
+    });
+    log(`deleteMessageHistoryByUserId result : ${deleted.count}`);
+    return deleted;
+  }
 }

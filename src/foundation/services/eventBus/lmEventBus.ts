@@ -82,8 +82,14 @@ export class GetClassListInfoEvent {
 export class ClassTimeSettingEvent {}
 export class RemindGetClassScheduleTimeInfoEvent {}
 export class MicroChatClickAudioMsgEvent {
-  /** The tapped message's id, "0" for none. */
-  constructor(readonly msgId: string) {}
+  /**
+   * The message whose bubble started: its id ("0" for none, which stops every bubble) and its row id,
+   * which tells apart two messages made in one second.
+   */
+  constructor(
+    readonly msgId: string,
+    readonly rowId: number | null = null,
+  ) {}
 }
 export class MicroChatAddMessageEvent {
   constructor(readonly message: MicroChatMessage) {}

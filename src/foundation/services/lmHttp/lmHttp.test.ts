@@ -161,6 +161,7 @@ describe('signed POSTs', () => {
   });
 
   it('fetches the micro-chat history with the micro-chat proof and decrypts it', async () => {
+    standIns.microChat.addHistory('device-dev', `${standIns.microChat.origin}/files/dev-voice.pcm`, 3);
     const result = await Apis.getMicroChatHistoryList({
       deviceType: 1,
       functionType: 2,
@@ -371,7 +372,7 @@ describe('uploads', () => {
     expect(cb.calls).toEqual([
       [
         'success',
-        { code: 200, message: 'success', data: { url: `${standIns.microChat.origin}/files/1700000000.pcm` } },
+        { code: 200, message: 'success', data: `${standIns.microChat.origin}/files/1700000000.pcm` },
       ],
     ]);
     expect(standIns.microChat.files.get('1700000000.pcm')?.length).toBe(320);

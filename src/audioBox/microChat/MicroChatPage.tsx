@@ -1,0 +1,161 @@
+// The page of "/microChat": the voice messages with one box, newest at the bottom, and the talk
+// button that records while it is held.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { tr } from '../../foundation/languages/translate';
+import { usePageHandle } from '../../foundation/main/pageHandle';
+import { MicroChatMessage } from '../../foundation/model/microChatMessage';
+import type { PageProps } from '../../foundation/route/routeTypes';
+import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
+import { RoundIconButton } from '../shared/RoundIconButton';
+import { BackArrowIcon } from '../shared/icons';
+import { MicroChatPageState } from './MicroChatPageState';
+import css from './microChat.css?inline';
+import { type MessageListEntry, entryKeys } from './service/messageList';
+import { ChatAudioMessageWidget } from './widget/ChatAudioMessageWidget';
+import { ChatTextMessageWidget } from './widget/ChatTextMessageWidget';
+import { CountdownDialog } from './widget/CountdownDialog';
+import { KeyboardSign } from './widget/voicePictures';
+
+adoptStyleSheet('microChat', css);
+
+type Props = { state: MicroChatPageState };
+
+const LABEL_HEIGHT = 40;
+const BUBBLE_HEIGHT = 64;
+
+function Row({ entry }: { entry: MessageListEntry }) {
+  if (!(entry instanceof MicroChatMessage))
+    return (
+      <div className="mc-label" data-testid="time-label">
+        {entry}
+      </div>
+    );
+  const side = entry.status === '1' ? 'mc-row-me' : 'mc-row-box';
+  return (
+    <div className={side}>
+      {entry.msgType === '1' ? (
+        <ChatTextMessageWidget message={entry} />
+      ) : (
+        <ChatAudioMessageWidget message={entry} />
+      )}
+    </div>
+  );
+}
+
+const MessageList = observer(function MessageList({ state }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = state._messagesList;
+  const keys = entryKeys(list);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (typeof list[i] === 'string' ? LABEL_HEIGHT : BUBBLE_HEIGHT),
+    getItemKey: (i) => keys[i] ?? i,
+    overscan: 6,
+    paddingStart: 8,
+  });
+  const loads = state.loads;
+  // Each load ends at the newest message, before the frame is painted.
+  useLayoutEffect(() => {
+    if (loads > 0 && list.length > 0) virtualizer.scrollToIndex(list.length - 1, { align: 'end' });
+  }, [loads, list.length, virtualizer]);
+  return (
+    <div ref={scroller} className="mc-list" data-testid="message-list" data-loads={loads}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="mc-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <Row entry={list[item.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function TalkButton({ state }: Props) {
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    // A release anywhere ends the press.
+    e.currentTarget.setPointerCapture(e.pointerId);
+    state.pressDown();
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    const outside = e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+    if (outside) state.pressLeft();
+  };
+  return (
+    <div
+      className="mc-talk"
+      data-testid="talk-button"
+      role="button"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => state.pressUp()}
+      onPointerCancel={() => state.pressCancel()}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {tr('wifiAudioBox.holdToTalk')}
+    </div>
+  );
+}
+
+const CountdownOverlay = observer(function CountdownOverlay({ state }: Props) {
+  if (!state.overlayShown) return null;
+  return (
+    <div className="mc-overlay" data-testid="countdown-overlay">
+      <CountdownDialog remainingSeconds={state._remainingSeconds} />
+    </div>
+  );
+});
+
+export function MicroChatPageView({ state }: Props) {
+  return (
+    <div className="mc-page" data-testid="micro-chat-page" dir="ltr">
+      <LmTopBgView />
+      <div className="mc-bar">
+        <RoundIconButton testId="micro-chat-back" ariaLabel={tr('common.back')} onClick={() => state.back()}>
+          <BackArrowIcon />
+        </RoundIconButton>
+        <div className="mc-title">{tr('wifiAudioBox.microChat')}</div>
+        <button
+          type="button"
+          className="mc-clear"
+          data-testid="clear-history"
+          onClick={() => void state._clearChatHistory()}
+        >
+          清空
+        </button>
+      </div>
+      <MessageList state={state} />
+      <div className="mc-input">
+        <div className="mc-keyboard">
+          <KeyboardSign />
+        </div>
+        <TalkButton state={state} />
+      </div>
+      <CountdownOverlay state={state} />
+    </div>
+  );
+}
+
+export default function MicroChatPage(props: PageProps) {
+  const page = usePageHandle();
+  const [state] = useState(
+    () => new MicroChatPageState({ arguments: props.arguments, closePage: () => page.close() }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return <MicroChatPageView state={state} />;
+}

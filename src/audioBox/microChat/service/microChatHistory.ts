@@ -1,0 +1,116 @@
+// The history pass of a page opening: the server's first page of messages to the user, of which the
+// voice messages of the page's box pushed after the stored last time and not yet listed are
+// downloaded and stored.
+import { type JsonValue, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
+import { errorText, log } from '../../../platform/log';
+import { AppConfig } from '../../../foundation/common/appConfig';
+import { Apis } from '../../../foundation/services/lmHttp/apis';
+import { LmHttpResponse } from '../../../foundation/services/lmHttp/lmHttpModels';
+import { BaseDataUtil } from '../../../foundation/utils/baseDataUtil';
+import { CommonInfoUtil } from '../../../foundation/utils/commonInfoUtil';
+import { MicroChatHandle } from './MicroChatHandle';
+import { downloadVoicePcmFile, newVoiceDownload } from './microChatReceipt';
+import { readMacro } from './voiceMacro';
+
+export const HISTORY_PAGE_SIZE = 100;
+
+export interface HistoryPage {
+  devMac: string;
+  /** The page's user, the addressee of what is stored. */
+  userId: string | null;
+  /** What the list shows at this moment. */
+  listed(): readonly unknown[];
+}
+
+const PUSH_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** An ISO 8601 date and time (a blank may stand for "T"; local time unless a zone is given) in whole seconds. */
+export function parsePushTime(text: string): number | null {
+  const m = PUSH_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, hh = '00', mi = '00', ss = '00', fraction = '', zone] = m;
+  let iso = `${y}-${mo}-${d}T${hh}:${mi}:${ss}${fraction}`;
+  if (zone) {
+    const z = zone.toUpperCase();
+    iso += z === 'Z' ? 'Z' : z.length === 3 ? `${z}:00` : `${z.slice(0, 3)}:${z.slice(-2)}`;
+  }
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? null : Math.floor(ms / 1000);
+}
+
+interface HistoryItem {
+  pushSeconds: number;
+  url: string;
+  duration: number;
+  sender: string;
+}
+
+/** One item of the history list, or why it cannot be read. "macro" missing gives null (skipped quietly). */
+function readItem(item: JsonValue): HistoryItem | null | string {
+  if (!isJsonMap(item)) return 'the item is not an object';
+  if (typeof item['content'] !== 'string') return '"content" is not a text';
+  const content = parseJsonOrNone(item['content']);
+  if (content === NOT_JSON || !isJsonMap(content)) return '"content" is not the JSON text of an object';
+  if (typeof item['pushTime'] !== 'string') return '"pushTime" is not a text';
+  const pushSeconds = parsePushTime(item['pushTime']);
+  if (pushSeconds === null) return '"pushTime" is not a date and time';
+  if (content['macro'] === undefined) return null;
+  const macro = readMacro(content['macro']);
+  if (typeof macro === 'string') return macro;
+  if (typeof item['fromUserName'] !== 'string') return '"fromUserName" is not a text';
+  return { pushSeconds, url: macro.url, duration: macro.duration, sender: item['fromUserName'] };
+}
+
+/** One pass; never fails. */
+export async function getHistoryList(page: HistoryPage): Promise<void> {
+  try {
+    const reply = await Apis.getMicroChatHistoryList({
+      deviceType: '5',
+      functionType: '7',
+      toUserName: AppConfig._instance.user.userId,
+      pageNum: '1',
+      pageSize: String(HISTORY_PAGE_SIZE),
+    });
+    let lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
+    if (lastTime === 0) lastTime = Number(AppConfig.getCurrentSecondTimeStr());
+    if (reply instanceof LmHttpResponse) {
+      log(`获取微聊历史记录 failed: ${reply.code} ${reply.message}`);
+      return;
+    }
+    const data = reply['data'];
+    if (reply['code'] !== 200 || data === undefined || data === null) {
+      log(`获取微聊历史记录 failed: code ${String(reply['code'])}`);
+      return;
+    }
+    if (!isJsonMap(data)) return;
+    const list = data['list'];
+    if (!Array.isArray(list)) {
+      log('获取微聊历史记录: the reply holds no list');
+      return;
+    }
+    const handle = MicroChatHandle.instance;
+    for (const [index, raw] of list.slice(0, HISTORY_PAGE_SIZE).entries()) {
+      const item = readItem(raw);
+      if (typeof item === 'string') {
+        // One bad item costs only itself: later items may be newer than what the downloads store.
+        log(`获取微聊历史记录: item ${index} skipped: ${item}`);
+        continue;
+      }
+      if (item === null) continue;
+      if (BaseDataUtil.compareByTimestamp(item.pushSeconds, lastTime) !== 1) continue;
+      if (!handle.isMsgNoInDB(item.url, page.listed())) continue;
+      log('获取微聊历史记录:----> fromUserName');
+      if (item.sender !== page.devMac) continue;
+      const job = await newVoiceDownload({
+        url: item.url,
+        duration: item.duration,
+        sender: item.sender,
+        toUserName: page.userId,
+      });
+      downloadVoicePcmFile(job);
+    }
+  } catch (error) {
+    log(`获取微聊历史记录 error : ${errorText(error)}`);
+  }
+}
