@@ -7,6 +7,7 @@ import { ChatAppBoxSection } from './host/audioBox/ChatAppBoxSection';
 import { ChatAppSection } from './host/chatApp/ChatAppSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
+import { MicroChatBoxSection } from './host/audioBox/MicroChatBoxSection';
 import { CallForm } from './panel/CallForm';
 import { RouteOpener } from './panel/RouteOpener';
 import type { PanelSectionProps } from './panel/section';
@@ -22,4 +23,5 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   CompanionChatSection,
   ChatAppSection,
   ChatAppBoxSection,
+  MicroChatBoxSection,
 ];

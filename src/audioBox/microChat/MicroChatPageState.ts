@@ -34,11 +34,17 @@ const UPLOAD_ATTEMPTS = 4;
 /** Where a press of the talk button is. */
 export type RecordPhase = 'idle' | 'starting' | 'recording' | 'ending';
 
+/** What the page uses of its recorder. */
+export type VoiceRecorder = Pick<
+  PcmRecorder,
+  'startRecording' | 'stopRecording' | 'dispose' | 'isRecording' | 'relativePath' | 'filePath'
+>;
+
 export interface MicroChatPageDeps {
   arguments: ChannelMap | undefined;
   /** Closes this page (its own route). */
   closePage(): void;
-  recorder?: PcmRecorder;
+  recorder?: VoiceRecorder;
   player?: AudioPlayerManager;
 }
 
@@ -71,7 +77,7 @@ export class MicroChatPageState {
   devMac: string | null = null;
   userId: string | null = null;
 
-  readonly _pcmRecorder: PcmRecorder;
+  readonly _pcmRecorder: VoiceRecorder;
   private readonly player: AudioPlayerManager;
   private readonly handle = MicroChatHandle.instance;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -241,7 +247,11 @@ export class MicroChatPageState {
   async _startRecord(): Promise<void> {
     runInAction(() => (this.phase = 'starting'));
     const path = await this._pcmRecorder.startRecording();
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      // Closed while the microphone started: a start that still got through is stopped.
+      if (path !== undefined) await this._pcmRecorder.stopRecording();
+      return;
+    }
     if (path === undefined) {
       runInAction(() => (this.phase = 'idle'));
       return;
@@ -299,7 +309,10 @@ export class MicroChatPageState {
       return;
     }
     // Read before the stop is awaited: no tick can change the length while it runs.
-    const duration = Math.min(RECORD_LIMIT_SECONDS, Math.max(1, RECORD_LIMIT_SECONDS - this._remainingSeconds));
+    const duration = Math.min(
+      RECORD_LIMIT_SECONDS,
+      Math.max(1, RECORD_LIMIT_SECONDS - this._remainingSeconds),
+    );
     const wasRecording = recorder.isRecording;
     const relativePath = recorder.relativePath;
     const filePath = recorder.filePath;
@@ -337,7 +350,8 @@ export class MicroChatPageState {
   }
 
   _reUploadVoicePcmFile(relativePath: string, filePath: string, attempt: number, duration: number): void {
-    if (attempt + 1 < UPLOAD_ATTEMPTS) this._uploadVoicePcmFile(relativePath, filePath, attempt + 1, duration);
+    if (attempt + 1 < UPLOAD_ATTEMPTS)
+      this._uploadVoicePcmFile(relativePath, filePath, attempt + 1, duration);
     else this.giveUpUpload(`${UPLOAD_ATTEMPTS} attempts failed`);
   }
 

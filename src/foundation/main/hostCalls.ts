@@ -227,6 +227,30 @@ export const HOST_CALLS: readonly HostCall[] = [
       refreshToast: 'Location updated successfully',
     },
   },
+  {
+    channel: CHANNELS.microChat,
+    method: 'sendMqttMessage',
+    direction: 'toHost',
+    example: { macro: { duration: 3, url: 'http://127.0.0.1:18082/files/1700000000.pcm' } },
+  },
+  { channel: CHANNELS.microChat, method: 'sendMqttOfflineMessage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.microChat,
+    method: 'getMqttMessage',
+    direction: 'toModule',
+    example: JSON.stringify({
+      messageType: 'PUSH_MESSAGE',
+      fromUserName: 'A1B2C3D4E5F6',
+      toUserName: '10001',
+      content: JSON.stringify({ macro: { duration: 3, url: 'http://127.0.0.1:18082/files/dev-voice.pcm' } }),
+    }),
+  },
+  {
+    channel: CHANNELS.microChat,
+    method: 'getMqttResultMessage',
+    direction: 'toModule',
+    example: '{"code":200}',
+  },
 ];
 
 export function callsToModule(): HostCall[] {

@@ -103,5 +103,6 @@ export function storeAndAnnounce(message: MicroChatMessage): void {
     }
   });
   const seconds = Number.parseInt(message.createTime ?? '', 10);
-  if (Number.isFinite(seconds)) runDetached('setMicroChatLastCreateTime', CommonInfoUtil.setMicroChatLastCreateTime(seconds));
+  if (Number.isFinite(seconds))
+    runDetached('setMicroChatLastCreateTime', CommonInfoUtil.setMicroChatLastCreateTime(seconds));
 }

@@ -46,7 +46,11 @@ export const ChatAudioMessageWidget = observer(function ChatAudioMessageWidget({
           </>
         )}
       </button>
-      {isMe ? <DeviceAvatar /> : state.unread ? <span className="mc-unread" data-testid="unread-dot" /> : null}
+      {isMe ? (
+        <DeviceAvatar />
+      ) : state.unread ? (
+        <span className="mc-unread" data-testid="unread-dot" />
+      ) : null}
       {isMe ? null : <div className="mc-fill" />}
     </div>
   );

@@ -7,7 +7,9 @@ export function ChatTextMessageWidget({ message }: { message: MicroChatMessage }
   return (
     <div className={`mc-text-row ${isMe ? 'mc-me' : 'mc-box'}`} data-testid="text-message">
       {isMe ? <div className="mc-fill" /> : <DeviceAvatar />}
-      <div className={`mc-text-bubble ${isMe ? 'mc-bubble-me' : 'mc-bubble-box'}`}>{message.content ?? ''}</div>
+      <div className={`mc-text-bubble ${isMe ? 'mc-bubble-me' : 'mc-bubble-box'}`}>
+        {message.content ?? ''}
+      </div>
       {isMe ? <DeviceAvatar /> : <div className="mc-fill" />}
     </div>
   );

@@ -63,7 +63,11 @@ export class MicroChatDatabaseService {
   async deleteMessageHistoryByUserId(userId: string): Promise<DeletedHistory> {
     const db = await this.database;
     const deleted = await db.transaction(async (txn) => {
-      const rows = await txn.query(TABLE, { columns: ['voicePath'], where: 'userId = ?', whereArgs: [userId] });
+      const rows = await txn.query(TABLE, {
+        columns: ['voicePath'],
+        where: 'userId = ?',
+        whereArgs: [userId],
+      });
       const count = await txn.delete(TABLE, { where: 'userId = ?', whereArgs: [userId] });
       const voicePaths = rows.flatMap((r) => (typeof r['voicePath'] === 'string' ? [r['voicePath']] : []));
       return { count, voicePaths };

@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandIns } from '../../../../dev/servers';
+import { pushTimeText } from '../../../../dev/servers/microChatServer';
+import {
+  BOX,
+  CHANNEL,
+  type MicroChatWorld,
+  OTHER_BOX,
+  USER,
+  endMicroChatWorld,
+  freshMicroChatWorld,
+  message,
+  pushText,
+  startMicroChatWorld,
+  storedRows,
+} from '../../../../dev/testing/microChatTestKit';
+import { settle } from '../../../platform/channel/testHost';
+import { toasts } from '../../../platform/ui/overlays';
+import { MicroChatMessage } from '../../../foundation/model/microChatMessage';
+import { eventBus } from '../../../foundation/services/eventBus/eventBus';
+import { MicroChatAddMessageEvent } from '../../../foundation/services/eventBus/lmEventBus';
+import { CommonInfoUtil } from '../../../foundation/utils/commonInfoUtil';
+import { useLocale } from '../../shared/testing';
+import { MicroChatHandle } from './MicroChatHandle';
+import { getHistoryList, parsePushTime } from './microChatHistory';
+import { microChatHostHandler } from './microChatHostHandler';
+import { MAX_VOICE_BYTES, downloadVoicePcmFile, newVoiceDownload } from './microChatReceipt';
+
+let standIns: StandIns;
+let world: MicroChatWorld;
+let offlineCloses: number;
+let events: MicroChatMessage[];
+let stopEvents: () => void;
+
+beforeAll(async () => {
+  ({ standIns } = await startMicroChatWorld());
+});
+afterAll(() => standIns.close());
+
+beforeEach(async () => {
+  useLocale('en_US');
+  world = await freshMicroChatWorld(standIns);
+  offlineCloses = 0;
+  events = [];
+  const sub = eventBus.on(MicroChatAddMessageEvent, (e) => events.push(e.message));
+  stopEvents = () => sub.cancel();
+  MicroChatHandle.instance.setMethodCallHandler(
+    microChatHostHandler({ userId: USER, closeAfterOffline: () => offlineCloses++ }),
+  );
+});
+
+afterEach(async () => {
+  stopEvents();
+  vi.restoreAllMocks();
+  toasts.dismissAll();
+  await endMicroChatWorld(world);
+});
+
+const result = (code: unknown) =>
+  world.host.invoke(CHANNEL, 'getMqttResultMessage', JSON.stringify({ code }));
+const push = (args: Parameters<typeof pushText>[0]) =>
+  world.host.invoke(CHANNEL, 'getMqttMessage', pushText(args));
+const lastToast = () => toasts.toasts.at(-1)?.text;
+
+async function rowsAfter(count: number): Promise<MicroChatMessage[]> {
+  await vi.waitFor(async () => expect(await storedRows()).toHaveLength(count), { timeout: 5000 });
+  return storedRows();
+}
+
+describe('the box’s result for the pending message', () => {
+  it('stores, announces and clears the pending message on 200, and then finds nothing', async () => {
+    const handle = MicroChatHandle.instance;
+    handle.pendingMessage = message({ createTime: '1700000123' });
+    await result(200);
+    const rows = await rowsAfter(1);
+    expect(rows[0]).toMatchObject({ status: '1', createTime: '1700000123' });
+    await settle();
+    expect(events).toHaveLength(1);
+    expect(handle.pendingMessage).toBeNull();
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(1700000123);
+
+    await result(200);
+    await settle();
+    expect([(await storedRows()).length, events.length]).toEqual([1, 1]);
+  });
+
+  it('keeps the message on another code with the send-failed toast, and a later 200 stores it', async () => {
+    MicroChatHandle.instance.pendingMessage = message();
+    await result(500);
+    expect(lastToast()).toBe('Failed to send');
+    expect(MicroChatHandle.instance.pendingMessage).not.toBeNull();
+    await result(200);
+    await rowsAfter(1);
+  });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('drops the message on 1004 %s one pending, tells the host and closes the page', async (_, pending) => {
+    if (pending) MicroChatHandle.instance.pendingMessage = message();
+    await result(1004);
+    await settle();
+    expect(world.host.callsOf(CHANNEL, 'sendMqttOfflineMessage')).toHaveLength(1);
+    expect(lastToast()).toBe('设备已掉线');
+    expect(offlineCloses).toBe(1);
+    expect(MicroChatHandle.instance.pendingMessage).toBeNull();
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['a map', { code: 200 }],
+    ['JSON that is no object', '[200]'],
+    ['a code that is a text', '{"code":"200"}'],
+  ])('answers %s with an error and changes nothing', async (_, args) => {
+    const pending = message();
+    MicroChatHandle.instance.pendingMessage = pending;
+    await expect(world.host.invoke(CHANNEL, 'getMqttResultMessage', args)).rejects.toThrow(
+      /invalidArgs|refused|JSON|code/,
+    );
+    expect(MicroChatHandle.instance.pendingMessage).toBe(pending);
+    expect(toasts.toasts).toEqual([]);
+  });
+});
+
+describe('pushed voice messages', () => {
+  it('downloads a push for the user from any box and stores it under that box, unread', async () => {
+    const url = standIns.microChat.addVoice(1);
+    await push({ url, from: OTHER_BOX, duration: '5' });
+    const [row] = await rowsAfter(1);
+    expect(row).toMatchObject({
+      status: '0',
+      deviceId: OTHER_BOX,
+      fromUserName: OTHER_BOX,
+      toUserName: USER,
+      userId: USER,
+      content: url,
+      audioTime: '5',
+      isRead: '0',
+      msgType: '2',
+    });
+    expect(row!.voicePath).toMatch(/^flutterMicroChatRecordFile\/\d+\.pcm$/);
+    expect((await world.store.readBytes(`${world.root}/${row!.voicePath}`)).length).toBe(32000);
+    await settle();
+    expect(events).toHaveLength(1);
+  });
+
+  it.each([
+    ['another user', () => pushText({ url: 'http://x/a.pcm', to: 'u-2' })],
+    ['another message type', () => pushText({ url: 'http://x/a.pcm', messageType: 'NOTICE' })],
+    ['a map', () => JSON.parse(pushText({ url: 'http://x/a.pcm' })) as Record<string, string>],
+  ])('ignores a push for %s', async (_, args) => {
+    await world.host.invoke(CHANNEL, 'getMqttMessage', args());
+    await settle(10);
+    expect(standIns.microChat.received).toEqual([]);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json'],
+    ['a fractional duration', pushText({ url: 'http://x/a.pcm', duration: 2.5 })],
+    ['content that is no JSON object', JSON.stringify({ messageType: 'PUSH_MESSAGE', content: '7' })],
+  ])('answers a push of %s with an error and stores nothing', async (_, args) => {
+    await expect(world.host.invoke(CHANNEL, 'getMqttMessage', args)).rejects.toThrow();
+    await settle(10);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('takes no push when the page has no user', async () => {
+    MicroChatHandle.instance.setMethodCallHandler(
+      microChatHostHandler({ userId: null, closeAfterOffline: () => {} }),
+    );
+    await push({ url: standIns.microChat.addVoice(1) });
+    await settle(10);
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  const job = (url: string) => newVoiceDownload({ url, duration: 1, sender: BOX, toUserName: USER });
+
+  it('retries at once and stores a message that arrives at the fourth attempt, once', async () => {
+    for (let i = 0; i < 3; i++) standIns.microChat.script({ status: 500 });
+    downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
+    await rowsAfter(1);
+    await settle(10);
+    expect(standIns.microChat.received.filter((r) => r.path.startsWith('/files/'))).toHaveLength(4);
+    expect(await storedRows()).toHaveLength(1);
+  });
+
+  it('gives up silently after four failures, leaving the stored time alone', async () => {
+    for (let i = 0; i < 4; i++) standIns.microChat.script({ status: 500 });
+    downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
+    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4));
+    await settle(10);
+    expect(await storedRows()).toEqual([]);
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(0);
+  });
+
+  it('gives two messages of one second files of their own, each row naming its file', async () => {
+    // Both downloads start within one second.
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    await push({ url: standIns.microChat.addVoice(1, 300) });
+    await push({ url: standIns.microChat.addVoice(1, 600) });
+    const rows = await rowsAfter(2);
+    const paths = rows.map((r) => r.voicePath);
+    expect(new Set(paths).size).toBe(2);
+    const contents = await Promise.all(
+      rows.map((r) => world.store.readBytes(`${world.root}/${r.voicePath}`)),
+    );
+    expect(Buffer.from(contents[0]!).equals(Buffer.from(contents[1]!))).toBe(false);
+  });
+
+  it('fails an attempt whose file is beyond the voice size cap', async () => {
+    const url = standIns.microChat.addVoice(Math.ceil(MAX_VOICE_BYTES / 32000) + 1);
+    downloadVoicePcmFile(await job(url));
+    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), { timeout: 10_000 });
+    await settle(10);
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('the history pass', () => {
+  const T = 1_900_000_000;
+  const at = (seconds: number) => pushTimeText(new Date(seconds * 1000));
+
+  function item(pushTime: string, from: string, url: string, duration: number | string = 2) {
+    return { fromUserName: from, pushTime, content: JSON.stringify({ macro: { duration, url } }) };
+  }
+
+  it('takes the box’s items pushed after the stored time that are not listed, past a bad item', async () => {
+    await CommonInfoUtil.setMicroChatLastCreateTime(T);
+    const url = (n: number) => standIns.microChat.addVoice(1, 200 + n);
+    const urls = [url(0), url(1), url(2), url(3), url(4), url(5), url(6)];
+    standIns.microChat.historyItems.push(
+      item(at(T), BOX, urls[0]!),
+      item(at(T + 1), BOX, urls[1]!, 4),
+      item(at(T + 5), OTHER_BOX, urls[2]!),
+      item(at(T + 6), BOX, urls[3]!),
+      { fromUserName: BOX, pushTime: at(T + 7), content: 'not json' },
+      item(`${at(T + 8).replace(' ', 'T')}.250`, BOX, urls[4]!, '7'),
+      item('yesterday', BOX, urls[5]!),
+      item(at(T + 9), BOX, urls[6]!),
+    );
+    const listed = [message({ content: urls[3]! })];
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => listed });
+    const rows = await rowsAfter(3);
+    expect(rows.map((r) => [r.content, r.audioTime]).sort()).toEqual(
+      [
+        [urls[1], '4'],
+        [urls[4], '7'],
+        [urls[6], '2'],
+      ].sort(),
+    );
+    const asked = standIns.microChat.received.find((r) => r.path.endsWith('/message/obtain'));
+    expect(asked?.params).toEqual({
+      deviceType: '5',
+      functionType: '7',
+      toUserName: USER,
+      pageNum: '1',
+      pageSize: '100',
+    });
+    expect(world.logs.lines.filter((l) => l.includes('skipped'))).toHaveLength(2);
+  });
+
+  it('takes only items pushed after now when no time is stored, and at most the first 100', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const voice = standIns.microChat.addVoice(1);
+    standIns.microChat.historyItems.push(item(at(now - 60), BOX, `${voice}?old`));
+    for (let i = 0; i < 98; i++)
+      standIns.microChat.historyItems.push(item(at(now - 30), BOX, `${voice}?${i}`));
+    standIns.microChat.historyItems.push(item(at(now + 3600), BOX, `${voice}?first-page`));
+    standIns.microChat.historyItems.push(item(at(now + 3600), BOX, `${voice}?second-page`));
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    const rows = await rowsAfter(1);
+    await settle(10);
+    expect(rows.map((r) => r.content)).toEqual([`${voice}?first-page`]);
+  });
+
+  it('ends quietly on a failed request', async () => {
+    standIns.microChat.script({ status: 500 });
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('push times', () => {
+  it.each([
+    ['2024-01-02 03:04:05', new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000],
+    ['2024-01-02T03:04:05.999', new Date(2024, 0, 2, 3, 4, 5).getTime() / 1000],
+    ['2024-01-02', new Date(2024, 0, 2).getTime() / 1000],
+    ['2024-01-02T03:04:05Z', Date.UTC(2024, 0, 2, 3, 4, 5) / 1000],
+    ['2024-01-02 03:04:05+0800', Date.UTC(2024, 0, 1, 19, 4, 5) / 1000],
+    ['02/01/2024', null],
+  ])('reads %s', (text, seconds) => {
+    expect(parsePushTime(text)).toBe(seconds);
+  });
+});
