@@ -107,3 +107,6 @@ export function pushText(fields: {
     content: JSON.stringify({ macro: { duration: fields.duration ?? 3, url: fields.url } }),
   });
 }
+
+/** How long a test waits for work over HTTP and the table; the suite runs beside many others. */
+export const WAIT = { timeout: 10_000, interval: 20 };

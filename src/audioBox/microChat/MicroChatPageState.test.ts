@@ -10,6 +10,7 @@ import {
   freshMicroChatWorld,
   message,
   startMicroChatWorld,
+  WAIT,
   storedRows,
 } from '../../../dev/testing/microChatTestKit';
 import { settle } from '../../platform/channel/testHost';
@@ -275,7 +276,7 @@ describe('the page with the table, the host and the server', () => {
       message({ content: 'other box', deviceId: OTHER_BOX }),
     );
     const p = await open();
-    await vi.waitFor(() => expect(p.loads).toBe(1));
+    await vi.waitFor(() => expect(p.loads).toBe(1), WAIT);
     expect(shown(p)).toEqual(['label', 'a', 'b', 'label', 'sent', 'received']);
     expect(p._messagesList[0]).toBe(formatTimestamp(t));
   });
@@ -286,7 +287,7 @@ describe('the page with the table, the host and the server', () => {
     expect([p._messagesList, p.loads]).toEqual([[], 0]);
     MicroChatHandle.instance.pendingMessage = message({ content: 'confirmed' });
     await world.host.invoke(CHANNEL, 'getMqttResultMessage', '{"code":200}');
-    await vi.waitFor(() => expect(shown(p)).toEqual(['label', 'confirmed']));
+    await vi.waitFor(() => expect(shown(p)).toEqual(['label', 'confirmed']), WAIT);
     expect(p.loads).toBe(1);
   });
 
@@ -296,7 +297,7 @@ describe('the page with the table, the host and the server', () => {
     await world.store.createFolder(`${world.root}/flutterMicroChatRecordFile`);
     await world.store.writeBytes(`${world.root}/${rel}`, new Uint8Array(3200));
     p._uploadVoicePcmFile(rel, `${world.root}/${rel}`, 0, 4);
-    await vi.waitFor(() => expect(world.host.callsOf(CHANNEL, 'sendMqttMessage')).toHaveLength(1));
+    await vi.waitFor(() => expect(world.host.callsOf(CHANNEL, 'sendMqttMessage')).toHaveLength(1), WAIT);
     const [call] = world.host.callsOf(CHANNEL, 'sendMqttMessage');
     const url = `${standIns.microChat.origin}/files/1900000000.pcm`;
     expect(JSON.stringify(call!.args)).toBe(JSON.stringify({ macro: { duration: 4, url } }));
@@ -313,7 +314,7 @@ describe('the page with the table, the host and the server', () => {
       msgType: '2',
     });
     await world.host.invoke(CHANNEL, 'getMqttResultMessage', '{"code":200}');
-    await vi.waitFor(async () => expect((await storedRows()).map((r) => r.content)).toEqual([url]));
+    await vi.waitFor(async () => expect((await storedRows()).map((r) => r.content)).toEqual([url]), WAIT);
   });
 
   it.each([
@@ -336,7 +337,7 @@ describe('the page with the table, the host and the server', () => {
       0,
       2,
     );
-    await vi.waitFor(() => expect(toasts.toasts.map((t) => t.text)).toContain('Failed to send'));
+    await vi.waitFor(() => expect(toasts.toasts.map((t) => t.text)).toContain('Failed to send'), WAIT);
     await settle(10);
     const uploadsMade = standIns.microChat.received.filter((r) => r.path.endsWith('/fileUpload'));
     expect(uploadsMade).toHaveLength(attempts);
@@ -349,12 +350,17 @@ describe('the page with the table, the host and the server', () => {
     await world.store.createFolder(`${world.root}/flutterMicroChatRecordFile`);
     for (const n of [1, 2])
       await world.store.writeBytes(`${world.root}/flutterMicroChatRecordFile/${n}.pcm`, new Uint8Array(320));
-    standIns.microChat.script({ delayMs: 300 });
+    standIns.microChat.script({ delayMs: 500 });
     p._uploadVoicePcmFile(
       'flutterMicroChatRecordFile/1.pcm',
       `${world.root}/flutterMicroChatRecordFile/1.pcm`,
       0,
       6,
+    );
+    // The first upload is the slower one: its request is in before the second starts.
+    await vi.waitFor(
+      () => expect(standIns.microChat.received.filter((r) => r.path.endsWith('/fileUpload'))).toHaveLength(1),
+      WAIT,
     );
     p._uploadVoicePcmFile(
       'flutterMicroChatRecordFile/2.pcm',
@@ -362,7 +368,7 @@ describe('the page with the table, the host and the server', () => {
       0,
       2,
     );
-    await vi.waitFor(() => expect(world.host.callsOf(CHANNEL, 'sendMqttMessage')).toHaveLength(2));
+    await vi.waitFor(() => expect(world.host.callsOf(CHANNEL, 'sendMqttMessage')).toHaveLength(2), WAIT);
     const sent = world.host.callsOf(CHANNEL, 'sendMqttMessage').map((c) => JSON.stringify(c.args));
     expect(sent[0]).toContain('"duration":2,"url":"http://127.0.0.1');
     expect(sent[0]).toContain('2.pcm');
@@ -397,7 +403,7 @@ describe('the page with the table, the host and the server', () => {
         message({ voicePath: '../../escape.pcm' }),
       );
       const p = await open();
-      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
       vi.spyOn(Date, 'now').mockReturnValue(1_950_000_000_000);
       await p._clearChatHistory();
       await settle(10);
@@ -414,7 +420,7 @@ describe('the page with the table, the host and the server', () => {
     it('says so when no message of the user was deleted', async () => {
       await insert(message({ userId: 'u-2' }));
       const p = await open();
-      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
       await p._clearChatHistory();
       expect(lastToast()).toBe('Failed to delete');
       expect(p._messagesList.length).toBe(2);

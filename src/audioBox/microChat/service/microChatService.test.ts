@@ -12,6 +12,7 @@ import {
   message,
   pushText,
   startMicroChatWorld,
+  WAIT,
   storedRows,
 } from '../../../../dev/testing/microChatTestKit';
 import { settle } from '../../../platform/channel/testHost';
@@ -63,7 +64,7 @@ const push = (args: Parameters<typeof pushText>[0]) =>
 const lastToast = () => toasts.toasts.at(-1)?.text;
 
 async function rowsAfter(count: number): Promise<MicroChatMessage[]> {
-  await vi.waitFor(async () => expect(await storedRows()).toHaveLength(count), { timeout: 5000 });
+  await vi.waitFor(async () => expect(await storedRows()).toHaveLength(count), WAIT);
   return storedRows();
 }
 
@@ -190,7 +191,7 @@ describe('downloads', () => {
   it('gives up silently after four failures, leaving the stored time alone', async () => {
     for (let i = 0; i < 4; i++) standIns.microChat.script({ status: 500 });
     downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
-    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4));
+    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), WAIT);
     await settle(10);
     expect(await storedRows()).toEqual([]);
     expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(0);
@@ -213,7 +214,7 @@ describe('downloads', () => {
   it('fails an attempt whose file is beyond the voice size cap', async () => {
     const url = standIns.microChat.addVoice(Math.ceil(MAX_VOICE_BYTES / 32000) + 1);
     downloadVoicePcmFile(await job(url));
-    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), { timeout: 10_000 });
+    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), WAIT);
     await settle(10);
     expect(await storedRows()).toEqual([]);
   });
