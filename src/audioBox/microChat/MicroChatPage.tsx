@@ -63,7 +63,13 @@ const MessageList = observer(function MessageList({ state }: Props) {
     if (loads > 0 && list.length > 0) virtualizer.scrollToIndex(list.length - 1, { align: 'end' });
   }, [loads, list.length, virtualizer]);
   return (
-    <div ref={scroller} className="mc-list" data-testid="message-list" data-loads={loads}>
+    <div
+      ref={scroller}
+      className="mc-list"
+      data-testid="message-list"
+      data-loads={loads}
+      data-read={state.firstReadDone ? 'true' : 'false'}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

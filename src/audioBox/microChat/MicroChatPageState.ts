@@ -74,6 +74,8 @@ export class MicroChatPageState {
   phase: RecordPhase = 'idle';
   /** Grows at each completed load; the list scrolls to its end when it does. */
   loads = 0;
+  /** The first read of the table has completed, with rows or without. */
+  firstReadDone = false;
   devMac: string | null = null;
   userId: string | null = null;
 
@@ -95,6 +97,7 @@ export class MicroChatPageState {
       overlayShown: observable,
       phase: observable,
       loads: observable,
+      firstReadDone: observable,
       _startCountdown: action,
       _dismissOverlay: action,
       tick: action,
@@ -184,7 +187,9 @@ export class MicroChatPageState {
       log(`MicroChatPage: reading the messages failed: ${errorText(error)}`);
       return;
     }
-    if (!messages || !this.mounted) return;
+    if (!this.mounted) return;
+    if (!this.firstReadDone) runInAction(() => (this.firstReadDone = true));
+    if (!messages) return;
     this.showList(buildMessageList(messages));
   }
 
