@@ -57,9 +57,11 @@ class FakeRecorder implements VoiceRecorder {
     this.isRecording = true;
     return this.filePath;
   }
-  async stopRecording(): Promise<void> {
+  saves = true;
+  async stopRecording(): Promise<boolean> {
     this.calls.push('stop');
     this.isRecording = false;
+    return this.saves;
   }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
@@ -175,7 +177,7 @@ describe('hold to talk', () => {
     await vi.advanceTimersByTimeAsync(9000);
     recorder.stopRecording = () => {
       recorder.calls.push('stop');
-      return new Promise<void>((r) => (finishStop = r));
+      return new Promise<boolean>((r) => (finishStop = () => r(true)));
     };
     page.pressUp();
     await vi.advanceTimersByTimeAsync(3000);
@@ -183,6 +185,15 @@ describe('hold to talk', () => {
     await flushMicrotasks();
     expect(await uploadedDurations()).toEqual([9]);
     expect(page.overlayShown).toBe(false);
+  });
+
+  it('sends nothing when the recording could not be written', async () => {
+    recorder.saves = false;
+    await longPress();
+    await vi.advanceTimersByTimeAsync(3000);
+    page.pressUp();
+    await flushMicrotasks();
+    expect([uploads, page.overlayShown]).toEqual([[], false]);
   });
 
   it('stops a recorder released while it started, once it has, with no countdown', async () => {

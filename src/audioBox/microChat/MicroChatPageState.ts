@@ -326,11 +326,12 @@ export class MicroChatPageState {
       this._remainingSeconds = RECORD_LIMIT_SECONDS;
       this.phase = 'ending';
     });
-    await recorder.stopRecording();
+    // A recording whose audio could not be written is no message.
+    const saved = await recorder.stopRecording();
     this._dismissOverlay();
     runInAction(() => (this.phase = 'idle'));
     this._voiceDuration = duration;
-    if (relativePath && filePath && wasRecording)
+    if (saved && relativePath && filePath && wasRecording)
       this._uploadVoicePcmFile(relativePath, filePath, 0, duration);
   }
 

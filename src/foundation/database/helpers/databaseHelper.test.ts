@@ -204,6 +204,7 @@ describe('DatabaseHelper', () => {
     const service = DatabaseHelper.instance.mcDataBaseService;
     // Nobody awaits the service; the test run itself fails on an unhandled rejection.
     await new Promise((resolve) => setTimeout(resolve, 700));
-    await expect(service.database).rejects.toThrow('no storage');
+    // Its next use asks again and opens.
+    expect(await (await service.database).getVersion()).toBe(1);
   });
 });
