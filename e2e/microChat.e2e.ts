@@ -85,8 +85,19 @@ const bubbles = () => byTestId(sim, 'voice-message');
 const toasts = () => byTestId(sim, 'toast');
 const received = () => sim.page.evaluate(() => window.microChatBox!.received.length);
 
+/** The panel's controls lie far below the phone frame: the page goes back to the frame after each. */
+async function backToPhone(): Promise<void> {
+  await sim.page.evaluate(() => window.scrollTo(0, 0));
+}
+
 async function boxMode(mode: BoxModeName): Promise<void> {
   await setBoxMode(sim, mode);
+  await backToPhone();
+}
+
+async function panelButton(testId: string): Promise<void> {
+  await sim.page.click(`[data-testid="${testId}"]`);
+  await backToPhone();
 }
 
 describe.each([
@@ -141,7 +152,7 @@ describe.each([
     await openMicroChat();
     const before = await bubbles().count();
     await sim.page.fill('[data-testid="micro-chat-user"]', USER);
-    await sim.page.click('[data-testid="micro-chat-push"]');
+    await panelButton('micro-chat-push');
     await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(before + 1);
     const pushed = bubbles().last();
     expect(await pushed.locator('[data-testid="unread-dot"]').count()).toBe(1);
@@ -156,7 +167,7 @@ describe.each([
     await closeAllPages(sim);
     // Pushed a second after the last stored message, so that the pass takes it.
     await sim.page.waitForTimeout(1100);
-    await sim.page.click('[data-testid="micro-chat-history"]');
+    await panelButton('micro-chat-history');
     await openMicroChat();
     await expect.poll(() => bubbles().count(), { timeout: 10_000 }).toBe(before + 1);
   });
