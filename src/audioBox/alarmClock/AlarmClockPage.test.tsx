@@ -28,8 +28,10 @@ afterEach(() => {
 
 const q = (selector: string) => document.body.querySelector<HTMLElement>(selector);
 
+// The sheet is a lazy chunk: on a busy machine its first import takes far longer than half a second.
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++)
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline)
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });

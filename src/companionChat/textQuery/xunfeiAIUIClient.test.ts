@@ -75,12 +75,14 @@ describe('text query', () => {
     expect(rec.events).toEqual(['playlist 小星星,两只老虎,虫儿飞']);
     expect(logs.lines.filter((l) => !l.startsWith('WebSocket 返回: '))).toEqual([
       '连接已建立',
-      '识别结果: 随机放一首歌',
-      'AI回复: 好的，随机为你播放一首歌',
-      'TTS结果: tts-url-placeholder',
+      '识别结果: 6 chars',
+      'AI回复: 12 chars',
+      'TTS结果: 19 chars',
       '连接关闭',
     ]);
     expect(logs.lines.some((l) => l.includes('checksum') || l.includes(settings().speechApiKey))).toBe(false);
+    // Neither the question nor the answer reaches the log.
+    expect(logs.lines.some((l) => /随机|小星星|好的/.test(l))).toBe(false);
   });
 
   it('authenticates with the stored box identity', async () => {
@@ -133,7 +135,7 @@ describe('text query', () => {
     });
     client._handleMessage({ action: 'result', data: { sub: 'iat', text: 'hi' } });
     logs.stop();
-    expect(logs.lines).toEqual(['识别结果: null', 'AI回复: null', '识别结果: hi']);
+    expect(logs.lines).toEqual(['识别结果: 0 chars', 'AI回复: 0 chars', '识别结果: 2 chars']);
   });
 
   it('logs a connection that cannot be made, and fires nothing', async () => {

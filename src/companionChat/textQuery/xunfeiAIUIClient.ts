@@ -92,7 +92,8 @@ export class XunfeiAIUIClient {
 
   private onMessage(message: WsMessage): void {
     if (typeof message !== 'string') return;
-    log(`WebSocket 返回: ${message}`);
+    // What the child asked and the answer are message content: the log keeps only their sizes.
+    log(`WebSocket 返回: ${message.length} chars`);
     try {
       this._handleMessage(asMap(parseJson(message, 'message'), 'message'));
     } catch (error) {
@@ -107,13 +108,13 @@ export class XunfeiAIUIClient {
       return;
     }
     if (action !== 'result') {
-      log(`收到消息: ${JSON.stringify(message)}`);
+      log(`收到消息: action ${scalarText(action)}`);
       return;
     }
     const data = asMap(message['data'], 'data');
     switch (data['sub']) {
       case 'iat':
-        log(`识别结果: ${scalarText(data['text'])}`);
+        log(`识别结果: ${textSize(data['text'])} chars`);
         return;
       case 'nlp': {
         const intent = asMap(data['intent'], 'intent');
@@ -122,14 +123,18 @@ export class XunfeiAIUIClient {
         if (songs.length !== list.length) log(`文本查询结果中 ${list.length - songs.length} 项不是歌曲`);
         eventBus.fire(new MusicRadioGetPlayListEvent(songs));
         if (intent['rc'] !== 0) log('未理解用户意图');
-        else log(`AI回复: ${scalarText(asMap(intent['answer'], 'intent.answer')['text'])}`);
+        else log(`AI回复: ${textSize(asMap(intent['answer'], 'intent.answer')['text'])} chars`);
         return;
       }
       case 'tts':
-        log(`TTS结果: ${decodeBase64Text(data['content'], 'tts content')}`);
+        log(`TTS结果: ${decodeBase64Text(data['content'], 'tts content').length} chars`);
         return;
       default:
         return;
     }
   }
+}
+
+function textSize(value: unknown): number {
+  return typeof value === 'string' ? value.length : 0;
 }

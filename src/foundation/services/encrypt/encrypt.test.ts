@@ -227,7 +227,8 @@ describe('LmHttpSign', () => {
     });
 
     it('fails on data it cannot open', async () => {
-      const enc = payload({ a: 1 });
+      // Fixed keys: under a random wrong key the padding check passes by chance once in 256 runs.
+      const enc = payload({ a: 1 }, 'k1k1k1k1k1k1k1k1');
       const cases: Array<[what: string, data: unknown, error: RegExp]> = [
         ['text that is not JSON', 'nope', /not JSON/],
         ['text holding a list', '[1]', /no JSON object/],
@@ -236,7 +237,7 @@ describe('LmHttpSign', () => {
         ['key that does not decrypt', { responStr1: 'AAAA', responStr2: enc.responStr2 }, /^RSA解密失败: /],
         [
           'payload under another key',
-          { responStr1: enc.responStr1, responStr2: payload({ a: 1 }).responStr2 },
+          { responStr1: enc.responStr1, responStr2: payload({ a: 1 }, 'k2k2k2k2k2k2k2k2').responStr2 },
           /padding/,
         ],
       ];
