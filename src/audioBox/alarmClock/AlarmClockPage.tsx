@@ -9,6 +9,7 @@ import { usePageHandle } from '../../foundation/main/pageHandle';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { BoxSwitch } from '../shared/BoxSwitch';
 import { RoundIconButton } from '../shared/RoundIconButton';
@@ -193,7 +194,7 @@ const AddAlarmClockButton = observer(function AddAlarmClockButton({ state }: Pro
 export const AlarmClockPageView = observer(function AlarmClockPageView({ state }: Props) {
   const sheet = useDeferredModule(alarmSheet, state.isDialogShowing);
   return (
-    <div data-testid="alarm-clock-page" dir="ltr" className="ac-page">
+    <div data-testid="alarm-clock-page" dir="ltr" className={`ac-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="ac-body">
         <LmTopBar

@@ -8,6 +8,7 @@ import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 import { h } from '../../platform/ui/screenScale';
 import { useSheetMount } from '../shared/PickerSheetFrame';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
@@ -252,6 +253,7 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
       sx={{ zIndex: SHEET_Z_INDEX }}
       slotProps={{
         paper: {
+          className: OWN_TEXT_DIRECTION,
           sx: {
             height: h(765),
             borderTopLeftRadius: 16,

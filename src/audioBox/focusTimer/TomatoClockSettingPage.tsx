@@ -8,6 +8,7 @@ import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 import { AlarmClockHandle } from '../alarmClock/service/AlarmClockHandle';
 import { BoxSwitch } from '../shared/BoxSwitch';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
@@ -99,7 +100,7 @@ export const TomatoClockSettingPageView = observer(function TomatoClockSettingPa
   const open = state.openPicker !== null;
   const sheet = useDeferredModule(pickerSheet, open);
   return (
-    <div data-testid="tomato-clock-page" dir="ltr" className="tc-page">
+    <div data-testid="tomato-clock-page" dir="ltr" className={`tc-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="tc-body">
         <LmTopBar

@@ -1,6 +1,7 @@
 import { Box, Drawer } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
 
 export { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
@@ -41,6 +42,7 @@ export function PickerSheetFrame(props: {
       sx={{ zIndex: SHEET_Z_INDEX }}
       slotProps={{
         paper: {
+          className: OWN_TEXT_DIRECTION,
           sx: { height: props.height, borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: '#fff' },
         },
       }}

@@ -1,0 +1,98 @@
+// Pages laid out left to right whatever the language: their Arabic and Hebrew texts still read right
+// to left, with the punctuation at the end where a reader of the language expects it.
+import { describe, expect, it } from 'vitest';
+import { byTestId, openAndAwaitBox, useAudioBoxSimulator } from './audioBoxSteps';
+import type { SimulatorPage } from './harness';
+
+/**
+ * Texts on screen whose first letter is right to left and that do not read right to left: a trailing
+ * punctuation mark drawn right of the last letter, or what precedes the first letter (a number)
+ * drawn left of it.
+ */
+function misdirected(sim: SimulatorPage): Promise<string[]> {
+  return sim.module.evaluate(() => {
+    const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+    const rectOf = (node: Text, from: number, to: number) => {
+      const range = document.createRange();
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      return range.getBoundingClientRect();
+    };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.data;
+      const first = text.search(/\p{L}/u);
+      if (first < 0 || !RTL.test(text[first]!)) continue;
+      const whole = rectOf(node, 0, text.length);
+      if (whole.width === 0) continue;
+      const lastLetter = text.length - 1 - [...text].reverse().join('').search(/\p{L}/u);
+      const end = text.trimEnd().length - 1;
+      if (end > lastLetter && /\p{P}/u.test(text[end]!)) {
+        const mark = rectOf(node, end, end + 1);
+        const letter = rectOf(node, lastLetter, lastLetter + 1);
+        if (mark.left > letter.left + 0.5) found.push(`"${text}": its "${text[end]}" comes after the text`);
+      }
+      // What comes before the first letter (a number, say) stands at its right.
+      const start = text.length - text.trimStart().length;
+      if (start < first) {
+        const lead = rectOf(node, start, first);
+        const letter = rectOf(node, first, first + 1);
+        if (lead.width > 0 && lead.left < letter.right - 0.5)
+          found.push(`"${text}": "${text.slice(start, first)}" comes before the text`);
+      }
+    }
+    return found;
+  });
+}
+
+async function setLanguage(sim: SimulatorPage, code: string): Promise<void> {
+  await sim.page.evaluate(
+    (c) =>
+      window.simulator!.endpoint.invoke('methodChannel_common', 'sendLanguage', {
+        languageCode: c,
+        platform: 'android',
+        bleAddress: 'AA',
+      }),
+    code,
+  );
+}
+
+describe('right-to-left texts in left-to-right pages', () => {
+  let sim: SimulatorPage;
+  useAudioBoxSimulator((s) => (sim = s));
+
+  it.each([
+    ['ar', 'شجّع طفلك على الاستمرار!'],
+    ['he', 'ממשיכים ככה!'],
+  ])(
+    'read right to left in %s on the alarm and focus timer pages and their sheets',
+    async (code, usageEnd) => {
+      await setLanguage(sim, code);
+      const faults: string[] = [];
+      const look = async (where: string) =>
+        faults.push(...(await misdirected(sim)).map((f) => `${where}: ${f}`));
+
+      await openAndAwaitBox(sim, '/alarmClock');
+      await expect.poll(() => byTestId(sim, 'countdown-line').textContent()).toMatch(/\d/);
+      await look('alarm page');
+      await byTestId(sim, 'add-alarm-button').locator('button').click();
+      await expect.poll(() => byTestId(sim, 'template-0').count()).toBe(1);
+      await look('templates');
+      await byTestId(sim, 'template-add-0').click();
+      await look('time and name');
+      await byTestId(sim, 'repeat-row').click();
+      await look('repeat days');
+      await byTestId(sim, 'sheet-close').click();
+      await expect.poll(() => byTestId(sim, 'alarm-sheet').count()).toBe(0);
+
+      await byTestId(sim, 'tomato-clock-card').click();
+      await expect.poll(() => byTestId(sim, 'usage-line').textContent()).toContain(usageEnd);
+      await look('focus timer');
+      await byTestId(sim, 'short-rest-value').click();
+      await expect.poll(() => byTestId(sim, 'class-time-picker-sheet').count()).toBe(1);
+      await look('focus timer picker');
+      expect(faults).toEqual([]);
+    },
+  );
+});
