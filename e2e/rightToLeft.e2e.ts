@@ -86,9 +86,18 @@ describe('right-to-left texts in left-to-right pages', () => {
       await byTestId(sim, 'sheet-close').click();
       await expect.poll(() => byTestId(sim, 'alarm-sheet').count()).toBe(0);
 
-      await byTestId(sim, 'tomato-clock-card').click();
+      // The focus timer takes taps once the box has told its settings.
+      await openAndAwaitBox(sim, '/tomatoClock');
       await expect.poll(() => byTestId(sim, 'usage-line').textContent()).toContain(usageEnd);
       await look('focus timer');
+      // Aligned as the page lays it out: a row's label starts at the row's left.
+      const labelGap = await byTestId(sim, 'short-rest-value').evaluate((value) => {
+        const label = value.previousElementSibling!;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        return range.getBoundingClientRect().left - label.getBoundingClientRect().left;
+      });
+      expect(labelGap).toBeLessThan(1);
       await byTestId(sim, 'short-rest-value').click();
       await expect.poll(() => byTestId(sim, 'class-time-picker-sheet').count()).toBe(1);
       await look('focus timer picker');

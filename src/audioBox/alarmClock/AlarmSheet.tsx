@@ -253,7 +253,6 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
       sx={{ zIndex: SHEET_Z_INDEX }}
       slotProps={{
         paper: {
-          className: OWN_TEXT_DIRECTION,
           sx: {
             height: h(765),
             borderTopLeftRadius: 16,
@@ -267,6 +266,8 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
     >
       <Box
         data-testid="alarm-sheet"
+        dir="ltr"
+        className={OWN_TEXT_DIRECTION}
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
       >
         <DialogTop state={state} />
