@@ -22,6 +22,7 @@ import { normalizeEmojiString } from './emojiFilter';
 import { utf8 } from './frameEncoding';
 import { listFrames } from './listSender';
 import { QUICK_REPLIES } from './quickReplies';
+import { idForLog } from '../service/logText';
 
 export const LIST_FRAME_PAUSE_MS = 30;
 export const START_UP_CHECK_DELAY_MS = 1000;
@@ -100,7 +101,7 @@ export class WaMsgHandle {
         if (command.waId !== '') start('history', m.syncWxLocalPersonConnectHistoryList(command.waId));
         return;
       case 'sendText':
-        log(`message: ${command.text.length} chars to ${command.waId}`);
+        log(`message: ${command.text.length} chars to ${idForLog(command.waId)}`);
         start('text send', m.wxSendTextOrEmojiMessageToFriend(command.waId, command.text));
         return;
       case 'chooseVoicePeer':
@@ -111,8 +112,8 @@ export class WaMsgHandle {
         this.wxIdStr = command.waId;
         log(
           command.mode === 'voiceToText'
-            ? `语音撰写 wxIdStr: ${command.waId}`
-            : `语音回复 wxIdStr: ${command.waId}  whatsAppReplyUserId：${this.whatsAppReplyUserId}`,
+            ? `语音撰写 wxIdStr: ${idForLog(command.waId)}`
+            : `语音回复 wxIdStr: ${idForLog(command.waId)}  whatsAppReplyUserId：${idForLog(this.whatsAppReplyUserId)}`,
         );
         return;
       case 'stopPreview':
@@ -137,7 +138,7 @@ export class WaMsgHandle {
       case 'quickReply': {
         const text = QUICK_REPLIES[command.index];
         if (text === undefined) return;
-        log(`message: quick reply ${command.index} to ${command.waId}`);
+        log(`message: quick reply ${command.index} to ${idForLog(command.waId)}`);
         start('quick reply', m.wxSendTextOrEmojiMessageToFriend(command.waId, text));
         return;
       }

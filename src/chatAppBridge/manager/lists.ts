@@ -6,6 +6,7 @@ import type { WaMessage } from '../../foundation/model/waMessage';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { readSeconds } from '../codec/listSender';
 import type { WhatsAppManager } from './whatsAppManager';
+import { idForLog } from '../service/logText';
 
 export const CONVERSATION_LIMIT = 10;
 export const HISTORY_LIMIT = 20;
@@ -51,7 +52,7 @@ export async function syncWxLocalConHistoryList(m: WhatsAppManager): Promise<voi
 
 export async function syncWxLocalPersonConnectHistoryList(m: WhatsAppManager, waId: string): Promise<void> {
   if (!online(m)) return;
-  log(`_waUserIdString : ${m._waUserIdString} || waId : ${waId}`);
+  log(`_waUserIdString : ${idForLog(m._waUserIdString)} || waId : ${idForLog(waId)}`);
   try {
     const answer = m.waDatabaseService
       ? await m.waDatabaseService.selectPeerHistory(m._waUserIdString, waId, HISTORY_LIMIT)

@@ -53,12 +53,9 @@ function storeTokenData(json: string): void {
   );
 }
 
-/** The stored login for a log line: never the token. */
+/** The stored login for a log line: its keys, never the token, the account or its name. */
 function withoutToken(data: JsonMap | null): string {
-  if (data === null) return 'null';
-  const shown: JsonMap = { ...data };
-  if ('token' in shown) shown['token'] = '***';
-  return JSON.stringify(shown);
+  return data === null ? 'null' : `{${Object.keys(data).join(', ')}}`;
 }
 
 export async function waGetDeviceWsAppLoginCodeAction(m: WhatsAppManager): Promise<void> {

@@ -8,6 +8,7 @@ import { VOICE_RECORD_FOLDER, WaFileManager } from '../../foundation/utils/waFil
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { voicePeer } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
+import { fileForLog } from '../service/logText';
 
 const PLAY = 'voice_WhatsAppManager waPlayVoiceMessageWithMsgId';
 const PREVIEW = 'voice_WhatsAppManager beginToPlayVoiceMessagePcmFile';
@@ -52,7 +53,7 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
   const store = fileStore();
   const exists = await store.exists(path);
   const size = exists ? await store.size(path) : 0;
-  log(`${PLAY} path=${path}, exists=${exists}, size=${size}`);
+  log(`${PLAY} path=${fileForLog(path)}, exists=${exists}, size=${size}`);
   if (!exists) {
     log(
       `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : redactUrl(row.pushContent)}`,
@@ -77,7 +78,7 @@ export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr
     stopped();
     return;
   }
-  log(`${PREVIEW} playFilePath: ${path}`);
+  log(`${PREVIEW} playFilePath: ${fileForLog(path)}`);
   wxSyncPlayPcmVoiceFileStatus(m, true, peerId);
   const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
     log(`${PREVIEW} 播放完成 timeStr=${timeStr}`);

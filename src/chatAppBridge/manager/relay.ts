@@ -14,6 +14,7 @@ import { WaHxMessage } from '../model/waHxMessage';
 import { answerCode, answerMap, optionalText } from './gatewayAnswers';
 import { isGroupId } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
+import { fileForLog, idForLog } from '../service/logText';
 
 const HANDLED_TYPES = new Set(['chat', 'image', 'video', 'emoji', 'ptt']);
 const PLACEHOLDERS: Record<string, string> = { image: '[image]', video: '[video]', emoji: '[emoji]' };
@@ -204,7 +205,7 @@ export async function downloadWaVoiceMessageFile(
   address: string,
 ): Promise<void> {
   const tag = 'voice_WhatsAppManager downloadWaVoiceMessageFile';
-  log(`${tag} 开始下载: msgId=${msgId}, wxFromId=${peer}`);
+  log(`${tag} 开始下载: msgId=${msgId}, wxFromId=${idForLog(peer)}`);
   let folder: string;
   let fileName: string;
   try {
@@ -216,12 +217,13 @@ export async function downloadWaVoiceMessageFile(
     log(`${tag} 下载失败: refused: ${errorText(error)}`);
     return;
   }
-  log(`${tag} savePath=${folder}, saveFileName=${fileName}`);
+  log(`${tag} saveFileName=${fileName}`);
   await Apis.downloadWhatsAppAudioFile(
     address,
     folder,
     fileName,
-    (result) => log(`${tag} 下载成功: downloadPath=${result.fullPath}, fileName=${result.fileName}`),
+    (result) =>
+      log(`${tag} 下载成功: downloadPath=${fileForLog(result.fullPath)}, fileName=${result.fileName}`),
     (error) => log(`${tag} 下载失败: ${errorText(error)}`),
     { maxBytes: VOICE_DOWNLOAD_MAX_BYTES },
   );

@@ -175,7 +175,8 @@ export class WaDatabaseService {
   async deleteMessageHistoryByWaId(waId: string): Promise<void> {
     const db = await this.database;
     const count = await db.delete(TABLE, { where: 'userWaid = ?', whereArgs: [waId] });
-    log(`deleteMessageHistoryByWaId waId : ${waId}`);
+    // The id is the owner's phone number: the line names its length only.
+    log(`deleteMessageHistoryByWaId waId : (${waId.length} chars)`);
     log(`deleteMessageHistoryByWaId maps : ${count}`);
   }
 }
