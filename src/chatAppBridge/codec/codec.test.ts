@@ -303,6 +303,50 @@ describe('the list sender', () => {
   });
 });
 
+describe('the list sender under random rows', () => {
+  it('never throws, and numbers what it sends 0 to n-1 of n', () => {
+    let seed = 11;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
+    const pick = <T>(values: T[]): T => values[next(values.length)]!;
+    const texts = [
+      null,
+      '',
+      '0',
+      '1',
+      '2',
+      'x',
+      '-3',
+      '99999999999999',
+      '1700000000',
+      '😀'.repeat(30),
+      'p'.repeat(300),
+    ];
+    for (let run = 0; run < 300; run++) {
+      const list = Array.from({ length: next(8) }, () =>
+        Object.assign(new WaMessage(), {
+          msgId: pick(texts),
+          fromUserName: pick(texts),
+          toUserName: pick(texts),
+          msgType: pick([null, 'chat', 'ptt', 'image', 'video', 'emoji', '2', '0']),
+          content: pick(texts),
+          createTime: pick(texts),
+          status: pick(texts),
+          imgStatus: pick([null, '0', '1']),
+          msgSource: pick(texts),
+          toNickName: pick(texts),
+          userWxNickName: pick(texts),
+        }),
+      );
+      for (const listType of [0, 1]) {
+        const frames = listFrames(list, listType, 0, pick(texts));
+        expect(frames.length).toBeLessThanOrEqual(list.length);
+        const at = listType === 0 ? [4, 6] : null;
+        if (at) frames.forEach((f, i) => expect([f[at[0]!], f[at[1]!]]).toEqual([frames.length, i]));
+      }
+    }
+  });
+});
+
 describe('frames from the box', () => {
   const f = (...bytes: number[]) => Uint8Array.from(bytes);
   const decoded = (frame: Uint8Array) => decodeCommand(frame);
