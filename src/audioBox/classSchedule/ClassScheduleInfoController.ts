@@ -45,6 +45,37 @@ export class RxSubjectInfo {
   }
 }
 
+/**
+ * One weekday's column of the grid, a cell per period. A cell becomes observable when it is first
+ * read or written, so that a long day costs only the rows that show.
+ */
+export class SubjectColumn {
+  private readonly cells: (RxSubjectInfo | undefined)[];
+
+  constructor(private blank: readonly SubjectInfo[]) {
+    this.cells = new Array<RxSubjectInfo | undefined>(blank.length);
+  }
+
+  /** Takes a day of the same length anew, in place: only cells whose texts change redraw. */
+  refill(blank: readonly SubjectInfo[]): void {
+    this.blank = blank;
+    this.cells.forEach((cell, period) => cell?.assign(blank[period]!));
+  }
+
+  get length(): number {
+    return this.blank.length;
+  }
+
+  at(period: number): RxSubjectInfo | undefined {
+    if (!Number.isInteger(period) || period < 0 || period >= this.blank.length) return undefined;
+    return (this.cells[period] ??= RxSubjectInfo.fromSubjectInfo(this.blank[period]!));
+  }
+
+  map<T>(each: (cell: RxSubjectInfo, period: number) => T): T[] {
+    return Array.from({ length: this.length }, (_, i) => each(this.at(i)!, i));
+  }
+}
+
 /** The grid's column of a box weekday "wk" (0 Sunday .. 6 Saturday): 0 Monday .. 6 Sunday. */
 export const columnOfBoxWeekday = (wk: number): number => (wk === 0 ? 6 : wk - 1);
 /** The box weekday "wk" of a sheet weekday (1 Monday .. 7 Sunday). */
@@ -85,7 +116,7 @@ export class ClassScheduleInfoController {
   /** The period labels of the class sheet's picker. */
   classSectionList: string[] = [];
   /** The timetable: column 0 Monday .. 6 Sunday, one cell per period. */
-  weekSubjectList: RxSubjectInfo[][] = [];
+  weekSubjectList: SubjectColumn[] = [];
   private classNumChangeDeadline = 0;
 
   constructor() {
@@ -119,7 +150,7 @@ export class ClassScheduleInfoController {
       subjectList: observableShallow,
       editSubjectList: observableShallow,
       classSectionList: observableShallow,
-      // Columns are plain arrays inside: their cells change in place, the columns only as a whole.
+      // Cells change in place, the columns only as a whole.
       weekSubjectList: observableRef,
     });
   }
@@ -150,14 +181,21 @@ export class ClassScheduleInfoController {
   }
 
   initSubjectList(grid: readonly (readonly SubjectInfo[])[]): void {
-    const columns = grid.map((column) => column.map((cell) => RxSubjectInfo.fromSubjectInfo(cell)));
+    const current = this.weekSubjectList;
+    const sameShape =
+      current.length === grid.length && grid.every((column, i) => column.length === current[i]!.length);
+    if (sameShape) {
+      runInAction(() => grid.forEach((column, i) => current[i]!.refill(column)));
+      return;
+    }
+    const columns = grid.map((column) => new SubjectColumn(column));
     runInAction(() => (this.weekSubjectList = columns));
   }
 
   /** The cell at (period, column), or undefined outside the grid. */
   cellAt(period: number, column: number): RxSubjectInfo | undefined {
     if (period < 0 || column < 0) return undefined;
-    return this.weekSubjectList[column]?.[period];
+    return this.weekSubjectList[column]?.at(period);
   }
 
   updateSubjectListInnerElement(period: number, column: number, info: SubjectInfo): void {

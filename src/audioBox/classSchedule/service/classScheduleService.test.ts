@@ -280,14 +280,14 @@ describe('the week grid', () => {
     c.updateOneDayClassList(-1, [{ id: 0, name: 'no such weekday' }]);
     expect(names(6)).toEqual(['', '', 'Art']);
     expect(names(0)).toEqual(['Math', 'Music', '']);
-    expect(c.weekSubjectList[0]![1]!.teacher).toBe('');
+    expect(c.weekSubjectList[0]!.at(1)!.teacher).toBe('');
     expect(logs.filter((l) => l.includes('skipped'))).toHaveLength(4);
     expect([1, 2, 3, 4, 5].every((col) => names(col).every((n) => n === ''))).toBe(true);
   });
 
   it('changes a cell in place, so that the columns stay the same lists', () => {
     const column = c.weekSubjectList[6]!;
-    const cell = column[2]!;
+    const cell = column.at(2)!;
     c.updateSubjectListInnerElement(2, 6, { index: 2, name: 'PE', teacher: 'Wang', place: 'Gym' });
     c.updateSubjectListInnerElement(2, 7, { index: 2, name: 'nowhere', teacher: '', place: '' });
     c.updateSubjectListInnerElement(3, 0, { index: 3, name: 'nowhere', teacher: '', place: '' });

@@ -1,0 +1,54 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '../../foundation/widget/renderForTest';
+import { flushMicrotasks } from '../shared/testing';
+import { ClassSchedulePageView } from './ClassSchedulePage';
+import { ClassSchedulePageState } from './ClassSchedulePageState';
+import { type ScheduleTestHost, scheduleTestHost, timeReport } from './scheduleTestHost';
+
+let box: ScheduleTestHost;
+let page: ClassSchedulePageState;
+
+beforeEach(() => {
+  box = scheduleTestHost();
+  page = new ClassSchedulePageState({
+    handle: box.handle,
+    closePage: () => {},
+    openTimeSetting: () => {},
+    openReminder: () => {},
+  });
+  page.initState();
+});
+
+afterEach(() => {
+  cleanup();
+  page.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const q = (selector: string) => document.body.querySelectorAll<HTMLElement>(selector);
+
+describe('the schedule grid', () => {
+  it('builds only the rows in view, also for 999 periods, and redraws a cell when its lesson comes', async () => {
+    // jsdom lays nothing out: the grid's box is as high as on the design screen.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(650);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+    render(<ClassSchedulePageView state={page} />);
+    expect(q('[data-testid="grid-row"]').length).toBeGreaterThan(0);
+    expect(q('[data-testid="grid-row"]').length).toBeLessThan(15);
+    await act(async () => {
+      await box.boxSays({ time: timeReport({ single: 1, break: 0, exec: 0, lunch: 0, ts: 0 }) });
+      await flushMicrotasks();
+    });
+    expect(page.classNum).toBe(999);
+    const built = q('[data-testid="grid-row"]').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(20);
+    await act(async () => {
+      await box.boxSays({ cshed: { wk: 1, csn: 1, cs: [{ id: 0, name: 'Math' }] } });
+    });
+    expect(q('[data-testid="cell-1"]')[0]?.textContent).toBe('Math');
+  });
+});
