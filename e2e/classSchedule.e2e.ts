@@ -56,7 +56,7 @@ describe('the class schedule with the simulated audio box', () => {
     await save();
     await expect.poll(() => toastText(sim)).toBe('Added successfully');
     await expect.poll(() => cellName(1, 2)).toBe('Math');
-    expect(await byTestId(sim, 'class-sheet').isVisible()).toBe(false);
+    await expect.poll(() => byTestId(sim, 'class-sheet').isVisible()).toBe(false);
     expect((await boxWeek())[2]).toContainEqual({
       id: 1,
       name: 'Math',
