@@ -8,6 +8,7 @@ import {
   useAudioBoxSimulator,
 } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
+import { checkBarInEveryLocale } from './topBarSteps';
 
 describe('the class schedule with the simulated audio box', () => {
   let sim: SimulatorPage;
@@ -86,7 +87,9 @@ describe('the class schedule with the simulated audio box', () => {
   it('reads in Simplified Chinese', async () => {
     await setLanguage(sim, 'zh-Hans');
     await openSchedule();
-    expect(await byTestId(sim, 'class-schedule-page').locator('.cs-bar-title').textContent()).toBe('课程表');
+    expect(
+      await byTestId(sim, 'class-schedule-page').locator('[data-testid="top-bar-title"]').textContent(),
+    ).toBe('课程表');
     expect(await byTestId(sim, 'week-day-6').locator('div').first().textContent()).toBe('日');
     await openSheetOn(1, 2);
     expect(await byTestId(sim, 'class-sheet-title').textContent()).toBe('添加课程');
@@ -178,5 +181,26 @@ describe('the class schedule with the simulated audio box', () => {
     await byTestId(sim, 'reminder-switch-2').click();
     await expect.poll(() => toastText(sim)).toBe('设备已掉线');
     await expect.poll(openPages, { timeout: 5000 }).toEqual([]);
+  });
+
+  it('keeps the titles of its three top bars on one line in all 26 languages', async () => {
+    await openSchedule();
+    const bar = (route: string) => `[data-route="${route}"] [data-testid="top-bar"]`;
+    await checkBarInEveryLocale(sim, bar('/classSchedule'), 'top-bar-title', 'wifiAudioBox.classSchedule');
+    await byTestId(sim, 'open-time-setting').click();
+    await checkBarInEveryLocale(
+      sim,
+      bar('/classScheduleTimeSetting'),
+      'top-bar-title',
+      'wifiAudioBox.ScheduleTimeSettings',
+    );
+    await sim.module.locator(`${bar('/classScheduleTimeSetting')} [data-testid="setting-back"]`).click();
+    await byTestId(sim, 'open-reminder').click();
+    await checkBarInEveryLocale(
+      sim,
+      bar('/classScheduleReminder'),
+      'top-bar-title',
+      'wifiAudioBox.classRemind',
+    );
   });
 });

@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
@@ -143,30 +144,42 @@ export const ClassSchedulePageView = observer(function ClassSchedulePageView({ s
     <div data-testid="class-schedule-page" dir="ltr" className="cs-page">
       <LmTopBgView />
       <div className="cs-body">
-        <div className="cs-bar">
-          <RoundIconButton
-            testId="schedule-back"
-            ariaLabel={tr('common.back')}
-            onClick={() => state._dismissEvent()}
-          >
-            <BackArrowIcon />
-          </RoundIconButton>
-          <div className="cs-bar-title">{tr('wifiAudioBox.classSchedule')}</div>
-          <RoundIconButton
-            testId="open-time-setting"
-            ariaLabel={tr('wifiAudioBox.ScheduleTimeSettings')}
-            onClick={() => state.openTimeSetting()}
-          >
-            <TimeSettingIcon />
-          </RoundIconButton>
-          <RoundIconButton
-            testId="open-reminder"
-            ariaLabel={tr('wifiAudioBox.classRemind')}
-            onClick={() => state.openReminder()}
-          >
-            <ReminderIcon />
-          </RoundIconButton>
-        </div>
+        <LmTopBar
+          testId="top-bar"
+          titleTestId="top-bar-title"
+          height={56}
+          style={{ paddingLeft: 4, paddingRight: 4, background: 'linear-gradient(#e3b490, #e7c3a7)' }}
+          title={tr('wifiAudioBox.classSchedule')}
+          fontSize={17}
+          titleStyle={{ color: '#fff', fontWeight: 500 }}
+          leading={
+            <RoundIconButton
+              testId="schedule-back"
+              ariaLabel={tr('common.back')}
+              onClick={() => state._dismissEvent()}
+            >
+              <BackArrowIcon />
+            </RoundIconButton>
+          }
+          trailing={
+            <>
+              <RoundIconButton
+                testId="open-time-setting"
+                ariaLabel={tr('wifiAudioBox.ScheduleTimeSettings')}
+                onClick={() => state.openTimeSetting()}
+              >
+                <TimeSettingIcon />
+              </RoundIconButton>
+              <RoundIconButton
+                testId="open-reminder"
+                ariaLabel={tr('wifiAudioBox.classRemind')}
+                onClick={() => state.openReminder()}
+              >
+                <ReminderIcon />
+              </RoundIconButton>
+            </>
+          }
+        />
         <div style={{ height: h(10) }} />
         <WeekHeader state={state} />
         <Grid state={state} />

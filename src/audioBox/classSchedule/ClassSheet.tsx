@@ -11,6 +11,7 @@ import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { CustomAlertDialog } from '../../foundation/widget/CustomAlertDialog';
 import { DeleteBadgeContainer } from '../../foundation/widget/DeleteBadgeContainer';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { ClassTimePickerSheet } from '../shared/ClassTimePickerSheet';
 import { useSheetMount } from '../shared/PickerSheetFrame';
 import { ChevronRightIcon, DeleteIcon, PlusIcon } from '../shared/icons';
@@ -31,30 +32,26 @@ function blurFields(): void {
 
 const DialogTop = observer(function DialogTop({ state }: Props) {
   return (
-    <div style={{ height: h(48), display: 'flex', alignItems: 'center', padding: '0 8px', flexShrink: 0 }}>
-      <div style={{ width: 72 }} />
-      <div
-        data-testid="class-sheet-title"
-        style={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#111' }}
-      >
-        {tr(state.controller.isHadClass ? 'wifiAudioBox.editClass' : 'wifiAudioBox.addClass')}
-      </div>
-      <button
-        type="button"
-        data-testid="class-sheet-close"
-        onClick={() => state.closeSheet()}
-        style={{
-          width: 72,
-          border: 'none',
-          background: 'none',
-          color: '#666',
-          fontSize: 15,
-          cursor: 'pointer',
-        }}
-      >
-        {tr('cpChat.off')}
-      </button>
-    </div>
+    <LmTopBar
+      testId="class-sheet-top"
+      titleTestId="class-sheet-title"
+      height={h(48)}
+      centredSideWidth={72}
+      style={{ padding: '0 8px' }}
+      title={tr(state.controller.isHadClass ? 'wifiAudioBox.editClass' : 'wifiAudioBox.addClass')}
+      fontSize={17}
+      titleStyle={{ fontWeight: 600, color: '#111' }}
+      trailing={
+        <button
+          type="button"
+          data-testid="class-sheet-close"
+          onClick={() => state.closeSheet()}
+          style={{ border: 'none', background: 'none', color: '#666', fontSize: 15, cursor: 'pointer' }}
+        >
+          {tr('cpChat.off')}
+        </button>
+      }
+    />
   );
 });
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { h } from '../../platform/ui/screenScale';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { BackArrowIcon, ChevronRightIcon } from '../shared/icons';
@@ -22,12 +23,20 @@ export function SettingPageFrame(props: {
     <div data-testid={props.testId} dir="ltr" className="cs-page">
       <LmTopBgView />
       <div className="cs-body">
-        <div className="cs-bar cs-bar-clear">
-          <RoundIconButton testId="setting-back" ariaLabel={tr('common.back')} onClick={props.onBack}>
-            <BackArrowIcon />
-          </RoundIconButton>
-          <div className="cs-bar-title">{props.title}</div>
-        </div>
+        <LmTopBar
+          testId="top-bar"
+          titleTestId="top-bar-title"
+          height={56}
+          style={{ paddingLeft: 4, paddingRight: 16 }}
+          title={props.title}
+          fontSize={17}
+          titleStyle={{ color: '#fff', fontWeight: 500 }}
+          leading={
+            <RoundIconButton testId="setting-back" ariaLabel={tr('common.back')} onClick={props.onBack}>
+              <BackArrowIcon />
+            </RoundIconButton>
+          }
+        />
         <div style={{ height: h(10) }} />
         {props.children}
       </div>
