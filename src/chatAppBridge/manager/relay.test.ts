@@ -221,11 +221,7 @@ describe('the log', () => {
     await until(() => w.frames().length >= 4);
     await w.boxSends(new Uint8Array([0xff, 0xff, 0x12, 0x03, 0x01, ...new TextEncoder().encode(PEER)]));
     await new Promise((r) => setTimeout(r, 300));
-    // The file locations and the download name their paths (a peer's folder) in lines of their own.
-    const foundation = /^(voice_WaFileManager |progress:|下载完成: )/;
-    const shown = w.logs.lines.filter(
-      (l) => !foundation.test(l) && (l.includes('8613900139000') || l.includes('secret words')),
-    );
+    const shown = w.logs.lines.filter((l) => l.includes('8613900139000') || l.includes('secret words'));
     expect(shown).toEqual([]);
   });
 });

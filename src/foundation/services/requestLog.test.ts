@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactParams, redactQuery, redactUrl } from './requestLog';
+import { redactParams, redactPath, redactQuery, redactUrl } from './requestLog';
 
 describe('request log redaction', () => {
   it.each([
@@ -46,5 +46,12 @@ describe('request log redaction', () => {
       'https://h.example/a?chatId=***&msg=***&page=2',
     );
     expect(redactUrl('https://h.example/a?peer=9%40c.us')).toBe('https://h.example/a?peer=***');
+  });
+
+  it("masks a chat-app peer's folder in a path, keeping its last two characters", () => {
+    expect(redactPath('/data/app/WhatsAppFile/8613900139000/VoiceRecord/1700000000.ogg')).toBe(
+      '/data/app/WhatsAppFile/***00/VoiceRecord/1700000000.ogg',
+    );
+    expect(redactPath('/data/app/microChat/1700000000.pcm')).toBe('/data/app/microChat/1700000000.pcm');
   });
 });

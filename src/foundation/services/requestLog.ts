@@ -69,3 +69,14 @@ export function redactUrl(url: string): string {
   parsed.password = parsed.password === '' ? '' : HIDDEN;
   return parsed.toString();
 }
+
+// A chat-app peer's folder is named after the peer (a phone number): logs show its last two characters.
+const PEER_FOLDER = /(\/WhatsAppFile\/)([^/]+)/g;
+
+/** A file path as the logs may show it: a chat-app peer's folder name masked. */
+export function redactPath(path: string): string {
+  return path.replace(
+    PEER_FOLDER,
+    (_all, prefix: string, peer: string) => `${prefix}${HIDDEN}${peer.replace(/@.*$/, '').slice(-2)}`,
+  );
+}

@@ -41,9 +41,10 @@ describe('WaFileManager', () => {
     const folder = await WaFileManager.getWhatsAppHistoryMessageOutputPath('8613800138000@c.us/VoiceRecord');
     expect(folder).toBe(`${root}/WhatsAppFile/8613800138000@c.us/VoiceRecord/`);
     expect(await store.exists(folder)).toBe(true);
+    // The peer's number stays out of the log.
     expect(lines).toEqual([
-      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: docDir=${root}, resolvedDocDir=${root}, localPath=8613800138000@c.us/VoiceRecord`,
-      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: 最终路径=${folder}`,
+      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: docDir=${root}, resolvedDocDir=${root}`,
+      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: 最终路径=${root}/WhatsAppFile/***00/VoiceRecord/`,
     ]);
   });
 

@@ -4,6 +4,7 @@
 import { fileStore } from '../../platform/files/appFileStore';
 import { FileStoreError, isSafeSegment, requireSafeSegment } from '../../platform/files/safePath';
 import { log } from '../../platform/log';
+import { redactPath } from '../services/requestLog';
 import { AppConfig } from '../common/appConfig';
 
 export const MICRO_CHAT_RECORD_FOLDER = 'flutterMicroChatRecordFile';
@@ -38,16 +39,17 @@ export class WaFileManager {
   static async getWhatsAppHistoryMessageOutputPath(localPath: string): Promise<string> {
     if (typeof localPath !== 'string' || !localPath.split('/').every(isSafeSegment)) {
       log(
-        `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: refused the local path ${JSON.stringify(localPath)}`,
+        'voice_WaFileManager getWhatsAppHistoryMessageOutputPath: refused a local path that is not safe names',
       );
-      throw new FileStoreError('invalidPath', `${JSON.stringify(localPath)} is not a path of safe names`);
+      throw new FileStoreError('invalidPath', 'the local path is not a path of safe names');
     }
     const resolvedDocDir = await WaFileManager.getAppDocDir();
-    log(
-      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: docDir=${WaFileManager.docDir}, resolvedDocDir=${resolvedDocDir}, localPath=${localPath}`,
-    );
     const folder = `${WaFileManager.docDir}/${WHATSAPP_FOLDER}/${localPath}/`;
-    log(`voice_WaFileManager getWhatsAppHistoryMessageOutputPath: 最终路径=${folder}`);
+    // The local path starts with the peer's folder, a phone number: only the masked path is logged.
+    log(
+      `voice_WaFileManager getWhatsAppHistoryMessageOutputPath: docDir=${WaFileManager.docDir}, resolvedDocDir=${resolvedDocDir}`,
+    );
+    log(`voice_WaFileManager getWhatsAppHistoryMessageOutputPath: 最终路径=${redactPath(folder)}`);
     await WaFileManager.checkAndCreatePath(folder);
     return folder;
   }

@@ -12,7 +12,7 @@ import { type JsonMap, type JsonValue, isJsonMap } from '../../../platform/http/
 import { errorText, log } from '../../../platform/log';
 import { Config, WsConfig } from '../../common/config';
 import { LmHttpSign } from '../encrypt/lmHttpSign';
-import { HIDDEN, redactParams, redactUrl } from '../requestLog';
+import { HIDDEN, redactParams, redactPath, redactUrl } from '../requestLog';
 import { checkDownloadFolder, downloadName, downloadUrl } from './downloadTarget';
 import { currentFileStore } from './fileAccess';
 import { MicroChatRequestInterceptors, RequestInterceptors } from './interceptors';
@@ -311,7 +311,7 @@ export class LmHttp {
       checkDownloadFolder(folderPath, await store.rootPath());
       await store.createFolder(folderPath);
       const fullPath = folderPath + name;
-      log(`progress:开始下载 url:${redactUrl(url)} ${fullPath}`);
+      log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
 
       const client = createHttpClient({
         baseUrl: Config.LUMO_BASE_HTTP_URL,
@@ -333,7 +333,7 @@ export class LmHttp {
 
       const dot = name.indexOf('.');
       await onSuccess({ fullPath, fileName: dot < 0 ? name : name.slice(0, dot) });
-      log(`下载完成: ${fullPath} ${reply.headers['content-length'] ?? 'null'}`);
+      log(`下载完成: ${redactPath(fullPath)} ${reply.headers['content-length'] ?? 'null'}`);
     } catch (error) {
       if (tempPath !== null && !done) await LmHttp.removeQuietly(tempPath);
       log(`下载失败: ${errorText(error)}`);
