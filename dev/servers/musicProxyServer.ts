@@ -1,52 +1,125 @@
 // Stand-in of the speech provider's music proxy: checks the query token and answers plain JSON.
+// Ten recommended playlists per sort, playlists of 25 songs paged by "pn" and "rn", a playable tune
+// of its own for every item and lyrics for each; failures are scripted through the "fail" control.
 import { type Json, type RouteAnswer, type RouteContext, StandIn, isFresh } from './httpKit';
 import type { StandInConfig } from './standInConfig';
 import { songFileName, songLyrics, songWav } from './musicProxySongs';
 import { md5Hex } from './standInCrypto';
 
 const COMMON = ['appId', 'token', 'timestamp', 'serialNumber'];
+export const PLAYLISTS_PER_SORT = 10;
+export const SONGS_PER_PLAYLIST = 25;
+const SORT_BASE: Record<string, number> = { hot: 300, new: 400 };
+const BROKEN_FILE = 'broken.wav';
 
-function songs(count: number, from: number): Json[] {
-  return Array.from({ length: count }, (_, i) => ({ id: 1000 + from + i, name: `Dev song ${from + i + 1}` }));
+/**
+ * A scripted failure, used up by the next request it matches:
+ * - "playPath": the address request fails (HTTP 500);
+ * - "noAudiopath": the address answer has no "audiopath";
+ * - "badFile": the address points to a file that will not load;
+ * - "emptyRecommend": the recommendation holds no playlist.
+ * `itemid` limits the first three to one song.
+ */
+export interface MusicProxyFailure {
+  kind: 'playPath' | 'noAudiopath' | 'badFile' | 'emptyRecommend';
+  itemid?: string;
+}
+
+const FAILURE_KINDS = new Set<string>(['playPath', 'noAudiopath', 'badFile', 'emptyRecommend']);
+
+function isFailure(value: Json | undefined): value is MusicProxyFailure & { [key: string]: Json } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const kind = value['kind'];
+  const itemid = value['itemid'];
+  return (
+    typeof kind === 'string' &&
+    FAILURE_KINDS.has(kind) &&
+    (itemid === undefined || typeof itemid === 'string')
+  );
+}
+
+/** Playlist ids: "301" to "310" for "hot", "401" to "410" for "new". */
+export function playlistIds(sort: string): string[] {
+  const base = SORT_BASE[sort] ?? SORT_BASE['hot']!;
+  return Array.from({ length: PLAYLISTS_PER_SORT }, (_, i) => String(base + i + 1));
+}
+
+/** One page of a playlist's songs; song ids are the playlist id and the song's place, "30107". */
+export function playlistPage(pid: string, pn: number, rn: number): Json[] {
+  const from = Math.max(0, pn) * Math.max(0, rn);
+  const to = Math.min(SONGS_PER_PLAYLIST, from + Math.max(0, rn));
+  const list: Json[] = [];
+  for (let i = from; i < to; i++)
+    list.push({ id: `${pid}${String(i + 1).padStart(2, '0')}`, name: `Song ${i + 1} of list ${pid}` });
+  return list;
 }
 
 export class MusicProxyStandIn extends StandIn {
-  readonly payloads = new Map<string, (query: URLSearchParams, ctx: RouteContext) => Json>([
-    [
-      '/kuwo/tranklink',
-      (q, ctx) => {
-        // Every play address serves a playable tune, made at its first request.
-        const name = songFileName(q.get('itemid') ?? '0');
-        if (!this.files.has(name)) this.files.set(name, this.tune());
-        return [{ audiopath: `${ctx.origin}/files/${name}` }];
-      },
-    ],
+  readonly failures: MusicProxyFailure[] = [];
+
+  readonly payloads = new Map<string, (query: URLSearchParams, ctx: RouteContext) => Json | RouteAnswer>([
+    ['/kuwo/tranklink', (q, ctx) => this.playPath(q.get('itemid') ?? '0', ctx)],
     ['/kuwo/get_lyric', () => ({ lyric: songLyrics() })],
     [
       '/kuwo/playlist/getMusicByPid',
       (q) => ({
-        list: songs(Number(q.get('rn') ?? 10), Number(q.get('pn') ?? 0) * Number(q.get('rn') ?? 10)),
+        list: playlistPage(q.get('pid') ?? '', Number(q.get('pn') ?? 0), Number(q.get('rn') ?? 10)),
       }),
     ],
     [
       '/kuwo/playlist/recommend',
-      (q) => ({
-        list: Array.from({ length: 3 }, (_, i) => ({
-          id: `${q.get('sort') ?? 'hot'}-${i}`,
-          name: `Dev playlist ${i}`,
-        })),
-      }),
+      (q) => {
+        const sort = q.get('sort') ?? 'hot';
+        if (this.takeFailure('emptyRecommend')) return { list: [] };
+        return {
+          list: playlistIds(sort).map((id, i) => ({
+            id,
+            name: `${sort === 'new' ? 'New' : 'Hot'} list ${i + 1}`,
+          })),
+        };
+      },
     ],
   ]);
 
-  private tuneBytes: Uint8Array | null = null;
-
-  private tune(): Uint8Array {
-    return (this.tuneBytes ??= songWav());
-  }
-
   constructor(readonly config: StandInConfig) {
     super('musicProxy', (ctx) => this.answer(ctx));
+    // Not audio at all: the player's load fails on it.
+    this.files.set(BROKEN_FILE, new TextEncoder().encode('this is not a sound file'));
+    this.onControl = (method, name, body) => {
+      if (method === 'POST' && name === 'fail' && isFailure(body)) {
+        this.failures.push({
+          kind: body.kind,
+          ...(body.itemid !== undefined ? { itemid: body.itemid } : {}),
+        });
+        return { status: 200, body: { ok: true } };
+      }
+      return null;
+    };
+  }
+
+  override clear(): void {
+    super.clear();
+    this.failures.length = 0;
+  }
+
+  private takeFailure(kind: MusicProxyFailure['kind'], itemid?: string): boolean {
+    const at = this.failures.findIndex(
+      (f) => f.kind === kind && (f.itemid === undefined || f.itemid === itemid),
+    );
+    if (at < 0) return false;
+    this.failures.splice(at, 1);
+    return true;
+  }
+
+  private playPath(itemid: string, ctx: RouteContext): Json | RouteAnswer {
+    if (this.takeFailure('playPath', itemid))
+      return { status: 500, body: { code: '500', message: 'scripted failure' } };
+    if (this.takeFailure('noAudiopath', itemid)) return [{ itemid }];
+    if (this.takeFailure('badFile', itemid)) return [{ audiopath: `${ctx.origin}/files/${BROKEN_FILE}` }];
+    // Every play address serves a playable tune of its own, made at its first request.
+    const name = songFileName(itemid);
+    if (!this.files.has(name)) this.files.set(name, songWav(itemid));
+    return [{ audiopath: `${ctx.origin}/files/${name}` }];
   }
 
   private answer(ctx: RouteContext): RouteAnswer {
@@ -65,6 +138,17 @@ export class MusicProxyStandIn extends StandIn {
       record.problems.push('token differs');
     record.params = Object.fromEntries(record.query);
     if (record.problems.length > 0) return { status: 401, body: { code: '401', message: 'bad token' } };
-    return { status: 200, body: { code: '0', message: 'success', data: payloadFor(q, ctx) } };
+    const payload = payloadFor(q, ctx);
+    if (isRouteAnswer(payload)) return payload;
+    return { status: 200, body: { code: '0', message: 'success', data: payload } };
   }
+}
+
+function isRouteAnswer(value: Json | RouteAnswer): value is RouteAnswer {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { status?: unknown }).status === 'number'
+  );
 }

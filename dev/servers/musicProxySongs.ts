@@ -1,5 +1,6 @@
 // The music proxy stand-in's songs: every item id plays a short tune made here (a WAV file, one
-// phrase a lyric line) and has lyrics timed to it, so that a song card's lyric line follows the song.
+// phrase a lyric line, in a key of its own so that songs sound apart) and has lyrics timed to it, so
+// that a song card's lyric line follows the song.
 const RATE = 16000;
 const LINE_SECONDS = 3;
 const LEAD_SECONDS = 0.5;
@@ -29,8 +30,18 @@ export function songLyrics(): { time: string | number; lineLyric: string }[] {
   });
 }
 
+/** A small stable number of an item id: its key and the order of its phrases. */
+function itemHash(itemId: string): number {
+  let h = 0;
+  for (const c of itemId) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return h;
+}
+
 /** The tune as 16 kHz 16-bit mono WAV: half a second of quiet, then one phrase a line. */
-export function songWav(): Uint8Array {
+export function songWav(itemId = ''): Uint8Array {
+  const h = itemHash(itemId);
+  const ratio = 2 ** ((h % 12) / 12);
+  const phrases = PHRASES.map((_, i) => PHRASES[(i + (h >> 4)) % PHRASES.length]!);
   const noteSamples = RATE / 2;
   const lead = Math.round(LEAD_SECONDS * RATE);
   const samples = lead + PHRASES.length * PHRASES[0]!.length * noteSamples;
@@ -48,8 +59,9 @@ export function songWav(): Uint8Array {
   out.write('data', 36);
   out.writeUInt32LE(samples * 2, 40);
   let at = lead;
-  for (const phrase of PHRASES)
-    for (const hz of phrase) {
+  for (const phrase of phrases)
+    for (const note of phrase) {
+      const hz = note * ratio;
       for (let i = 0; i < noteSamples; i++) {
         // A soft attack and release keep the notes apart.
         const envelope = Math.min(1, i / 400, (noteSamples - i) / 1600);

@@ -8,7 +8,6 @@ import {
 } from '../../platform/audio/chat/chatAudio';
 import { base64Encode, utf8Encode } from '../../platform/crypto/bytes';
 import { errorText, log, runDetached } from '../../platform/log';
-import { loadingOverlay } from '../../platform/ui/overlays';
 import {
   openWebSocket,
   type WsChannel,
@@ -17,12 +16,16 @@ import {
 } from '../../platform/ws/webSocket';
 import { settings } from '../../foundation/common/settings';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
+import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
 import { FEMALE_VCN } from '../chat/chatInfoController';
 import { Dropped, asMap, decodeBase64Text, isPresent, parseJson } from '../session/jsonAccess';
 import { assembleAuthUrl, serviceAddress, speechCredentials } from '../speechAuth/speechSigner';
 
 export const SYNTHESIS_PATH = '/v2/aiint/ws';
+
+/** Every dismissal of the audition's overlay also ends its time limit. */
+const dismissLoading = (): void => LoadingTimerUtil._instance.dismissLoading();
 
 export class AISoundSynthesisHandler {
   private static instance: AISoundSynthesisHandler | null = null;
@@ -76,18 +79,18 @@ export class AISoundSynthesisHandler {
       this.socketSubscription = channel.listen({
         onMessage: (message) => void this._handleMessage(message),
         onError: (error) => {
-          loadingOverlay.dismiss();
+          dismissLoading();
           log(`WebSocket error: ${errorText(error)}`);
           ToastUtil.show('服务器出错了');
         },
         onDone: () => {
-          loadingOverlay.dismiss();
+          dismissLoading();
           log('连接关闭');
         },
       });
       runDetached('sending the synthesis text', this.sendText(this.speakText));
     } catch (error) {
-      loadingOverlay.dismiss();
+      dismissLoading();
       log(`连接异常 : ${errorText(error)}`);
       ToastUtil.show('网络异常,请检查手机网络是否正常');
     }
@@ -143,7 +146,7 @@ export class AISoundSynthesisHandler {
       if (!isPresent(tts)) return;
       const audio = asMap(tts, 'payload.tts')['audio'];
       if (!isPresent(audio)) return;
-      loadingOverlay.dismiss();
+      dismissLoading();
       address = decodeBase64Text(audio, 'payload.tts.audio');
     } catch {
       return;

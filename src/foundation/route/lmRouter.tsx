@@ -28,8 +28,18 @@ const ENTRIES: RouteEntry[] = [
     receives: 'argumentsAndUniqueId',
     load: () => import('../../companionChat/chatPage/ChatPage'),
   },
-  { name: '/musicRadio', fullscreenDialog: false, receives: 'argumentsAndUniqueId' },
-  { name: '/voiceRole', fullscreenDialog: true, receives: 'uniqueId' },
+  {
+    name: '/musicRadio',
+    fullscreenDialog: false,
+    receives: 'argumentsAndUniqueId',
+    load: () => import('../../companionChat/musicRadio/MusicRadioPage'),
+  },
+  {
+    name: '/voiceRole',
+    fullscreenDialog: true,
+    receives: 'uniqueId',
+    load: () => import('../../companionChat/voiceRole/VoiceRolePage'),
+  },
   { name: '/service', fullscreenDialog: false, receives: 'arguments' },
   {
     name: '/alarmClock',

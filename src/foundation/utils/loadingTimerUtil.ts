@@ -30,6 +30,11 @@ export class LoadingTimerUtil {
     loadingOverlay.dismiss();
   }
 
+  /** The overlay is up and its limit runs. */
+  get isTiming(): boolean {
+    return this._timer !== null;
+  }
+
   cancelTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;

@@ -1,0 +1,130 @@
+// The page of "/voiceRole": the highlighted role's large picture, name and description, the
+// audition and use buttons, and the sideways list of roles with the in-use mark. Everything it
+// shows lives in `VoiceRolePageState`.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { h, w } from '../../platform/ui/screenScale';
+import { tr } from '../../foundation/languages/translate';
+import { pageContainer } from '../../foundation/main/navigation';
+import { usePageHandle } from '../../foundation/main/pageHandle';
+import type { PageProps } from '../../foundation/route/routeTypes';
+import { BottomSlideDialog } from '../../foundation/widget/BottomSlideDialog';
+import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
+import { VoiceRolePageState } from './VoiceRolePageState';
+import css from './voiceRole.css?inline';
+
+adoptStyleSheet('voiceRole', css);
+
+type Props = { state: VoiceRolePageState };
+const USE_COLORS = ['#9D8BFF', '#6A4DFF'] as const;
+
+const RoleList = observer(function RoleList({ state }: Props) {
+  return (
+    <div data-testid="role-list" className="vr-roles">
+      {state.voiceRoleList.map((role, i) => (
+        <div
+          key={role.vcnName}
+          className="vr-role"
+          data-testid="role-tile"
+          data-selected={i === state.selectedIndex}
+        >
+          <button
+            type="button"
+            className={i === state.selectedIndex ? 'vr-role-frame vr-role-selected' : 'vr-role-frame'}
+            aria-label={role.name}
+            onClick={() => state.selectRole(i)}
+          >
+            <RadioImage path={role.imgName} size={56} />
+          </button>
+          <div className="vr-role-name">{role.name}</div>
+          {i === state.inUseIndex ? (
+            <div data-testid="role-in-use" className="vr-in-use">
+              {tr('voiceRole.inUse')}
+            </div>
+          ) : null}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+export const VoiceRolePageView = observer(function VoiceRolePageView({ state }: Props) {
+  return (
+    <div data-testid="voice-role-page" dir="ltr" className="vr-page">
+      <div className="vr-band" />
+      <div className="vr-bar">
+        <button
+          type="button"
+          data-testid="voice-role-back"
+          aria-label={tr('common.back')}
+          className="vr-icon"
+          onClick={state.close}
+        >
+          <WhiteBackArrow size={20} />
+        </button>
+      </div>
+      <div className="vr-body">
+        <div className="vr-big">
+          <RadioImage path={state.roleBigImage} size={240} />
+        </div>
+        <div data-testid="role-name" className="vr-name">
+          {state.roleName}
+        </div>
+        <div data-testid="role-description" className="vr-desc" style={{ height: h(160) }}>
+          {state.roleDescription}
+        </div>
+      </div>
+      <div className="vr-buttons">
+        <button
+          type="button"
+          data-testid="role-listen"
+          className="vr-listen"
+          style={{ width: w(168) }}
+          onClick={state.tapListen}
+        >
+          <RadioImage path="assets/images/voiceRole_play.png" size={12} />
+          <span>{tr('voiceRole.listening')}</span>
+        </button>
+        <div data-testid="role-use" style={{ width: w(168) }}>
+          <GradientElevatedButton
+            onPressed={state.tapUse}
+            colors={USE_COLORS}
+            borderRadius={16}
+            child={<span className="vr-use-text">{tr('voiceRole.use')}</span>}
+          />
+        </div>
+      </div>
+      <RoleList state={state} />
+      <BottomSlideDialog
+        isVisible={state.isPanelVisible}
+        onClose={state.togglePanel}
+        height={120}
+        child={
+          <div className="vr-panel">
+            <span className="vr-spinner" />
+            数据传输中
+          </div>
+        }
+      />
+    </div>
+  );
+});
+
+export default function VoiceRolePage(props: PageProps) {
+  const page = usePageHandle();
+  const [state] = useState(
+    () =>
+      new VoiceRolePageState({
+        uniqueId: props.uniqueId ?? null,
+        container: pageContainer,
+        closePage: () => page.close(),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return <VoiceRolePageView state={state} />;
+}
