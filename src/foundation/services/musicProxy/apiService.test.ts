@@ -77,10 +77,10 @@ describe('the four calls', () => {
       lyric: [{ time: '0.5', lineLyric: 'Twinkle, twinkle, little star' }, { time: 3.5 }, {}, {}],
     });
     expect(await ApiService.kuWoGetMusicByPid({ pid: 1, pn: 0, rn: 3 })).toMatchObject({
-      list: [{ id: 1000 }, { id: 1001 }, { id: 1002 }],
+      list: [{ id: '101' }, { id: '102' }, { id: '103' }],
     });
     expect(await ApiService.kuWoGetDailyRecommend({ sort: 'new', pn: 0, rn: 10 })).toMatchObject({
-      list: [{ id: 'new-0' }, {}, {}],
+      list: Array.from({ length: 10 }, (_, i) => ({ id: String(401 + i) })),
     });
     expect(standIns.musicProxy.received.map((r) => [r.path, r.problems])).toEqual([
       ['/kuwo/tranklink', []],
