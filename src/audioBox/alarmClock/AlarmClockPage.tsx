@@ -221,6 +221,7 @@ export const AlarmClockPageView = observer(function AlarmClockPageView({ state }
       </div>
       <AddAlarmClockButton state={state} />
       {sheet ? <sheet.AlarmSheet state={state} /> : null}
+      {sheet ? <sheet.AlarmSheetRehearsal state={state} /> : null}
     </div>
   );
 });

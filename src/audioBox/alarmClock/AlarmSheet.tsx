@@ -1,16 +1,19 @@
 // The add and edit sheet of the alarm page: page 0 the quick-add templates, page 1 time, name and
 // repeat, page 2 the repeat days. Its values live in the page state and the alarm controller.
-import { Box, Button, Drawer, InputBase } from '@mui/material';
+import { Backdrop, Box, Button, Drawer, InputBase, Paper } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { log } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
-import { h } from '../../platform/ui/screenScale';
+import { h, w } from '../../platform/ui/screenScale';
 import { useSheetMount } from '../shared/PickerSheetFrame';
+import { whenIdle } from '../../platform/ui/idle';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
 import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from '../shared/icons';
 import { ALARM_TEMPLATES, type AlarmClockPageState } from './AlarmClockPageState';
@@ -239,6 +242,22 @@ const DialogBottomButton = observer(function DialogBottomButton({ state }: Props
   );
 });
 
+const paperLook = () => ({
+  height: h(765),
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  bgcolor: '#F5F5F5',
+  overflow: 'hidden',
+  direction: 'ltr',
+});
+
+const sheetColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  position: 'relative',
+} as const;
+
 export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
   const sheet = useSheetMount(state.isDialogShowing);
   if (!sheet.mounted) return null;
@@ -251,25 +270,9 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
         if (reason === 'escapeKeyDown') state._closeDialog();
       }}
       sx={{ zIndex: SHEET_Z_INDEX }}
-      slotProps={{
-        paper: {
-          sx: {
-            height: h(765),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            bgcolor: '#F5F5F5',
-            overflow: 'hidden',
-            direction: 'ltr',
-          },
-        },
-      }}
+      slotProps={{ paper: { sx: paperLook() } }}
     >
-      <Box
-        data-testid="alarm-sheet"
-        dir="ltr"
-        className={OWN_TEXT_DIRECTION}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
-      >
+      <Box data-testid="alarm-sheet" dir="ltr" className={OWN_TEXT_DIRECTION} sx={sheetColumn}>
         <DialogTop state={state} />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
           {state.shownSheet.page === 0 ? (
@@ -282,5 +285,59 @@ export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
         <DialogBottomButton state={state} />
       </Box>
     </Drawer>
+  );
+});
+
+// Whether this load of the module has drawn the sheet once already.
+let rehearsed = false;
+const DONE = 3;
+
+/**
+ * Draws the sheet's parts once, out of sight, while the alarm page is idle: the first real opening
+ * then finds its code compiled, its styles inserted and its texts' fonts laid out (at phone speed a
+ * first opening otherwise costs several times a later one). It draws in two idle steps, templates
+ * then page 1, and is gone the moment the sheet opens.
+ */
+export const AlarmSheetRehearsal = observer(function AlarmSheetRehearsal({ state }: Props) {
+  const [step, setStep] = useState(0);
+  // A real opening warms all of it, for good.
+  const done = rehearsed || step >= DONE || state.isDialogShowing;
+  useEffect(() => {
+    if (done) {
+      rehearsed = true;
+      return;
+    }
+    return whenIdle(() => setStep(step + 1));
+  }, [step, done]);
+  if (step === 0 || done) return null;
+  return createPortal(
+    <div
+      aria-hidden="true"
+      inert
+      style={{
+        position: 'fixed',
+        left: -10 * w(375),
+        top: 0,
+        width: w(375),
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      }}
+    >
+      <Paper sx={paperLook()}>
+        <Box dir="ltr" className={OWN_TEXT_DIRECTION} sx={sheetColumn}>
+          {step === 1 ? (
+            <>
+              <Backdrop open />
+              <DialogTop state={state} />
+              <DialogFirstPage state={state} />
+              <DialogBottomButton state={state} />
+            </>
+          ) : (
+            <DialogSecondPage state={state} />
+          )}
+        </Box>
+      </Paper>
+    </div>,
+    document.body,
   );
 });

@@ -61,16 +61,29 @@ export function WheelPicker(props: WheelPickerProps) {
     onChanged.current = props.onSelectedItemChanged;
   });
 
+  // Only the rows in view and one beyond each edge are tilted: the others are scrolled out of
+  // sight, and tilting all of them (60 minutes) costs a first opening more than the rest of it.
   const tilt = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const radius = (height * DIAMETER_RATIO) / 2;
-    for (const row of el.querySelectorAll<HTMLElement>('[data-wheel-row]')) {
-      const offset = Number(row.dataset.wheelRow) * WHEEL_ROW_HEIGHT - el.scrollTop;
+    const top = el.scrollTop;
+    const centre = Math.round(top / WHEEL_ROW_HEIGHT);
+    const reach = (visibleRows + 1) / 2 + 1;
+    const from = Math.max(0, centre - reach);
+    const to = Math.min(items.length - 1, centre + reach);
+    const rows = el.children;
+    // Row i is child i + 1, after the top padding.
+    const place = (i: number) => {
+      const row = rows[i + 1] as HTMLElement | undefined;
+      if (!row) return;
+      const offset = i * WHEEL_ROW_HEIGHT - top;
       const angle = Math.max(-90, Math.min(90, (offset / radius) * (180 / Math.PI)));
       row.style.transform = `perspective(${PERSPECTIVE_PX}px) rotateX(${-angle}deg)`;
-    }
-  }, [height]);
+    };
+    // Rows that left the window keep their last tilt, out of sight; rows coming in get theirs.
+    for (let i = from; i <= to; i++) place(i);
+  }, [height, items.length, visibleRows]);
 
   const sync = useCallback(() => {
     const el = scroller.current;
@@ -148,7 +161,6 @@ export function WheelPicker(props: WheelPickerProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              backfaceVisibility: 'hidden',
             }}
           >
             {renderItem(item, i === selected)}
