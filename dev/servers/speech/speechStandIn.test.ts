@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { assembleAuthUrl } from '../../../src/companionChat/speechAuth/speechSigner';
+import { assembleAuthUrl } from '../../../src/foundation/services/speechAuth/speechSigner';
 import { type SpeechStandIn, loadSpeechStandInConfig, startSpeechStandIn } from '.';
 
 const config = loadSpeechStandInConfig();

@@ -41,7 +41,11 @@ import { ToastUtil } from '../../foundation/utils/toastUtil';
 import type { ChatInfoController } from '../chat/chatInfoController';
 import { BleCommandType } from '../codec/bleCommandType';
 import { BleCommandUtil } from '../codec/bleCommandUtil';
-import { assembleAuthUrl, serviceAddress, speechCredentials } from '../speechAuth/speechSigner';
+import {
+  assembleAuthUrl,
+  serviceAddress,
+  speechCredentials,
+} from '../../foundation/services/speechAuth/speechSigner';
 import { buildAudioFrame } from './audioFrame';
 import {
   Dropped,

@@ -20,7 +20,11 @@ import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
 import { FEMALE_VCN } from '../chat/chatInfoController';
 import { Dropped, asMap, decodeBase64Text, isPresent, parseJson } from '../session/jsonAccess';
-import { assembleAuthUrl, serviceAddress, speechCredentials } from '../speechAuth/speechSigner';
+import {
+  assembleAuthUrl,
+  serviceAddress,
+  speechCredentials,
+} from '../../foundation/services/speechAuth/speechSigner';
 
 export const SYNTHESIS_PATH = '/v2/aiint/ws';
 

@@ -18,7 +18,11 @@ import {
   parseJson,
   scalarText,
 } from '../session/jsonAccess';
-import { aiuiChecksum, serviceHost, speechCredentials } from '../speechAuth/speechSigner';
+import {
+  aiuiChecksum,
+  serviceHost,
+  speechCredentials,
+} from '../../foundation/services/speechAuth/speechSigner';
 
 const QUERY_TEXT = '随机放一首歌';
 

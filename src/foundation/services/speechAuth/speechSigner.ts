@@ -1,9 +1,9 @@
 // How the speech provider's services authenticate a connection. The dialogue and synthesis
 // WebSockets carry an HMAC-SHA256 signature over host, date and request line in their address; the
 // text query carries an MD5 checksum. None of these values may ever reach a log line.
-import { cryptoPrimitives } from '../../platform/crypto/primitives';
-import { base64Encode, utf8Encode } from '../../platform/crypto/bytes';
-import { settings } from '../../foundation/common/settings';
+import { cryptoPrimitives } from '../../../platform/crypto/primitives';
+import { base64Encode, utf8Encode } from '../../../platform/crypto/bytes';
+import { settings } from '../../common/settings';
 
 export interface SpeechCredentials {
   appId: string;
