@@ -1,7 +1,8 @@
 // The class schedule: its page open beside the alarm page's, with a host that answers as the box
 // does (a full week of 15 periods by 7 days); the seven class-list answers from the first to the
 // last lesson on screen, with the longest task meanwhile; and a 999-period grid, which builds only
-// the rows in view, opened beside the 15-period one.
+// the rows in view, opened beside the 15-period one. The seven answers are queued at once, one task each,
+// as a host relays the box's burst.
 /* global document, requestAnimationFrame -- the answers are sent from inside the page */
 import { hostSend, markTime, median, newPage, spread } from '../kit.mjs';
 
@@ -34,17 +35,12 @@ function installBox(page, rules, periods) {
           },
           devMac: 'bench',
         }));
+      // Each message in a task of its own, queued at once as a host relays the box's burst.
+      const relay = new MessageChannel();
+      relay.port1.onmessage = (e) => call(e.data);
       window.__sendWeek = () => {
-        // One host message a weekday, each in a task of its own, Sunday first.
         performance.mark('bench-first-answer');
-        const rest = week();
-        const next = () => {
-          const message = rest.shift();
-          if (!message) return;
-          call(message);
-          setTimeout(next, 0);
-        };
-        next();
+        for (const message of week()) relay.port2.postMessage(message);
       };
       const post = window.HostBridge.postMessage;
       window.HostBridge.postMessage = (text) => {
