@@ -3,7 +3,7 @@
 // last lesson on screen, with the longest task meanwhile; and a 999-period grid, which builds only
 // the rows in view, opened beside the 15-period one. The seven answers are queued at once, one task each,
 // as a host relays the box's burst.
-/* global document, requestAnimationFrame -- the answers are sent from inside the page */
+/* global document, requestAnimationFrame, MessageChannel -- the answers are sent from inside the page */
 import { hostSend, markTime, median, newPage, spread } from '../kit.mjs';
 
 export const title = 'class schedule';
