@@ -1,12 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { localePreloadPlugin } from './scripts/localePreloadPlugin';
 
 // The module: dist/ holds index.html and its assets, which is what a host ships and loads.
 // In development the same server also serves the simulator at /dev/.
 export default defineConfig({
   base: './',
-  plugins: [react(), localePreloadPlugin()],
+  plugins: [react()],
   // Raw PCM recordings are imported inline (`?inline`) into script chunks.
   assetsInclude: ['**/*.pcm'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -2,7 +2,7 @@
 // timer card, and the add and edit sheet.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
@@ -106,8 +106,37 @@ function AlarmClockCell({
 const ROW_HEIGHT = 88;
 /** Rows drawn beyond each end of the visible ones, so a quick scroll shows no gap. */
 const OVERSCAN_ROWS = 4;
+/** A list this long is drawn whole; a longer one draws only the rows in view. */
+const WHOLE_LIST_ROWS = 16;
+
+type RowRenderer = (index: number) => ReactNode;
 
 // Only the rows in view (and a few beyond) are drawn, so a long list costs what a short one does.
+function WindowedRows(props: {
+  count: number;
+  keyOf(index: number): string;
+  list: RefObject<HTMLDivElement | null>;
+  renderRow: RowRenderer;
+}) {
+  const rows = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => props.list.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: props.keyOf,
+    overscan: OVERSCAN_ROWS,
+    initialRect: { width: w(375), height: Math.max(0, screenScale.height - h(280)) },
+  });
+  return (
+    <div className="ac-list-rows" style={{ height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map(({ index, key, start }) => (
+        <div key={key} className="ac-list-slot" style={{ transform: `translateY(${start}px)` }}>
+          {props.renderRow(index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 const AlarmList = observer(function AlarmList({ state }: Props) {
   const [panes] = useState(() => new SwipeRowGroup());
   const listRef = useRef<HTMLDivElement>(null);
@@ -118,17 +147,32 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
     seen.set(row.id, n + 1);
     return `${row.id}#${n}`;
   });
+  const keyOf = (index: number) => keys[index] ?? String(index);
   // A quarter of the row, which is as wide as the design width.
   const rowWidth = w(375);
   const actionWidth = rowWidth / 4;
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => listRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => keys[index] ?? index,
-    overscan: OVERSCAN_ROWS,
-    initialRect: { width: rowWidth, height: Math.max(0, screenScale.height - h(280)) },
-  });
+  const renderRow = (index: number) => (
+    <SwipeActionRow
+      key={keyOf(index)}
+      group={panes}
+      actionWidth={actionWidth}
+      maxOffset={rowWidth}
+      onTap={() => state.onRowTap(index)}
+      actions={
+        <div
+          data-testid="alarm-delete"
+          className="ac-delete"
+          style={{ width: actionWidth }}
+          onClick={() => state.deleteAlarmClock(index)}
+        >
+          <DeleteIcon size={22} />
+          {tr('common.delete')}
+        </div>
+      }
+    >
+      <AlarmClockCell row={rows[index]!} index={index} state={state} />
+    </SwipeActionRow>
+  );
   return (
     <div
       ref={listRef}
@@ -139,34 +183,11 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
         height: `calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${h(280)}px)`,
       }}
     >
-      <div className="ac-list-rows" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map(({ index, key, start }) => {
-          const row = rows[index]!;
-          return (
-            <div key={key} className="ac-list-slot" style={{ transform: `translateY(${start}px)` }}>
-              <SwipeActionRow
-                group={panes}
-                actionWidth={actionWidth}
-                maxOffset={rowWidth}
-                onTap={() => state.onRowTap(index)}
-                actions={
-                  <div
-                    data-testid="alarm-delete"
-                    className="ac-delete"
-                    style={{ width: actionWidth }}
-                    onClick={() => state.deleteAlarmClock(index)}
-                  >
-                    <DeleteIcon size={22} />
-                    {tr('common.delete')}
-                  </div>
-                }
-              >
-                <AlarmClockCell row={row} index={index} state={state} />
-              </SwipeActionRow>
-            </div>
-          );
-        })}
-      </div>
+      {rows.length > WHOLE_LIST_ROWS ? (
+        <WindowedRows count={rows.length} keyOf={keyOf} list={listRef} renderRow={renderRow} />
+      ) : (
+        rows.map((_, index) => renderRow(index))
+      )}
       <div className="ac-list-end" />
     </div>
   );
