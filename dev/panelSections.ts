@@ -7,6 +7,7 @@ import { ChatAppBoxSection } from './host/audioBox/ChatAppBoxSection';
 import { ChatAppSection } from './host/chatApp/ChatAppSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
+import { MusicRadioSection } from './host/audioBox/MusicRadioSection';
 import { MicroChatBoxSection } from './host/audioBox/MicroChatBoxSection';
 import { CallForm } from './panel/CallForm';
 import { RouteOpener } from './panel/RouteOpener';
@@ -21,6 +22,7 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   ClassScheduleSection,
   ChildPhoneSection,
   CompanionChatSection,
+  MusicRadioSection,
   ChatAppSection,
   ChatAppBoxSection,
   MicroChatBoxSection,

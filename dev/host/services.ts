@@ -3,6 +3,7 @@ import { installChatAppBox } from './audioBox/installChatAppBox';
 import { installChatApp } from './chatApp/installChatApp';
 import { installChildPhone } from './childPhone/installChildPhone';
 import { installCompanionChatBox } from './audioBox/installCompanionChatBox';
+import { installMusicRadioBox } from './audioBox/installMusicRadioBox';
 import { installOpfsFileHost } from './opfsFileHost';
 import type { SimulatedHost } from './simulatedHost';
 
@@ -12,6 +13,7 @@ export function installSimulatorServices(host: SimulatedHost): void {
   installAudioBox(host);
   installChildPhone(host);
   installCompanionChatBox(host);
+  installMusicRadioBox(host);
   installChatApp(host);
   installChatAppBox(host);
 }

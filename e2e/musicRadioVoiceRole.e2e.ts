@@ -1,0 +1,142 @@
+// The music radio "/musicRadio" and the voice role page "/voiceRole" in the simulator, tried as a new
+// user would: the radio starts a random song and tells the box, skips both ways, obeys the box's
+// pause, play, list switch and leave; the voice role plays its audition and asks the host to use it.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { byTestId, closeAllPages, setLanguage, toastText } from './audioBoxSteps';
+import {
+  type SimulatorPage,
+  controlStandIn,
+  launchBrowser,
+  openRoute,
+  openSimulator,
+  standInEnv,
+} from './harness';
+
+const PLAY_ICON = 'assets/images/musicRadio_play.png';
+const PAUSE_ICON = 'assets/images/musicRadio_pause.png';
+// The module's tap throttle lets a skip through 1 s after the last accepted tap.
+const SKIP_THROTTLE_MS = 1100;
+const USE_THROTTLE_MS = 2100;
+
+describe('the music radio and the voice role with the simulated box and host', () => {
+  let browser: Browser;
+  let sim: SimulatorPage;
+  const speech = () => standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
+
+  beforeAll(async () => {
+    // Hosts must let the module play audio without a tap first.
+    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+    sim = await openSimulator(browser);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    const radioOpen = (await byTestId(sim, 'music-radio-page').count()) > 0;
+    await closeAllPages(sim);
+    if (radioOpen)
+      await expect.poll(() => sim.page.evaluate(() => window.musicRadioBox!.calls)).toContain('removePage');
+    await controlStandIn(speech(), 'clear', {});
+    await controlStandIn(standInEnv()['VITE_XUNFEI_HTTP']!, 'clear', {});
+    await sim.page.evaluate(() => window.musicRadioBox!.reset());
+    await setLanguage(sim, 'en');
+  });
+
+  const frames = () => sim.page.evaluate(() => window.musicRadioBox!.frames.map((f) => f.meaning));
+  const song = () => byTestId(sim, 'radio-song').textContent();
+  const playIcon = () => byTestId(sim, 'radio-play').getAttribute('data-icon');
+  const box = (command: 'previous' | 'next' | 'play' | 'pause' | 'leave') =>
+    sim.page.evaluate((c) => window.musicRadioBox!.sendCommand(c), command);
+
+  async function openRadio(): Promise<void> {
+    await openRoute(sim, '/musicRadio', {});
+    await expect.poll(song, { timeout: 10_000 }).toBe('Music radio-小星星');
+    // The song loads 500 ms after it starts: then its length shows.
+    await expect
+      .poll(() => byTestId(sim, 'radio-duration').textContent(), { timeout: 10_000 })
+      .not.toBe('0:00');
+  }
+
+  it('starts a random song, tells the box its title, and skips next and back', async () => {
+    await openRadio();
+    await expect.poll(frames).toEqual(['radio radio opened', 'radio play', 'title "小星星"']);
+    expect(await playIcon()).toBe(PAUSE_ICON);
+    await expect
+      .poll(() => byTestId(sim, 'radio-position').textContent(), { timeout: 5000 })
+      .not.toBe('0:00');
+
+    await byTestId(sim, 'radio-next').click();
+    await expect.poll(song).toBe('Music radio-两只老虎');
+    await expect.poll(frames).toContain('title "两只老虎"');
+    await sim.module.waitForTimeout(SKIP_THROTTLE_MS);
+    await byTestId(sim, 'radio-previous').click();
+    await expect.poll(song).toBe('Music radio-小星星');
+    expect(await frames()).toEqual(expect.arrayContaining(['radio next song', 'radio previous song']));
+  });
+
+  it("pauses and resumes at the box's command, sending back only the title", async () => {
+    await openRadio();
+    await box('pause');
+    await expect.poll(playIcon).toBe(PLAY_ICON);
+    await box('play');
+    await expect.poll(playIcon).toBe(PAUSE_ICON);
+    await expect
+      .poll(frames)
+      .toEqual(['radio radio opened', 'radio play', 'title "小星星"', 'title "小星星"']);
+  });
+
+  it("plays a recommended playlist when the box switches to the hot list, and leaves at the box's word", async () => {
+    await openRadio();
+    await sim.page.evaluate(() => window.musicRadioBox!.sendListType(1));
+    await expect.poll(song, { timeout: 10_000 }).toMatch(/^Music radio-Song 1 of list 3\d\d$/);
+    await expect.poll(frames).toContain('radio play');
+    await box('leave');
+    await expect.poll(() => byTestId(sim, 'music-radio-page').count()).toBe(0);
+    await expect.poll(() => sim.page.evaluate(() => window.musicRadioBox!.calls)).toEqual(['removePage']);
+    expect((await frames()).at(-1)).toBe('radio radio closed');
+  });
+
+  it('plays the audition, and uses the role once the host confirms it', async () => {
+    await openRoute(sim, '/voiceRole', {});
+    await expect.poll(() => byTestId(sim, 'role-in-use').count()).toBe(1);
+    expect(await byTestId(sim, 'role-name').textContent()).toBe('Mimo');
+    await byTestId(sim, 'role-listen').click();
+    // The overlay stands until the synthesised address arrives and plays.
+    await expect.poll(() => byTestId(sim, 'loading-overlay').count(), { timeout: 10_000 }).toBe(0);
+    // The use button's 2 s throttle counts from the audition's tap.
+    await sim.module.waitForTimeout(USE_THROTTLE_MS);
+
+    await byTestId(sim, 'role-use').locator('button').click();
+    expect(await toastText(sim)).toContain('Voice role switched');
+    expect(await sim.page.evaluate(() => window.musicRadioBox!.calls)).toEqual(['selectRole mimo']);
+    expect(await byTestId(sim, 'role-in-use').textContent()).toBe('In use');
+  });
+
+  it("shows the host's message when it refuses the role", async () => {
+    await sim.page.evaluate(() => window.musicRadioBox!.setRoleAnswer('refuseWithMessage'));
+    await openRoute(sim, '/voiceRole', {});
+    // The toast of an earlier test goes first, and with it the use button's throttle.
+    await expect.poll(() => byTestId(sim, 'toast').count(), { timeout: 10_000 }).toBe(0);
+    await byTestId(sim, 'role-use').locator('button').click();
+    expect(await toastText(sim)).toContain('The box is busy, try again later');
+    expect(await byTestId(sim, 'role-in-use').count()).toBe(1);
+  });
+
+  it('reads in American English and in Simplified Chinese', async () => {
+    await openRoute(sim, '/voiceRole', {});
+    expect(await byTestId(sim, 'role-listen').textContent()).toBe('Listen');
+    expect(await byTestId(sim, 'role-use').textContent()).toBe('Use');
+    await closeAllPages(sim);
+    await setLanguage(sim, 'zh-Hans');
+    await openRoute(sim, '/voiceRole', {});
+    await expect.poll(() => byTestId(sim, 'role-listen').textContent()).toBe('试听');
+    expect(await byTestId(sim, 'role-use').textContent()).toBe('使用');
+    expect(await byTestId(sim, 'role-in-use').textContent()).toBe('使用中');
+    await closeAllPages(sim);
+    await openRoute(sim, '/musicRadio', {});
+    await expect.poll(song, { timeout: 10_000 }).toBe('音乐电台-小星星');
+  });
+});
