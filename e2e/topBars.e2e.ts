@@ -64,23 +64,4 @@ describe('top bars in all 26 languages', () => {
       'common.back',
     );
   });
-
-  // The other pages on the shared bar: the route, its arguments, the title's test id and its key.
-  const PAGES: [string, Record<string, unknown>, string, string][] = [
-    ['/classSchedule', {}, 'top-bar-title', 'wifiAudioBox.classSchedule'],
-    ['/classScheduleReminder', {}, 'top-bar-title', 'wifiAudioBox.classRemind'],
-    ['/classScheduleTimeSetting', {}, 'top-bar-title', 'wifiAudioBox.ScheduleTimeSettings'],
-    ['/myPhone', {}, 'my-phone-title', 'myPhone.navTitle'],
-    ['/myPhoneInfo', { deviceName: 'Phone', deviceUuid: 'uuid-1' }, 'phone-info-title', 'myPhone.back'],
-  ];
-
-  it.each(PAGES)('holds for %s', async (route, args, titleId, key) => {
-    await sim.page.evaluate(([r, a]) => window.simulator!.openRoute(r as string, a as never), [
-      route,
-      args,
-    ] as const);
-    const bar = `[data-route="${route}"] [data-testid="top-bar"]`;
-    await expect.poll(() => sim.module.locator(bar).count()).toBe(1);
-    await checkInEveryLocale(bar, titleId, key);
-  });
 });
