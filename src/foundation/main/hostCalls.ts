@@ -138,15 +138,15 @@ export const HOST_CALLS: readonly HostCall[] = [
     channel: CHANNELS.voiceRole,
     method: 'selectRole',
     direction: 'toHost',
-    example: { vcnName: 'Mimo', vcn: '' },
+    example: { vcnName: 'mimo', vcn: 'x4_lingxiaoli_oral' },
   },
   {
     channel: CHANNELS.voiceRole,
     method: 'selectRoleCallBack',
     direction: 'toModule',
-    example: { isSuccess: 'true', msg: '' },
+    example: { isSuccess: 'true' },
   },
-  { channel: CHANNELS.voiceRole, method: 'sendSelectedRoleInfo', direction: 'toModule', example: 'Mimo' },
+  { channel: CHANNELS.voiceRole, method: 'sendSelectedRoleInfo', direction: 'toModule', example: 'mimo' },
   {
     channel: CHANNELS.alarmClock,
     method: 'sendMqttMessage',
