@@ -106,8 +106,6 @@ function AlarmClockCell({
 const ROW_HEIGHT = 88;
 /** Rows drawn beyond each end of the visible ones, so a quick scroll shows no gap. */
 const OVERSCAN_ROWS = 4;
-/** A list this long is drawn whole; a longer one draws only the rows in view. */
-const WHOLE_LIST_ROWS = 16;
 
 type RowRenderer = (index: number) => ReactNode;
 
@@ -183,11 +181,8 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
         height: `calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${h(280)}px)`,
       }}
     >
-      {rows.length > WHOLE_LIST_ROWS ? (
-        <WindowedRows count={rows.length} keyOf={keyOf} list={listRef} renderRow={renderRow} />
-      ) : (
-        rows.map((_, index) => renderRow(index))
-      )}
+      {/* Windowed from the first render, so that the list's set-up is not paid when the box answers. */}
+      <WindowedRows count={rows.length} keyOf={keyOf} list={listRef} renderRow={renderRow} />
       <div className="ac-list-end" />
     </div>
   );
