@@ -20,6 +20,8 @@ async function run(store: FileStore, method: string, args: ChannelValue): Promis
       return store.exists(call.path);
     case 'readBytes':
       return store.readBytes(call.path);
+    case 'readRange':
+      return store.readRange(call.path, call.offset, call.length);
     case 'size':
       return store.size(call.path);
     case 'writeBytes':

@@ -4,6 +4,7 @@ import type { HostEndpoint } from '../../src/platform/channel/hostEndpoint';
 import { type FileEntry, type FileStore, byName } from '../../src/platform/files/fileStore';
 import {
   FileStoreError,
+  checkRange,
   checkRootPath,
   entrySegmentsInside,
   segmentsInside,
@@ -121,6 +122,24 @@ export class OpfsFileStore implements FileStore {
         const parent = await this.folderAt(segments.slice(0, -1), false);
         const file = await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
         return new Uint8Array(await file.arrayBuffer());
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    });
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkRange(offset, length);
+    const segments = entrySegmentsInside(this.root, path);
+    return this.serial(async () => {
+      try {
+        const kind = await this.kindOf(segments);
+        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+        const parent = await this.folderAt(segments.slice(0, -1), false);
+        const file = await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
+        // A slice reads only these bytes, not the whole file.
+        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
       } catch (error) {
         throw wrap(error, path);
       }

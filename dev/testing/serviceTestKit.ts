@@ -87,6 +87,7 @@ export class MemoryFileStore implements FileStore {
         !c.startsWith('rootPath') &&
         !c.startsWith('exists') &&
         !c.startsWith('readBytes') &&
+        !c.startsWith('readRange') &&
         !c.startsWith('size') &&
         !c.startsWith('list'),
     );
@@ -123,6 +124,13 @@ export class MemoryFileStore implements FileStore {
     const bytes = this.files.get(this.check(path));
     if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
     return bytes;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    this.calls.push(`readRange ${path} ${offset} ${length}`);
+    const bytes = this.files.get(this.check(path));
+    if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
+    return bytes.slice(offset, offset + length);
   }
 
   async size(path: string): Promise<number> {

@@ -7,6 +7,7 @@ import type { FileEntry, FileStore } from './fileStore';
 import { FileMethod, type FileMethodName, parseEntries } from './fileChannel';
 import {
   FileStoreError,
+  checkRange,
   checkRootPath,
   entrySegmentsInside,
   isFileErrorCode,
@@ -63,6 +64,19 @@ export class ChannelFileStore implements FileStore {
     const result = await this.call(FileMethod.readBytes, { path: await this.checked(path, false) });
     if (!(result instanceof Uint8Array)) {
       throw new FileStoreError('ioError', 'the host answered "readBytes" without a byte array');
+    }
+    return result;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkRange(offset, length);
+    const result = await this.call(FileMethod.readRange, {
+      path: await this.checked(path, false),
+      offset,
+      length,
+    });
+    if (!(result instanceof Uint8Array) || result.length > length) {
+      throw new FileStoreError('ioError', 'the host answered "readRange" without the bytes asked for');
     }
     return result;
   }

@@ -11,6 +11,7 @@ export const FileMethod = {
   rootPath: 'rootPath',
   exists: 'exists',
   readBytes: 'readBytes',
+  readRange: 'readRange',
   size: 'size',
   writeBytes: 'writeBytes',
   createFolder: 'createFolder',
@@ -29,12 +30,21 @@ export type FileCall =
       method: 'exists' | 'readBytes' | 'size' | 'createFolder' | 'deleteFile' | 'deleteTree' | 'list';
       path: string;
     }
+  | { method: 'readRange'; path: string; offset: number; length: number }
   | { method: 'writeBytes'; path: string; bytes: Uint8Array }
   | { method: 'rename'; from: string; to: string };
 
 function textArg(args: ChannelMap, key: string): string {
   const value = args[key];
   if (typeof value !== 'string') throw new FileStoreError('invalidArgs', `"${key}" must be a text`);
+  return value;
+}
+
+/** A byte count or offset: a whole number from 0 to 2^53 - 1. */
+function countArg(args: ChannelMap, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    throw new FileStoreError('invalidArgs', `"${key}" must be a whole number of bytes`);
   return value;
 }
 
@@ -51,6 +61,13 @@ export function parseFileCall(method: string, args: ChannelValue): FileCall {
     case FileMethod.deleteTree:
     case FileMethod.list:
       return { method, path: textArg(args, 'path') };
+    case FileMethod.readRange:
+      return {
+        method,
+        path: textArg(args, 'path'),
+        offset: countArg(args, 'offset'),
+        length: countArg(args, 'length'),
+      };
     case FileMethod.writeBytes: {
       const bytes = args.bytes;
       if (!(bytes instanceof Uint8Array))

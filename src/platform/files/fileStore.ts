@@ -13,6 +13,11 @@ export interface FileStore {
   rootPath(): Promise<string>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes of a file from byte `offset` on: fewer at the end of the file, none past
+   * it (notFound when missing, notAFile for a folder). The file is opened and closed for this read.
+   */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The size of a file in bytes (notFound when missing, notAFile for a folder). */
   size(path: string): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -1,9 +1,20 @@
 // The application-support directory as a folder on disk, for Node tests (and any Node host).
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { type FileEntry, type FileStore, byName } from './fileStore';
-import { FileStoreError, checkRootPath, entrySegmentsInside, segmentsInside } from './safePath';
+import { FileStoreError, checkRange, checkRootPath, entrySegmentsInside, segmentsInside } from './safePath';
 
 function nodeCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
@@ -74,6 +85,23 @@ export class NodeFileStore implements FileStore {
     const local = this.local(path, false);
     try {
       return new Uint8Array(await readFile(local));
+    } catch (error) {
+      throw wrap(error, path);
+    }
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkRange(offset, length);
+    const local = this.local(path, false);
+    try {
+      const handle = await open(local, 'r');
+      try {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       throw wrap(error, path);
     }

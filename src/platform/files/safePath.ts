@@ -107,3 +107,14 @@ export function entrySegmentsInside(root: string, path: string): string[] {
   }
   return segments;
 }
+
+/** The offset and length of a range read: whole numbers of bytes, else invalidArgs. */
+export function checkRange(offset: number, length: number): void {
+  for (const [name, value] of [
+    ['offset', offset],
+    ['length', length],
+  ] as const) {
+    if (!Number.isSafeInteger(value) || value < 0)
+      throw new FileStoreError('invalidArgs', `the ${name} must be a whole number of bytes`);
+  }
+}

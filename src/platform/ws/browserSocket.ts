@@ -21,6 +21,6 @@ export function openBrowserSocket(url: string, events: RawSocketEvents): RawSock
   socket.onclose = () => events.close();
   return {
     send: (data) => socket.send(typeof data === 'string' ? data : data.slice()),
-    close: () => socket.close(),
+    close: (code) => socket.close(code),
   };
 }

@@ -26,6 +26,6 @@ export function openNodeSocket(url: string, options: WsOpenOptions, events: RawS
   socket.on('close', () => events.close());
   return {
     send: (data) => socket.send(data),
-    close: () => socket.close(),
+    close: (code) => socket.close(code),
   };
 }

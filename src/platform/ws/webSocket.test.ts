@@ -116,6 +116,21 @@ describe('WebSocket adapter (ws under Node)', () => {
     expect(seen.messages).toEqual([]);
   });
 
+  it('closes with a code and completes once the end has been reported; a closed channel completes at once', async () => {
+    const codes: number[] = [];
+    server.once('connection', (socket) => socket.on('close', (code) => codes.push(code)));
+    const channel = openWebSocket(`${base}/plain`);
+    const { listener, seen } = recorder();
+    channel.listen(listener);
+    await channel.ready;
+    await channel.closeWithCode(1000);
+    expect(seen.done).toBe(1);
+    await until(() => codes.length === 1, 'the server side of the close');
+    expect(codes).toEqual([1000]);
+    await channel.closeWithCode(1000);
+    await expect(channel.closeWithCode(1001)).rejects.toBeInstanceOf(RangeError);
+  });
+
   it('reports an address it cannot read without quoting it', async () => {
     const channel = openWebSocket('not a url?signature=SECRET');
     const { listener, seen } = recorder();

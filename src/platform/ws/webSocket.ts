@@ -26,6 +26,11 @@ export interface WsChannel {
   send(data: WsMessage): void;
   /** A normal close without code or reason. */
   close(): void;
+  /**
+   * Closes with a close code (1000, or 3000 to 4999) and completes once the stream has ended; on a
+   * channel that has already ended it completes at once. A code the protocol does not allow fails.
+   */
+  closeWithCode(code: number): Promise<void>;
 }
 
 export interface WsOpenOptions {
@@ -68,7 +73,12 @@ export interface RawSocketEvents {
 
 export interface RawSocket {
   send(data: WsMessage): void;
-  close(): void;
+  close(code?: number): void;
+}
+
+/** The close codes an application may send (the browser refuses the others). */
+export function isSendableCloseCode(code: number): boolean {
+  return code === 1000 || (Number.isInteger(code) && code >= 3000 && code <= 4999);
 }
 
 export type RawSocketFactory = (
@@ -91,6 +101,9 @@ export class SocketChannel implements WsChannel {
   private cancelled = false;
   private raw: RawSocket | null = null;
   private closeRequested = false;
+  private closeCode: number | undefined;
+  private readonly ended: Promise<void>;
+  private resolveEnded!: () => void;
   private lastError: WsError | null = null;
   private readonly where: string;
 
@@ -102,6 +115,7 @@ export class SocketChannel implements WsChannel {
     });
     // Nobody has to await `ready`; an unawaited failure must not become an unhandled rejection.
     this.ready.catch(() => undefined);
+    this.ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
     const events: RawSocketEvents = {
       open: () => this.onOpen(),
       message: (data) => this.deliver({ kind: 'message', data }),
@@ -111,7 +125,7 @@ export class SocketChannel implements WsChannel {
     factory(url, options, events).then(
       (raw) => {
         this.raw = raw;
-        if (this.closeRequested) raw.close();
+        if (this.closeRequested) raw.close(this.closeCode);
         else if (this.state === 'open') for (const data of this.outbox.splice(0)) raw.send(data);
       },
       (error: unknown) => {
@@ -147,10 +161,22 @@ export class SocketChannel implements WsChannel {
   }
 
   close(): void {
+    this.requestClose(undefined);
+  }
+
+  closeWithCode(code: number): Promise<void> {
+    if (!isSendableCloseCode(code))
+      return Promise.reject(new RangeError(`close code ${code} is not allowed`));
+    this.requestClose(code);
+    return this.ended;
+  }
+
+  private requestClose(code: number | undefined): void {
     if (this.closeRequested || this.state === 'closed') return;
     this.closeRequested = true;
+    this.closeCode = code;
     this.outbox.length = 0;
-    this.raw?.close();
+    this.raw?.close(code);
   }
 
   private onOpen(): void {
@@ -180,6 +206,8 @@ export class SocketChannel implements WsChannel {
     this.outbox.length = 0;
     if (wasConnecting) this.rejectReady(this.lastError ?? new WsError('connectFailed', this.where, 'closed'));
     this.deliver({ kind: 'done' });
+    // After the listener has heard the end, so an awaited close sees the end report first.
+    this.resolveEnded();
   }
 
   private deliver(event: Queued): void {

@@ -83,6 +83,28 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
   await store.writeBytes(file, bytes);
   expect(sameBytes(await store.readBytes(file), bytes), 'writeBytes then readBytes gives the same bytes');
   expect((await store.size(file)) === 256, 'size gives the byte count of a file');
+  const ranges: [number, number, number[]][] = [
+    [0, 4, [0, 1, 2, 3]],
+    [250, 10, [250, 251, 252, 253, 254, 255]],
+    [256, 4, []],
+    [1000, 4, []],
+    [7, 0, []],
+  ];
+  for (const [offset, length, want] of ranges) {
+    const got = await store.readRange(file, offset, length);
+    expect(
+      sameBytes(got, Uint8Array.from(want)),
+      `readRange ${offset}+${length} gives ${JSON.stringify(want)}`,
+    );
+  }
+  expect(
+    (await code(() => store.readRange(file, -1, 4))) === 'invalidArgs',
+    'readRange at a negative offset is invalidArgs',
+  );
+  expect(
+    (await code(() => store.readRange(file, 0, 1.5))) === 'invalidArgs',
+    'readRange of a fractional length is invalidArgs',
+  );
   await store.writeBytes(file, bytes.subarray(0, 3));
   expect(sameBytes(await store.readBytes(file), bytes.subarray(0, 3)), 'writeBytes replaces the whole file');
   expect((await store.size(file)) === 3, 'size follows a replaced file');
@@ -117,6 +139,14 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
     'size of a missing file is notFound',
   );
   expect((await code(() => store.size(voiceFolder))) === 'notAFile', 'size of a folder is notAFile');
+  expect(
+    (await code(() => store.readRange(`${root}/missing.pcm`, 0, 4))) === 'notFound',
+    'readRange of a missing file is notFound',
+  );
+  expect(
+    (await code(() => store.readRange(voiceFolder, 0, 4))) === 'notAFile',
+    'readRange of a folder is notAFile',
+  );
   expect(
     (await code(() => store.deleteFile(`${root}/missing.pcm`))) === 'notFound',
     'deleteFile of a missing file is notFound',
@@ -160,6 +190,7 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
     const attempts: [string, () => Promise<unknown>][] = [
       ['readBytes', () => store.readBytes(path)],
       ['size', () => store.size(path)],
+      ['readRange', () => store.readRange(path, 0, 4)],
       ['writeBytes', () => store.writeBytes(path, bytes)],
       ['deleteFile', () => store.deleteFile(path)],
       ['deleteTree', () => store.deleteTree(path)],
