@@ -32,6 +32,7 @@ export async function startAllStandIns(free = true): Promise<RunningStandIns> {
     VITE_WS_AIUI_URL: `${speech.url}/v1/aiui`,
     VITE_SPEECH_CHAT_HOST: speech.url,
     VITE_SPEECH_SYNTHESIS_HOST: speech.url,
+    VITE_SPEECH_IAT_HOST: speech.url,
   };
   return {
     http,

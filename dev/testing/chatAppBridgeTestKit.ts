@@ -21,6 +21,8 @@ import { WaFileManager } from '../../src/foundation/utils/waFileManager';
 import { chatAppBridgePort } from '../../src/chatAppBridge/chatAppBridge';
 import { WaMsgHandle } from '../../src/chatAppBridge/codec/waMsgHandle';
 import { WhatsAppManager } from '../../src/chatAppBridge/manager/whatsAppManager';
+import { AudioStreamSender } from '../../src/chatAppBridge/speechToText/audioStreamSender';
+import { XunFeiAiWebsocketUtil } from '../../src/chatAppBridge/speechToText/xunFeiAiWebsocketUtil';
 import {
   type LogCapture,
   type MemoryFileStore,
@@ -103,6 +105,8 @@ export function setUpBridgeWorld(): BridgeWorld {
     world.host = connectTestHost();
     WhatsAppManager.resetForTests();
     WaMsgHandle.resetForTests();
+    XunFeiAiWebsocketUtil.resetForTests();
+    AudioStreamSender.resetForTests();
     FlutterNativeService._instance.initialize();
     registerChatAppBridge(chatAppBridgePort);
     await world.db.execute(`DELETE FROM ${WHATSAPP_TABLE}`);
@@ -116,6 +120,8 @@ export function setUpBridgeWorld(): BridgeWorld {
   afterEach(() => {
     world.logs.stop();
     WhatsAppManager.resetForTests();
+    XunFeiAiWebsocketUtil.resetForTests();
+    AudioStreamSender.resetForTests();
   });
 
   world.manager = () => WhatsAppManager.instance;

@@ -44,6 +44,13 @@ export class NicknameStore {
     });
   }
 
+  /** Empties the map ("{}"), on the queue, so an update in flight cannot bring old names back. */
+  clear(): Promise<void> {
+    return this.turn(async () => {
+      void StorageService.setUser(WA_NICKNAME_KEY, '{}');
+    });
+  }
+
   /** The name under the id's key, "" when there is none. */
   lookup(id: string): Promise<string> {
     return this.turn(async () => (await readMap()).get(nicknameKey(id)) ?? '');

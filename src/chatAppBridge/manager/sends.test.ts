@@ -162,7 +162,6 @@ describe('held voice replies', () => {
       fromUserName: OWNER,
     });
     expect(w.manager().voiceMsgTime).toBe('1700000001');
-    expect(w.logs.lines).toContain('wxAudioToTextStart: speech to text is not built yet (reply 1700000001)');
   });
 
   it('sends the recognised text only while its reply is held, and again when asked again', async () => {
@@ -212,8 +211,7 @@ describe('held voice replies', () => {
     await ogg('/a.ogg');
     await until(() => w.manager().voiceMsgTime === '');
     expect(w.manager().oggFilePath).toBe('');
-    expect(w.logs.lines).toContain(
-      'wxSendVoiceMessageToFriend: the voice upload is not built yet (reply 1700000003)',
-    );
+    // A path outside the voice folders is refused before anything is read.
+    await until(() => w.logs.lines.some((l) => l.startsWith('发送语音消息失败: refused')));
   });
 });

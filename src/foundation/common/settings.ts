@@ -21,6 +21,8 @@ export interface Settings {
   speechChatHost: string;
   /** Scheme and host of the speech synthesis interface (wss://...); the client adds the path. */
   speechSynthesisHost: string;
+  /** Scheme and host of the speech recognition (IAT) service (wss://...); the client adds "/v1". */
+  speechIatHost: string;
   /** RSA public keys as one Base64 line each (SubjectPublicKeyInfo DER). */
   rsaPublicKeyPA: string;
   rsaPublicKeyHE: string;
@@ -68,6 +70,7 @@ function readSettings(): Settings {
     speechApiSecret: text(import.meta.env.VITE_SPEECH_API_SECRET),
     speechChatHost: text(import.meta.env.VITE_SPEECH_CHAT_HOST),
     speechSynthesisHost: text(import.meta.env.VITE_SPEECH_SYNTHESIS_HOST),
+    speechIatHost: text(import.meta.env.VITE_SPEECH_IAT_HOST),
     rsaPublicKeyPA: text(import.meta.env.VITE_RSA_PUBLIC_KEY_PA),
     rsaPublicKeyHE: text(import.meta.env.VITE_RSA_PUBLIC_KEY_HE),
     rsaPublicKeyWS: text(import.meta.env.VITE_RSA_PUBLIC_KEY_WS),

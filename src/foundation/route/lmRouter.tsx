@@ -40,7 +40,12 @@ const ENTRIES: RouteEntry[] = [
     receives: 'uniqueId',
     load: () => import('../../companionChat/voiceRole/VoiceRolePage'),
   },
-  { name: '/service', fullscreenDialog: false, receives: 'arguments' },
+  {
+    name: '/service',
+    fullscreenDialog: false,
+    receives: 'arguments',
+    load: () => import('../../chatAppBridge/servicePage/ServicePage'),
+  },
   {
     name: '/alarmClock',
     fullscreenDialog: true,

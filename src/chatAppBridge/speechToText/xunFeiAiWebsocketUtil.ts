@@ -1,0 +1,258 @@
+// The speech recognition client of voice replies: a signed WebSocket to the provider's IAT service,
+// the recording streamed in 40 ms frames, and the running text sent to the box (07 03 frames) and
+// kept on the codec for the box's "send it". A failed or dropped connection is retried after 2 s, at
+// most 4 times in a row. No log line shows the signed address, the key or the secret.
+import { errorText, log, runDetached } from '../../platform/log';
+import { base64Encode } from '../../platform/crypto/bytes';
+import {
+  type WsChannel,
+  type WsMessage,
+  type WsSubscription,
+  openWebSocket,
+} from '../../platform/ws/webSocket';
+import { settings } from '../../foundation/common/settings';
+import {
+  type SpeechCredentials,
+  assembleAuthUrl,
+  serviceAddress,
+  speechCredentials,
+} from '../../foundation/services/speechAuth/speechSigner';
+import { FileUtil } from '../../foundation/utils/fileUtil';
+import { WaMsgHandle } from '../codec/waMsgHandle';
+import { WhatsAppManager } from '../manager/whatsAppManager';
+import { AudioStreamSender } from './audioStreamSender';
+import { FRAME_LAST, XunFeiAiDataUtil } from './xunFeiAiDataUtil';
+import { parseRecognitionMessage, resultWords } from './recognitionMessages';
+
+export const IAT_PATH = '/v1';
+const NORMAL_CLOSE = 1000;
+const MAX_FAILURES = 5;
+
+/** One connection and the recording streamed over it: its end deletes this file, no other. */
+interface Connection {
+  readonly channel: WsChannel;
+  readonly pcmPath: string;
+  subscription: WsSubscription | null;
+  /** Counted once: an error and the end of one connection are one failure. */
+  failed: boolean;
+}
+
+export class XunFeiAiWebsocketUtil {
+  private static instance: XunFeiAiWebsocketUtil | null = null;
+
+  private readonly _credentials: SpeechCredentials;
+  _connection: Connection | null = null;
+  _isConnected = false;
+  _reconnectCount = 0;
+  readonly _reconnectDelayMs = 2000;
+  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  _closedByRequest = false;
+  _pcmPath = '';
+  _finalText = '';
+  _confirmedText = '';
+  _currentText = '';
+  // A newer request makes an older one that is still waiting for its close give up.
+  private requests = 0;
+
+  private constructor() {
+    this._credentials = speechCredentials();
+    AudioStreamSender.getInstance().setSink(this);
+  }
+
+  static getInstance(): XunFeiAiWebsocketUtil {
+    return (XunFeiAiWebsocketUtil.instance ??= new XunFeiAiWebsocketUtil());
+  }
+
+  static resetForTests(): void {
+    const old = XunFeiAiWebsocketUtil.instance;
+    if (old?._reconnectTimer) clearTimeout(old._reconnectTimer);
+    old?._connection?.subscription?.cancel();
+    old?._connection?.channel.close();
+    XunFeiAiWebsocketUtil.instance = null;
+  }
+
+  get _channel(): WsChannel | null {
+    return this._connection?.channel ?? null;
+  }
+
+  /**
+   * Recognises one recording. One that runs (connected, or waiting for a retry) is superseded: its
+   * stream stops, its connection is closed by request, the texts are cleared, and the new file is
+   * streamed over a new connection.
+   */
+  async connect(path: string): Promise<void> {
+    const request = ++this.requests;
+    const superseding = this._isConnected || this._reconnectTimer !== null;
+    this._cancelRetry();
+    this._pcmPath = path;
+    if (superseding) {
+      log('xunFeiAi a new recording supersedes the running recognition');
+      this._closedByRequest = true;
+      this._finalText = '';
+      this._confirmedText = '';
+      this._currentText = '';
+    }
+    await this._open(request);
+  }
+
+  /** Opens a connection for `_pcmPath`; each connection streams its file from the start. */
+  private async _open(request: number): Promise<void> {
+    AudioStreamSender.getInstance().stopStreaming();
+    try {
+      const url = this._assembleAuthUrl();
+      if (this._connection) await this._closeChannel();
+      if (request !== this.requests) return;
+      const connection: Connection = {
+        channel: openWebSocket(url),
+        pcmPath: this._pcmPath,
+        subscription: null,
+        failed: false,
+      };
+      this._connection = connection;
+      this._isConnected = true;
+      this._closedByRequest = false;
+      log('xunFeiAi Connect operation successful.');
+      connection.subscription = connection.channel.listen({
+        onMessage: (message) => this._onMessage(connection, message),
+        onError: (error) => this._onFailure(connection, `xunFeiAi WebSocket error: ${error.message}`, true),
+        onDone: () => this._onFailure(connection, 'xunFeiAi Connection closed.', !this._closedByRequest),
+      });
+      // Only a connection that opened ends a run of failures; a refused handshake does not.
+      connection.channel.ready.then(
+        () => {
+          if (this._connection === connection) this._reconnectCount = 0;
+        },
+        () => undefined,
+      );
+      void AudioStreamSender.getInstance().startStreaming(connection.pcmPath);
+    } catch (error) {
+      log(`xunFeiAi Connect operation failed. Error: ${errorText(error)}`);
+      this._isConnected = false;
+      this._reconnect();
+    }
+  }
+
+  /** One audio frame; dropped while there is no open connection. */
+  sendAudioData(audio: Uint8Array, status: number): void {
+    const channel = this._channel;
+    if (!this._isConnected || channel === null) return;
+    try {
+      channel.send(XunFeiAiDataUtil.audioDataToJsonStr(base64Encode(audio), status));
+      log('xunFeiAi sendAudio success');
+    } catch (error) {
+      log(`xunFeiAi sendAudio failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Closes by request: the end of the connection then schedules no retry. */
+  async close(): Promise<void> {
+    this._closedByRequest = true;
+    await this._closeChannel();
+  }
+
+  _assembleAuthUrl(): string {
+    return assembleAuthUrl(serviceAddress(settings().speechIatHost, IAT_PATH), this._credentials, new Date());
+  }
+
+  _reconnect(): void {
+    this._reconnectCount += 1;
+    if (this._reconnectCount >= MAX_FAILURES) return;
+    this._cancelRetry();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._pcmPath !== '') void this._open(++this.requests);
+    }, this._reconnectDelayMs);
+  }
+
+  private _cancelRetry(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  async _closeChannel(): Promise<void> {
+    const connection = this._connection;
+    if (connection) {
+      try {
+        await connection.channel.closeWithCode(NORMAL_CLOSE);
+        if (this._connection === connection) {
+          this._connection = null;
+          this._isConnected = false;
+        }
+        log('xunFeiAi 关闭成功');
+      } catch (error) {
+        log(`xunFeiAi 关闭失败: ${errorText(error)}`);
+      }
+    }
+    this._cancelRetry();
+  }
+
+  // Reports of a connection that has been replaced are ignored: they must not touch the new one.
+  private _onMessage(connection: Connection, message: WsMessage): void {
+    if (this._connection !== connection) return;
+    const text = typeof message === 'string' ? message : new TextDecoder().decode(message);
+    log(`xunFeiAi Received message: ${text.length} chars`);
+    this._handleMessage(text, connection);
+  }
+
+  private _onFailure(connection: Connection, line: string, retry: boolean): void {
+    if (this._connection !== connection) return;
+    log(line);
+    this._isConnected = false;
+    if (!retry || connection.failed) return;
+    connection.failed = true;
+    this._reconnect();
+  }
+
+  /** One message of the service: texts to the box, and the end of the recognition at status 2. */
+  _handleMessage(text: string, connection: Connection | null = this._connection): void {
+    const parsed = parseRecognitionMessage(text);
+    if (parsed.kind === 'invalid') {
+      log(`Error parsing message: ${parsed.error}`);
+      return;
+    }
+    const { code, status, resultText } = parsed;
+    if (code !== 0) {
+      log(`Request error: ${code}`);
+      runDetached('closing the recognition', this.close());
+      return;
+    }
+    const manager = WhatsAppManager.instance;
+    let toldNoText = false;
+    if (parsed.hasPayload && status === 0) {
+      this._finalText = '';
+      this._confirmedText = '';
+      this._currentText = '';
+    }
+    if (resultText !== null && resultText !== '') {
+      try {
+        const { words, pgs } = resultWords(resultText);
+        log(`Recognition result: ${words.length} chars`);
+        if (status === 1) {
+          if (pgs === 'apd') this._confirmedText += this._currentText;
+          this._currentText = words;
+          this._finalText = this._confirmedText + this._currentText;
+        } else if (status === FRAME_LAST && this._finalText === '') {
+          // Nothing recognised by the end: the box hears "no text" (below).
+        } else if (status === FRAME_LAST) {
+          this._finalText += words;
+        }
+        if (!(status === FRAME_LAST && this._finalText === '')) {
+          manager.sendVoiceToTextReply(1, this._finalText);
+          log(`Recognition finalText: ${this._finalText.length} chars`);
+          WaMsgHandle.instance.voiceToTextContent = this._finalText;
+        }
+      } catch (error) {
+        log(`Error decoding message: ${errorText(error)}`);
+        manager.sendVoiceToTextReply(0, '');
+        toldNoText = true;
+      }
+    }
+    if (status === FRAME_LAST) {
+      // A recognition that ends with nothing recognised tells the box so, with or without a result.
+      if (this._finalText === '' && !toldNoText) manager.sendVoiceToTextReply(0, '');
+      runDetached('closing the recognition', this.close());
+      const path = connection?.pcmPath ?? this._pcmPath;
+      runDetached('deleting the recording', FileUtil.instance.deleteFileInSandbox(path));
+    }
+  }
+}
