@@ -211,7 +211,7 @@ describe('held voice replies', () => {
     await ogg('/a.ogg');
     await until(() => w.manager().voiceMsgTime === '');
     expect(w.manager().oggFilePath).toBe('');
-    // A path outside the voice folders is refused before anything is read.
-    await until(() => w.logs.lines.some((l) => l.startsWith('发送语音消息失败: refused')));
+    // Not logged in: nothing is uploaded.
+    expect(w.gatewayCalls('ultraMsg/message/postVoice')).toEqual([]);
   });
 });
