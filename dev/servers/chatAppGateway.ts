@@ -49,6 +49,8 @@ const text = (params: Json | undefined, key: string): string => {
 
 export class ChatAppGateway {
   qrMode: QrMode = 'normal';
+  /** False: the logout is refused (code 500) and the instance stays logged in. */
+  acceptsLogout = true;
   readonly instances = new Map<string, Instance>();
   lastInstanceId = '';
   private nextInstance = 1;
@@ -74,6 +76,12 @@ export class ChatAppGateway {
         ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
         : this.refused(),
     );
+    a.set('ultraMsg/message/postVoice', (p) =>
+      this.live(p)
+        ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
+        : this.refused(),
+    );
+    a.set('ultraMsg/instance/logout', (p) => this.logout(p));
     a.set('ultraMsg/instance/group', (p) =>
       text(p, 'groupId') === GATEWAY_GROUP.id
         ? { code: '200', message: 'success', data: { name: GATEWAY_GROUP.name } }
@@ -84,6 +92,7 @@ export class ChatAppGateway {
 
   reset(): void {
     this.qrMode = 'normal';
+    this.acceptsLogout = true;
     this.instances.clear();
     this.lastInstanceId = '';
     this.nextInstance = 1;
@@ -104,6 +113,13 @@ export class ChatAppGateway {
   private live(params: Json | undefined): boolean {
     const instance = this.instances.get(text(params, 'instanceId'));
     return instance !== undefined && instance.token === text(params, 'token') && instance.scanned;
+  }
+
+  private logout(params: Json | undefined): GatewayAnswer {
+    if (!this.acceptsLogout) return { code: '500', message: 'logout refused' };
+    const instance = this.instances.get(text(params, 'instanceId'));
+    if (instance && instance.token === text(params, 'token')) instance.scanned = false;
+    return { code: '200', message: 'success', data: { logout: true } };
   }
 
   /** The answer to a QR request, as the qrMode says. */
@@ -153,7 +169,8 @@ export class ChatAppGateway {
 
   /**
    * Control routes: POST gateway/scan, POST gateway/qrMode {"mode"}, POST gateway/reset,
-   * POST gateway/peerMessage {"type", "body", "group"} (answers the relayed message), GET gateway/state.
+   * POST gateway/peerMessage {"type", "body", "group"} (answers the relayed message), GET gateway/state,
+   * POST gateway/logout {"accept"} (whether logouts are accepted).
    */
   private control(method: string, name: string, body: Json | undefined): RouteAnswer | null {
     const ok = (value: Json = { ok: true }): RouteAnswer => ({ status: 200, body: value });
@@ -170,6 +187,10 @@ export class ChatAppGateway {
       this.qrMode = mode;
       return ok();
     }
+    if (method === 'POST' && name === 'gateway/logout' && isMap(body) && typeof body['accept'] === 'boolean') {
+      this.acceptsLogout = body['accept'];
+      return ok();
+    }
     if (method === 'POST' && name === 'gateway/peerMessage') {
       const kind = isMap(body) && typeof body['type'] === 'string' ? body['type'] : 'chat';
       const said = isMap(body) && typeof body['body'] === 'string' ? body['body'] : 'Hello from Grandma';
@@ -180,6 +201,7 @@ export class ChatAppGateway {
         qrMode: this.qrMode,
         lastInstanceId: this.lastInstanceId,
         scanned: this.instances.get(this.lastInstanceId)?.scanned ?? false,
+        acceptsLogout: this.acceptsLogout,
       });
     }
     return null;
