@@ -3,7 +3,7 @@
 // memory, an in-memory file store and a recording voice player.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { StandIns } from '../servers';
-import type { ChatAppGateway } from '../servers/chatAppGateway';
+import type { ChatAppGateway, GatewayAnswer } from '../servers/chatAppGateway';
 import type { ChannelValue } from '../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../src/platform/channel/hostEndpoint';
 import { connectTestHost } from '../../src/platform/channel/testHost';
@@ -73,6 +73,8 @@ export interface BridgeWorld {
   /** A live login, as after a scanned QR code: the stored login data, the manager's fields. */
   logIn(options?: { version?: number }): Promise<void>;
   rows(): Promise<Record<string, unknown>[]>;
+  /** Runs `work` while the gateway answers `path` with `answer`, then gives the path its own answer back. */
+  withGatewayAnswer(path: string, answer: GatewayAnswer, work: () => Promise<unknown>): Promise<void>;
 }
 
 /** Waits, on real time, until `check` holds (or fails after `ms`). */
@@ -162,6 +164,17 @@ export function setUpBridgeWorld(): BridgeWorld {
       'KWaLocalNickNameKeyV2',
       JSON.stringify({ '8613800138000': 'Parent', '8613900139000': 'Grandma' }),
     );
+  };
+  world.withGatewayAnswer = async (path, answer, work) => {
+    const answers = world.standIns.main.answers;
+    const own = answers.get(path);
+    answers.set(path, () => answer);
+    try {
+      await work();
+    } finally {
+      if (own) answers.set(path, own);
+      else answers.delete(path);
+    }
   };
   world.rows = async () => world.db.query(WHATSAPP_TABLE, { orderBy: 'id ASC' });
   return world;

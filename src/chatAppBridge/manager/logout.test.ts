@@ -117,14 +117,7 @@ describe('logout and wipe', () => {
 
   it('logs an unreadable gateway answer and still ends offline', async () => {
     await w.logIn();
-    const answers = w.standIns.main.answers;
-    const gateway = answers.get('ultraMsg/instance/logout')!;
-    answers.set('ultraMsg/instance/logout', () => ({ code: 'ok' }));
-    try {
-      await logOut('host');
-    } finally {
-      answers.set('ultraMsg/instance/logout', gateway);
-    }
+    await w.withGatewayAnswer('ultraMsg/instance/logout', { code: 'ok' }, () => logOut('host'));
     expect(w.logs.lines.some((l) => l.startsWith('getDeviceWhatsAppLoginOut error : '))).toBe(true);
     expect(w.frames()).toEqual([]);
     expect(w.manager().waDeviceIsOnline).toBe(false);

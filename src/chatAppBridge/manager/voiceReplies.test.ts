@@ -95,14 +95,15 @@ describe('voice replies', () => {
 
   it('a refused upload keeps the hold and both files, and tells the box nothing', async () => {
     await w.logIn();
-    w.standIns.main.answers.set('ultraMsg/message/postVoice', () => ({
-      code: '401',
-      message: 'no',
-      data: {},
-    }));
     const { pcm, ogg } = await recordReply(PEER, '1700000102');
-    await converted(ogg);
-    await until(() => w.logs.lines.includes('uploadWxVoiceFile code : 401'));
+    await w.withGatewayAnswer(
+      'ultraMsg/message/postVoice',
+      { code: '401', message: 'no', data: {} },
+      async () => {
+        await converted(ogg);
+        await until(() => w.logs.lines.includes('uploadWxVoiceFile code : 401'));
+      },
+    );
     await pause(200);
     expect(w.manager()._voiceMsgHoldArr).toHaveLength(1);
     expect([w.files.files.has(pcm), w.files.files.has(ogg)]).toEqual([true, true]);
