@@ -76,11 +76,6 @@ export class ChatAppGateway {
         ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
         : this.refused(),
     );
-    a.set('ultraMsg/message/postVoice', (p) =>
-      this.live(p)
-        ? { code: '200', message: 'success', data: { sent: 'true', id: `sent-${this.nextMessage++}` } }
-        : this.refused(),
-    );
     a.set('ultraMsg/instance/logout', (p) => this.logout(p));
     a.set('ultraMsg/instance/group', (p) =>
       text(p, 'groupId') === GATEWAY_GROUP.id
