@@ -2,8 +2,10 @@
 // button that records while it is held.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { runDetached } from '../../platform/log';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { MicroChatMessage } from '../../foundation/model/microChatMessage';
@@ -21,10 +23,16 @@ import { KeyboardSign } from './widget/voicePictures';
 
 adoptStyleSheet('microChat', css);
 
+// This chunk loads when the page first opens or, before that, while the module is idle after its
+// start: the message database (its engine and its file) opens meanwhile, so that the first list
+// does not wait for it.
+runDetached('opening the message database', DatabaseHelper.instance.database);
+
 type Props = { state: MicroChatPageState };
 
 const LABEL_HEIGHT = 40;
-const BUBBLE_HEIGHT = 64;
+// A voice row: the 40 px avatar or bubble and 6 px above and below.
+const BUBBLE_HEIGHT = 52;
 
 function Row({ entry }: { entry: MessageListEntry }) {
   if (!(entry instanceof MicroChatMessage))
@@ -48,12 +56,20 @@ function Row({ entry }: { entry: MessageListEntry }) {
 const MessageList = observer(function MessageList({ state }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = state._messagesList;
-  const keys = entryKeys(list);
+  // Made once per loaded list: a new key function makes the list measure every row again.
+  const getItemKey = useMemo(() => {
+    const keys = entryKeys(list);
+    return (i: number) => keys[i] ?? i;
+  }, [list]);
+  const estimateSize = useCallback(
+    (i: number) => (typeof list[i] === 'string' ? LABEL_HEIGHT : BUBBLE_HEIGHT),
+    [list],
+  );
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (typeof list[i] === 'string' ? LABEL_HEIGHT : BUBBLE_HEIGHT),
-    getItemKey: (i) => keys[i] ?? i,
+    estimateSize,
+    getItemKey,
     overscan: 6,
     paddingStart: 8,
   });
@@ -62,6 +78,13 @@ const MessageList = observer(function MessageList({ state }: Props) {
   useLayoutEffect(() => {
     if (loads > 0 && list.length > 0) virtualizer.scrollToIndex(list.length - 1, { align: 'end' });
   }, [loads, list.length, virtualizer]);
+  // The first loaded list on screen, for the performance figures.
+  const listedMark = useRef(false);
+  useEffect(() => {
+    if (loads === 0 || listedMark.current) return;
+    listedMark.current = true;
+    requestAnimationFrame(() => setTimeout(() => performance.mark('lm-listed:/microChat'), 0));
+  }, [loads]);
   return (
     <div
       ref={scroller}

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
 import {
@@ -287,9 +288,28 @@ describe('the page with the table, the host and the server', () => {
       message({ content: 'other box', deviceId: OTHER_BOX }),
     );
     const p = await open();
-    await vi.waitFor(() => expect(p.loads).toBe(1), WAIT);
+    await vi.waitFor(() => expect(p.firstReadDone).toBe(true), WAIT);
     expect(shown(p)).toEqual(['label', 'a', 'b', 'label', 'sent', 'received']);
     expect(p._messagesList[0]).toBe(formatTimestamp(t));
+  });
+
+  it('shows the newest messages first and then the whole list in their place', async () => {
+    const t = 1_900_000_000;
+    await insert(
+      ...Array.from({ length: 70 }, (_, i) => message({ content: `m${i}`, createTime: String(t + i) })),
+    );
+    const made = newPage();
+    page = made.page;
+    const lists: string[][] = [];
+    const stop = reaction(
+      () => page!._messagesList,
+      () => lists.push(shown(page!)),
+    );
+    page.initState();
+    await vi.waitFor(() => expect(page!.firstReadDone).toBe(true), WAIT);
+    stop();
+    expect(lists.map((l) => l.length)).toEqual([61, 71]);
+    expect(lists[0]!.slice(1)).toEqual(lists[1]!.slice(11));
   });
 
   it('reloads when a message is stored and keeps the list when the box has none', async () => {

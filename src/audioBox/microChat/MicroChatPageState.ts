@@ -30,6 +30,8 @@ export const RECORD_LIMIT_SECONDS = 10;
 export const LONG_PRESS_MS = 500;
 const OFFLINE_CLOSE_MS = 2000;
 const UPLOAD_ATTEMPTS = 4;
+/** More messages than a screen holds, read first so that a long history opens at once. */
+const FIRST_SCREEN_ROWS = 60;
 
 /** Where a press of the talk button is. */
 export type RecordPhase = 'idle' | 'starting' | 'recording' | 'ending';
@@ -87,6 +89,7 @@ export class MicroChatPageState {
   private longPressing = false;
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
+  private newestRequested = false;
 
   constructor(private readonly deps: MicroChatPageDeps) {
     this._pcmRecorder = deps.recorder ?? new PcmRecorder();
@@ -181,6 +184,10 @@ export class MicroChatPageState {
     const devMac = this.devMac;
     if (!service || devMac === null) return;
     let messages: MicroChatMessage[] | null;
+    if (!this.newestRequested) {
+      this.newestRequested = true;
+      void this.showNewestFirst(devMac);
+    }
     try {
       messages = await service.selectMicroChatMessageList(devMac);
     } catch (error) {
@@ -191,6 +198,21 @@ export class MicroChatPageState {
     if (!this.firstReadDone) runInAction(() => (this.firstReadDone = true));
     if (!messages) return;
     this.showList(buildMessageList(messages));
+  }
+
+  /**
+   * The page's first read also asks for the newest messages alone: they fill the screen while the
+   * whole list, which replaces them, is still being read.
+   */
+  private async showNewestFirst(devMac: string): Promise<void> {
+    const service = this.handle.databaseService;
+    if (!service) return;
+    try {
+      const newest = await service.selectMicroChatMessageList(devMac, FIRST_SCREEN_ROWS);
+      if (newest && this.mounted && this.loads === 0) this.showList(buildMessageList(newest));
+    } catch (error) {
+      log(`MicroChatPage: reading the newest messages failed: ${errorText(error)}`);
+    }
   }
 
   private showList(list: MessageListEntry[]): void {

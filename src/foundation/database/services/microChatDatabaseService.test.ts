@@ -67,7 +67,7 @@ describe('the micro-chat table', () => {
     const listed = await service.selectMicroChatMessageList('box-a');
     stop();
     expect(listed?.map((m) => m.content)).toEqual(['later', 'secret voice url']);
-    expect(lines.some((l) => l.includes('skipped') && l.includes('"msgId" is bytes'))).toBe(true);
+    expect(lines.some((l) => l.includes('skipped') && l.includes('"msgId" is object'))).toBe(true);
     expect(lines).toContain('selectMicroChatMessageList maps : 3 rows');
     expect(lines.join('\n')).not.toContain('secret voice url');
   });

@@ -3,9 +3,20 @@
 // storing for the rest of the process.
 import { errorText, log } from '../../../platform/log';
 import type { SqlRow, SqliteDatabase } from '../../../platform/database/sqlite';
-import { MicroChatMessage } from '../../model/microChatMessage';
+import { MICRO_CHAT_TEXT_FIELDS, MicroChatMessage } from '../../model/microChatMessage';
 
 const TABLE = 'tb_microChatMsg_List';
+// The record's columns; the spare ones are never read.
+const MESSAGE_COLUMNS = ['id', ...MICRO_CHAT_TEXT_FIELDS];
+
+// A box's rows come back as one JSON text: one step of the engine instead of one per row, which a
+// list of thousands of messages would otherwise wait for. A blob (no text to read) becomes an
+// object, which the row reader refuses like any value of the wrong type.
+const SELECT_BOX_AS_JSON = `SELECT json_group_array(json_array(${MESSAGE_COLUMNS.map((c) =>
+  c === 'id'
+    ? '"id"'
+    : `CASE WHEN typeof("${c}") = 'blob' THEN json_object('blob', length("${c}")) ELSE "${c}" END`,
+).join(', ')})) AS rows FROM (SELECT * FROM "${TABLE}" WHERE "deviceId" = ? ORDER BY "id" DESC LIMIT ?)`;
 
 export interface DeletedHistory {
   count: number;
@@ -29,15 +40,21 @@ export class MicroChatDatabaseService {
 
   /**
    * The box's messages, highest row id first; nothing when the box has no row. A row that cannot be
-   * read is logged and left out.
+   * read is logged and left out. `limit` keeps only that many of the highest row ids.
    */
-  async selectMicroChatMessageList(deviceId: string): Promise<MicroChatMessage[] | null> {
+  async selectMicroChatMessageList(deviceId: string, limit?: number): Promise<MicroChatMessage[] | null> {
     const db = await this.database;
-    const rows = await db.query(TABLE, { where: 'deviceId = ?', whereArgs: [deviceId], orderBy: 'id DESC' });
-    log(`selectMicroChatMessageList maps : ${rows.length} rows`);
-    if (rows.length === 0) return null;
+    // LIMIT -1 is no limit.
+    const [result] = await db.rawQuery(SELECT_BOX_AS_JSON, [deviceId, limit ?? -1]);
+    const text = result?.['rows'];
+    const rows = typeof text === 'string' ? (JSON.parse(text) as unknown) : [];
+    const list = Array.isArray(rows) ? rows : [];
+    log(`selectMicroChatMessageList maps : ${list.length} rows`);
+    if (list.length === 0) return null;
     const messages: MicroChatMessage[] = [];
-    for (const row of rows) {
+    for (const values of list) {
+      const row: Record<string, unknown> = {};
+      if (Array.isArray(values)) MESSAGE_COLUMNS.forEach((name, i) => (row[name] = values[i]));
       try {
         messages.push(MicroChatMessage.fromMap(row));
       } catch (error) {
