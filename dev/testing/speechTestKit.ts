@@ -36,6 +36,7 @@ export async function startSpeechTestKit(): Promise<{ standIn: SpeechStandIn; pl
   overrideSettings({
     speechChatHost: standIn.url,
     speechSynthesisHost: standIn.url,
+    speechIatHost: standIn.url,
     wsAiuiUrl: `${standIn.url}/v1/aiui`,
   });
   const players: Players = { wav: new RecordingWavPlayer(), url: new RecordingUrlPlayer() };

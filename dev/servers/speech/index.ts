@@ -1,5 +1,6 @@
 // The speech provider's WebSocket services, stood in for on 127.0.0.1 (see speechStandIn.ts).
 export * from './dialogueMessages';
+export * from './recognitionStandIn';
 export {
   type DialogueAnswer,
   type DialogueFrame,

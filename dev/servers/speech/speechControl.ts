@@ -5,9 +5,12 @@
 //   POST dialogue  {"framesPerUtterance"?, "speechGapFrames"?, "available"?}
 //   POST clear     forget what was recorded and scripted
 //   GET  received  the connections with the voice and speed of each one's frames
+//   POST recognition {"mode"?, "refuseHandshakes"?, "dropNext"?}   how "/v1" answers from now on
+//   GET  recognition   the recognition connections: frames, statuses, close code, problems
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Json } from './dialogueMessages';
 import type { DialogueAnswer, DialogueStandIn, Handshake } from './speechStandIn';
+import { RECOGNITION_MODES, type RecognitionMode, type RecognitionStandIn } from './recognitionStandIn';
 
 const ANSWER_KINDS = new Set(['reply', 'song', 'reminder', 'control', 'app', 'error', 'drop', 'messages']);
 
@@ -46,7 +49,7 @@ export async function answerControl(
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
-  target: { dialogue: DialogueStandIn; handshakes: Handshake[] },
+  target: { dialogue: DialogueStandIn; recognition: RecognitionStandIn; handshakes: Handshake[] },
 ): Promise<void> {
   const origin = req.headers.origin;
   if (req.method === 'OPTIONS') {
@@ -65,7 +68,19 @@ export async function answerControl(
   } catch {
     return send(res, 400, { message: 'control body is not JSON' }, origin);
   }
-  const { dialogue, handshakes } = target;
+  const { dialogue, recognition, handshakes } = target;
+  if (req.method === 'POST' && name === 'recognition' && isMap(body)) {
+    const { mode, refuseHandshakes, dropNext } = body;
+    if (mode !== undefined && !RECOGNITION_MODES.includes(mode as RecognitionMode))
+      return send(res, 400, { message: `mode is one of ${RECOGNITION_MODES.join(', ')}` }, origin);
+    if (mode !== undefined) recognition.mode = mode as RecognitionMode;
+    if (typeof refuseHandshakes === 'number') recognition.refuseHandshakes = refuseHandshakes;
+    if (typeof dropNext === 'number') recognition.dropNext = dropNext;
+    return send(res, 200, { ok: true }, origin);
+  }
+  if (req.method === 'GET' && name === 'recognition') {
+    return send(res, 200, { connections: recognition.summary() }, origin);
+  }
   if (req.method === 'POST' && name === 'answers' && isMap(body) && Array.isArray(body['answers'])) {
     const answers = body['answers'];
     if (!answers.every((a) => isMap(a) && ANSWER_KINDS.has(String(a['kind']))))
@@ -83,6 +98,7 @@ export async function answerControl(
   }
   if (req.method === 'POST' && name === 'clear') {
     dialogue.clear();
+    recognition.clear();
     handshakes.length = 0;
     return send(res, 200, { ok: true }, origin);
   }

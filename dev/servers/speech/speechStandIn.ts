@@ -10,6 +10,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { readDevEnv } from '../envFile';
 import { CONTROL_PREFIX } from '../httpKit';
 import { answerControl } from './speechControl';
+import { RECOGNITION_PATH, RecognitionStandIn } from './recognitionStandIn';
 import {
   type Json,
   type SkillSlot,
@@ -430,6 +431,8 @@ export interface SpeechStandIn {
   readonly dialogue: DialogueStandIn;
   readonly textQuery: TextQueryStandIn;
   readonly synthesis: SynthesisStandIn;
+  /** The speech recognition of voice replies ("/v1"). */
+  readonly recognition: RecognitionStandIn;
   readonly handshakes: Handshake[];
   /** Forgets what was recorded and scripted; open connections stay. */
   clear(): void;
@@ -558,13 +561,14 @@ export async function startSpeechStandIn(
   const dialogue = new DialogueStandIn(config.appId);
   const textQuery = new TextQueryStandIn();
   const synthesis = new SynthesisStandIn(config.appId, () => `http://${origin}`);
+  const recognition = new RecognitionStandIn(config.appId);
   const wss = new WebSocketServer({ noServer: true });
   const tone = wavTone();
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
     if (path.startsWith(CONTROL_PREFIX)) {
-      void answerControl(req, res, path.slice(CONTROL_PREFIX.length), { dialogue, handshakes });
+      void answerControl(req, res, path.slice(CONTROL_PREFIX.length), { dialogue, recognition, handshakes });
       return;
     }
     if (req.method === 'GET' && /^\/files\/[\w.-]+\.wav$/.test(path)) {
@@ -600,6 +604,14 @@ export async function startSpeechStandIn(
         if (!dialogue.available) return done(503, 'service unavailable', () => undefined);
         const status = checkSignedAddress(req, url, config, problems);
         return done(status, 'HMAC signature cannot be verified', (ws) => dialogue.accept(ws));
+      }
+      case RECOGNITION_PATH: {
+        const status = checkSignedAddress(req, url, config, problems);
+        if (status === null && recognition.refuseThisHandshake()) {
+          problems.push('refused on demand');
+          return done(401, 'HMAC signature cannot be verified', () => undefined);
+        }
+        return done(status, 'HMAC signature cannot be verified', (ws) => recognition.accept(ws));
       }
       case SYNTHESIS_PATH: {
         const status = checkSignedAddress(req, url, config, problems);
@@ -642,9 +654,11 @@ export async function startSpeechStandIn(
     dialogue,
     textQuery,
     synthesis,
+    recognition,
     handshakes,
     clear: () => {
       handshakes.length = 0;
+      recognition.clear();
       dialogue.clear();
       textQuery.clear();
       synthesis.clear();

@@ -1,0 +1,270 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/chatAppBridgeTestKit';
+import { DEFAULT_TEXT, type SpeechStandIn, startSpeechStandIn } from '../../../dev/servers/speech';
+import { overrideSettings, settings } from '../../foundation/common/settings';
+import { WaMsgHandle } from '../codec/waMsgHandle';
+import { WhatsAppManager } from '../manager/whatsAppManager';
+import { XunFeiAiWebsocketUtil } from './xunFeiAiWebsocketUtil';
+
+const w = setUpBridgeWorld();
+const PEER = '8613900139000';
+let speech: SpeechStandIn;
+
+beforeAll(async () => {
+  speech = await startSpeechStandIn(0);
+});
+afterAll(() => speech.close());
+
+const client = () => XunFeiAiWebsocketUtil.getInstance();
+const folder = () => `${w.files.root}/WhatsAppFile/${PEER}/VoiceRecord`;
+const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** The 07 03 frames the box got: "1 <text>" or "0". */
+function voiceToText(): string[] {
+  return w.host
+    .callsOf(NATIVE, 'whatsAppSendCmd')
+    .map((c) => c.args as Uint8Array)
+    .filter((f) => f[3] === 0x07 && f[4] === 0x03)
+    .map((f) => {
+      const idLength = f[6]!;
+      expect(utf8(f.subarray(7, 7 + idLength))).toBe(PEER);
+      return f[5] === 1 ? `1 ${utf8(f.subarray(7 + idLength))}` : '0';
+    });
+}
+
+/** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
+async function recordForText(time: string, frames: number): Promise<string> {
+  for (const f of ['WhatsAppFile', `WhatsAppFile/${PEER}`, `WhatsAppFile/${PEER}/VoiceRecord`])
+    w.files.folders.add(`${w.files.root}/${f}`);
+  const path = `${folder()}/${time}.pcm`;
+  w.files.files.set(
+    path,
+    Uint8Array.from({ length: frames * 1280 }, (_, i) => (i * 7) % 256),
+  );
+  await w.host.invoke(NATIVE, 'sendVoiceMsgTime', {
+    voiceMsgTime: time,
+    toUserId: PEER,
+    scene: 'wa_voiceToText',
+  });
+  return path;
+}
+
+async function boxChoosesPeer(): Promise<void> {
+  await w.boxSends(frame('FF FF 12 07 00 01 00', PEER));
+  await until(() => WaMsgHandle.instance.wxIdStr === PEER);
+}
+
+function prepare(): void {
+  speech.clear();
+  overrideSettings({ speechIatHost: speech.url });
+}
+
+describe('speech to text against the stand-in', () => {
+  it('sends the running text to the box, keeps it for "send", closes with 1000 and deletes the file', async () => {
+    prepare();
+    await boxChoosesPeer();
+    const path = await recordForText('1700000200', 12);
+    await until(() => voiceToText().at(-1) === `1 ${DEFAULT_TEXT}`);
+    expect(voiceToText()).toEqual([
+      '1 我们',
+      '1 我们明天',
+      '1 我们明天见',
+      '1 我们明天见面吧',
+      `1 ${DEFAULT_TEXT}`,
+    ]);
+    expect(WaMsgHandle.instance.voiceToTextContent).toBe(DEFAULT_TEXT);
+    await until(() => !w.files.files.has(path) && speech.recognition.connections[0]!.closed);
+    const [connection] = speech.recognition.connections;
+    expect(connection!.problems).toEqual([]);
+    expect(connection!.closeCode).toBe(1000);
+    expect(connection!.statuses.join('')).toBe(`0${'1'.repeat(10)}2`);
+    expect(connection!.audioBytes).toBe(11 * 1280);
+    expect(speech.handshakes.map((h) => [h.path, h.status, h.problems])).toEqual([['/v1', 101, []]]);
+    // The signed address, the key and the secret never reach the log.
+    const text = w.logs.lines.join('\n');
+    for (const secret of [settings().speechApiKey, settings().speechApiSecret, 'authorization=', 'signature'])
+      expect(text).not.toContain(secret);
+    expect(text).not.toContain('我们');
+  });
+
+  it.each<[string, string[]]>([
+    ['emptyFinal', ['0']],
+    ['undecodable', ['0', '1 我们明天', '1 我们明天见', '1 我们明天见面吧', `1 ${DEFAULT_TEXT}`]],
+  ])('in mode %s the box gets %j and the file is deleted', async (mode, expected) => {
+    prepare();
+    speech.recognition.mode = mode as 'emptyFinal';
+    await boxChoosesPeer();
+    const path = await recordForText('1700000201', 12);
+    await until(() => !w.files.files.has(path));
+    expect(voiceToText()).toEqual(expected);
+  });
+
+  it('an error code closes by request: the box hears nothing, the file stays, no retry', async () => {
+    prepare();
+    speech.recognition.mode = 'error';
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await boxChoosesPeer();
+      const path = await recordForText('1700000202', 12);
+      await until(() => speech.recognition.connections[0]?.closed === true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(speech.recognition.connections).toHaveLength(1);
+      expect(speech.recognition.connections[0]!.closeCode).toBe(1000);
+      expect(voiceToText()).toEqual([]);
+      expect(w.files.files.has(path)).toBe(true);
+      expect(w.logs.lines).toContain('Request error: 10165');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('retries a dropped connection after 2 s and streams the file again from its first frame', async () => {
+    prepare();
+    speech.recognition.dropNext = 1;
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await boxChoosesPeer();
+      const path = await recordForText('1700000203', 12);
+      await until(() => speech.recognition.connections[0]?.closed === true);
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(speech.recognition.connections).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => !w.files.files.has(path));
+      expect(speech.recognition.connections).toHaveLength(2);
+      expect(speech.recognition.connections[1]!.statuses.join('')).toBe(`0${'1'.repeat(10)}2`);
+      expect(speech.recognition.connections[1]!.problems).toEqual([]);
+      expect(voiceToText().at(-1)).toBe(`1 ${DEFAULT_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up after 4 retries of a service that refuses every handshake', async () => {
+    prepare();
+    speech.recognition.refuseHandshakes = 10;
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await recordForText('1700000204', 3);
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await until(() => speech.handshakes.length === attempt && client()._isConnected === false);
+        await vi.advanceTimersByTimeAsync(2100);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(speech.handshakes.map((h) => h.status)).toEqual([401, 401, 401, 401, 401]);
+      expect(client()._reconnectTimer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a new recording supersedes the running one; the old connection is ignored and only the new file is deleted', async () => {
+    prepare();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await boxChoosesPeer();
+      const first = await recordForText('1700000205', 60);
+      await until(() => (speech.recognition.connections[0]?.raw.length ?? 0) >= 10);
+      const second = await recordForText('1700000206', 12);
+      await until(() => !w.files.files.has(second));
+      const [old, current] = speech.recognition.connections;
+      expect(old!.closeCode).toBe(1000);
+      expect(old!.statuses.at(-1)).toBe(1);
+      expect(current!.statuses.join('')).toBe(`0${'1'.repeat(10)}2`);
+      expect(w.files.files.has(first)).toBe(true);
+      // The old connection's end scheduled no retry.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(speech.recognition.connections).toHaveLength(2);
+      expect(voiceToText().at(-1)).toBe(`1 ${DEFAULT_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the signed address', () => {
+  it('signs host, date and "GET /v1 HTTP/1.1" with the secret, for fixed credentials and clock', () => {
+    overrideSettings({ speechIatHost: 'wss://iat.example.com' });
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(Date.UTC(2024, 2, 5, 8, 4, 9)));
+    try {
+      XunFeiAiWebsocketUtil.resetForTests();
+      const url = client()._assembleAuthUrl();
+      const date = 'Tue, 05 Mar 2024 08:04:09 GMT';
+      const { speechApiKey: key, speechApiSecret: secret } = settings();
+      const signature = createHmac('sha256', Buffer.from(secret, 'utf8'))
+        .update(`host: iat.example.com\ndate: ${date}\nGET /v1 HTTP/1.1`)
+        .digest('base64');
+      const authorization = Buffer.from(
+        `api_key="${key}", algorithm="hmac-sha256", headers="host date request-line", signature="${signature}"`,
+      ).toString('base64');
+      expect(url).toBe(
+        `wss://iat.example.com/v1?host=iat.example.com&date=Tue%2C+05+Mar+2024+08%3A04%3A09+GMT&authorization=${authorization
+          .replaceAll('+', '%2B')
+          .replaceAll('/', '%2F')
+          .replaceAll('=', '%3D')}`,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('messages of the service', () => {
+  const result = (pgs: string | null, words: string[]) =>
+    Buffer.from(
+      JSON.stringify({ ...(pgs === null ? {} : { pgs }), ws: words.map((w) => ({ cw: [{ w }] })) }),
+    ).toString('base64');
+  const msg = (status: number, text?: string | null, code = 0) =>
+    JSON.stringify({
+      header: { code, status },
+      ...(text === undefined ? {} : { payload: { result: text === null ? null : { text } } }),
+    });
+
+  it.each<[string, string[], string[], string]>([
+    [
+      'partials and a final',
+      [
+        msg(0, ''),
+        msg(1, result('rpl', ['A'])),
+        msg(1, result('rpl', ['A', 'B'])),
+        msg(1, result('apd', ['C'])),
+        msg(1, result('rpl', ['CD'])),
+        msg(2, result('apd', ['.'])),
+      ],
+      ['1 A', '1 AB', '1 ABC', '1 ABCD', '1 ABCD.'],
+      'ABCD.',
+    ],
+    ['status 0 with a result', [msg(0, result('rpl', ['x']))], ['1 '], ''],
+    ['a final while nothing was recognised', [msg(2, result('apd', ['late']))], ['0'], ''],
+    ['a final without a payload', [msg(1, result('rpl', ['A'])), msg(2)], ['1 A'], 'A'],
+    ['a final without a payload, nothing recognised', [msg(2)], ['0'], ''],
+    ['a result without "pgs"', [msg(1, result(null, ['A']))], ['0'], ''],
+    ['a result that is no Base64', [msg(1, '%%')], ['0'], ''],
+    ['a message that is no JSON', ['{"header":'], [], ''],
+    ['a header without a status', [JSON.stringify({ header: { code: 0 } })], [], ''],
+    [
+      'a text that is a number',
+      [JSON.stringify({ header: { code: 0, status: 1 }, payload: { result: { text: 5 } } })],
+      [],
+      '',
+    ],
+    ['an error code', [msg(1, result('rpl', ['A']), 10114)], [], ''],
+  ])('%s', (_, messages, frames, kept) => {
+    const sent: string[] = [];
+    const manager = WhatsAppManager.instance;
+    vi.spyOn(manager, 'sendVoiceToTextReply').mockImplementation((status, text) =>
+      sent.push(status === 1 ? `1 ${text}` : '0'),
+    );
+    const c = client();
+    vi.spyOn(c, 'close').mockResolvedValue();
+    WaMsgHandle.instance.voiceToTextContent = '';
+    try {
+      for (const m of messages) c._handleMessage(m, null);
+      expect(sent).toEqual(frames);
+      expect(WaMsgHandle.instance.voiceToTextContent).toBe(kept);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
