@@ -12,6 +12,7 @@ import {
   openSimulator,
   standInEnv,
 } from './harness';
+import { checkBarInEveryLocale } from './topBarSteps';
 
 type Received = { connections: { closed: boolean; voices: { vcn: string; speed: number }[] }[] };
 
@@ -151,5 +152,9 @@ describe('the companion chat with the simulated audio box', () => {
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('正在聆听...');
     expect(await byTestId(sim, 'call-button-label').textContent()).toBe('挂断');
     expect(await byTestId(sim, 'microphone-button-label').textContent()).toBe('麦克风已开');
+  });
+  it('keeps its title on one line in its bar in every language', async () => {
+    await openChat();
+    await checkBarInEveryLocale(sim, '[data-testid="chat-top-bar"]', 'chat-title', 'cpChat.titleNew');
   });
 });

@@ -12,6 +12,7 @@ import {
   openSimulator,
   standInEnv,
 } from './harness';
+import { checkBarInEveryLocale } from './topBarSteps';
 
 const PLAY_ICON = 'assets/images/musicRadio_play.png';
 const PAUSE_ICON = 'assets/images/musicRadio_pause.png';
@@ -139,4 +140,42 @@ describe('the music radio and the voice role with the simulated box and host', (
     await openRoute(sim, '/musicRadio', {});
     await expect.poll(song, { timeout: 10_000 }).toBe('音乐电台-小星星');
   });
+  it('keeps the radio title on one line in its bar in every language', async () => {
+    await openRoute(sim, '/musicRadio', {});
+    await checkBarInEveryLocale(sim, '[data-testid="radio-top-bar"]', 'radio-title', 'musicRadio.title');
+  });
+
+  it.each([
+    ['ar', 'استماع'],
+    ['he', 'האזנה'],
+  ])(
+    "reads the voice role's description in %s right to left, though it opens with the role's name",
+    async (code, listen) => {
+      await setLanguage(sim, code);
+      await openRoute(sim, '/voiceRole', {});
+      await expect.poll(() => byTestId(sim, 'role-listen').textContent()).toBe(listen);
+      // The sentence's closing mark stands left of its last letter, and the text starts at the left.
+      const layout = await byTestId(sim, 'role-description').evaluate((el) => {
+        const node = el.firstChild as Text;
+        const text = node.data.trimEnd();
+        const rect = (from: number) => {
+          const range = document.createRange();
+          range.setStart(node, from);
+          range.setEnd(node, from + 1);
+          return range.getBoundingClientRect();
+        };
+        const lastLetter = text.length - 1 - [...text].reverse().join('').search(/\p{L}/u);
+        const whole = document.createRange();
+        whole.selectNodeContents(el);
+        return {
+          mark: text.at(-1),
+          markLeftOfLetter: rect(text.length - 1).right <= rect(lastLetter).left + 0.5,
+          startGap: whole.getBoundingClientRect().left - el.getBoundingClientRect().left,
+        };
+      });
+      expect(layout.mark).toBe('.');
+      expect(layout.markLeftOfLetter).toBe(true);
+      expect(layout.startGap).toBeLessThan(1);
+    },
+  );
 });

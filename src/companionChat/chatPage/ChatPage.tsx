@@ -11,6 +11,7 @@ import { pageContainer } from '../../foundation/main/navigation';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { type ChatInfoController, type SongChatItem, isSongItem } from '../chat/chatInfoController';
 import { BackArrow, ChatImage, MoreDots } from '../shared/chatPictures';
 import { ChatPageState } from './ChatPageState';
@@ -26,6 +27,7 @@ adoptStyleSheet('companionChat', css);
 
 const BUTTON_THROTTLE_MS = 1000;
 const RING = 2 * Math.PI * 16;
+const TITLE_STYLE = { fontWeight: 600, color: '#222' } as const;
 
 type Props = { state: ChatPageState };
 
@@ -243,27 +245,38 @@ export const ChatPageView = observer(function ChatPageView({ state }: Props) {
   const [settingsOpening, setSettingsOpening] = useState<number | null>(null);
   return (
     <div data-testid="chat-page" dir="ltr" className="cc-page">
-      <div className="cc-bar">
-        <button
-          type="button"
-          data-testid="chat-back"
-          aria-label={tr('common.back')}
-          className="cc-icon"
-          onClick={state._dismissEvent}
-        >
-          <BackArrow />
-        </button>
-        <div className="cc-bar-title">{tr('cpChat.titleNew')}</div>
-        <button
-          type="button"
-          data-testid="chat-settings"
-          aria-label={tr('cpChat.subtitles')}
-          className="cc-icon"
-          onClick={() => setSettingsOpening((n) => (n ?? 0) + 1)}
-        >
-          <MoreDots />
-        </button>
-      </div>
+      <LmTopBar
+        testId="chat-top-bar"
+        titleTestId="chat-title"
+        height={48}
+        style={{ paddingLeft: 4, paddingRight: 4 }}
+        centredSideWidth={44}
+        title={tr('cpChat.titleNew')}
+        fontSize={17}
+        titleStyle={TITLE_STYLE}
+        leading={
+          <button
+            type="button"
+            data-testid="chat-back"
+            aria-label={tr('common.back')}
+            className="cc-icon"
+            onClick={state._dismissEvent}
+          >
+            <BackArrow />
+          </button>
+        }
+        trailing={
+          <button
+            type="button"
+            data-testid="chat-settings"
+            aria-label={tr('cpChat.subtitles')}
+            className="cc-icon"
+            onClick={() => setSettingsOpening((n) => (n ?? 0) + 1)}
+          >
+            <MoreDots />
+          </button>
+        }
+      />
       <div className="cc-body">
         <div className="cc-picture">
           <ChatImage path="assets/images/chatIcon.png" size={96} />

@@ -9,6 +9,7 @@ import { tr } from '../../foundation/languages/translate';
 import { pageContainer } from '../../foundation/main/navigation';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import type { PageProps } from '../../foundation/route/routeTypes';
+import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
 import type { MusicRadioInfoController } from './MusicRadioInfoController';
 import { MusicRadioPageState } from './MusicRadioPageState';
@@ -17,6 +18,7 @@ import css from './musicRadio.css?inline';
 adoptStyleSheet('musicRadio', css);
 
 type Props = { state: MusicRadioPageState };
+const TITLE_STYLE = { color: '#fff' } as const;
 
 /** "m:ss" of whole milliseconds. */
 export function clockText(ms: number): string {
@@ -115,22 +117,31 @@ const Controls = observer(function Controls({ state }: Props) {
   );
 });
 
-export function MusicRadioPageView({ state }: Props) {
+// An observer so that its texts follow a language switch, as the parts inside it do.
+export const MusicRadioPageView = observer(function MusicRadioPageView({ state }: Props) {
   return (
     <div data-testid="music-radio-page" className="mr-page">
-      <div className="mr-bar">
-        <button
-          type="button"
-          data-testid="radio-back"
-          aria-label={tr('common.back')}
-          className="mr-icon"
-          onClick={() => state._dismissEvent()}
-        >
-          <WhiteBackArrow size={20} />
-        </button>
-        <div className="mr-title">{tr('musicRadio.title')}</div>
-        <div className="mr-icon" />
-      </div>
+      <LmTopBar
+        testId="radio-top-bar"
+        titleTestId="radio-title"
+        height={48}
+        style={{ alignSelf: 'stretch', paddingLeft: 4, paddingRight: 4 }}
+        centredSideWidth={44}
+        title={tr('musicRadio.title')}
+        fontSize={18}
+        titleStyle={TITLE_STYLE}
+        leading={
+          <button
+            type="button"
+            data-testid="radio-back"
+            aria-label={tr('common.back')}
+            className="mr-icon"
+            onClick={() => state._dismissEvent()}
+          >
+            <WhiteBackArrow size={20} />
+          </button>
+        }
+      />
       <div className="mr-cover">
         <RadioImage path="assets/images/musicRadio_play_bg.png" size={240} />
       </div>
@@ -139,7 +150,7 @@ export function MusicRadioPageView({ state }: Props) {
       <Controls state={state} />
     </div>
   );
-}
+});
 
 export default function MusicRadioPage(props: PageProps) {
   const page = usePageHandle();

@@ -11,6 +11,7 @@ import { usePageHandle } from '../../foundation/main/pageHandle';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { BottomSlideDialog } from '../../foundation/widget/BottomSlideDialog';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
+import { OWN_TEXT_DIRECTION, languageDirection } from '../../foundation/widget/ownTextDirection';
 import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
 import { VoiceRolePageState } from './VoiceRolePageState';
 import css from './voiceRole.css?inline';
@@ -19,6 +20,21 @@ adoptStyleSheet('voiceRole', css);
 
 type Props = { state: VoiceRolePageState };
 const USE_COLORS = ['#9D8BFF', '#6A4DFF'] as const;
+
+/** The description reads in the language's direction although it opens with the role's name. */
+const RoleDescription = observer(function RoleDescription({ text }: { text: string }) {
+  const direction = languageDirection();
+  return (
+    <div
+      data-testid="role-description"
+      dir={direction.dir}
+      className={`vr-desc ${direction.className}`}
+      style={{ height: h(160) }}
+    >
+      {text}
+    </div>
+  );
+});
 
 const RoleList = observer(function RoleList({ state }: Props) {
   return (
@@ -52,7 +68,7 @@ const RoleList = observer(function RoleList({ state }: Props) {
 
 export const VoiceRolePageView = observer(function VoiceRolePageView({ state }: Props) {
   return (
-    <div data-testid="voice-role-page" dir="ltr" className="vr-page">
+    <div data-testid="voice-role-page" dir="ltr" className={`vr-page ${OWN_TEXT_DIRECTION}`}>
       <div className="vr-band" />
       <div className="vr-bar">
         <button
@@ -72,9 +88,7 @@ export const VoiceRolePageView = observer(function VoiceRolePageView({ state }: 
         <div data-testid="role-name" className="vr-name">
           {state.roleName}
         </div>
-        <div data-testid="role-description" className="vr-desc" style={{ height: h(160) }}>
-          {state.roleDescription}
-        </div>
+        <RoleDescription text={state.roleDescription} />
       </div>
       <div className="vr-buttons">
         <button
