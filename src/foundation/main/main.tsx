@@ -13,29 +13,15 @@ import { preloadPageChunks } from '../route/lmRouter';
 import { installCommonHandler } from '../services/nativeService/commonChannel';
 import { registerChatAppBridgeLoader } from '../services/nativeService/chatAppBridgePort';
 import { FlutterNativeService, setHxRegistrar } from '../services/nativeService/flutterNativeService';
+import { firstRenderReady } from './firstRender';
 import { MyApp } from './MyApp';
 import { pageContainer } from './navigation';
-
-/** The longest the first render waits for the first page before the shell is drawn alone. */
-const FIRST_PAGE_WAIT_MS = 3000;
 
 /** Creates the app binding: the host bridge and the page container that follows the host's pages. */
 function createBinding(): void {
   pageContainer.attach();
   const { hostOrigin, hostCallTimeoutMs } = settings();
   connectHostBridge(hostOrigin || window.location.origin, hostCallTimeoutMs);
-}
-
-/**
- * Resolves when the first render can draw the shell and the first page in one pass: the phone
- * locale's texts are in, and so is the chunk of a page that the host opened during start-up.
- */
-function firstRenderReady(): Promise<void> {
-  const ready = Promise.resolve()
-    .then(() => Promise.all([localeState.ready(), pageContainer.whenSettled()]))
-    .then(() => undefined);
-  const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS));
-  return Promise.race([ready, cap]);
 }
 
 /**
@@ -70,7 +56,10 @@ export function main(): void {
   // The first frame is laid out at the screen's own size, not redrawn once the root starts tracking it.
   screenScale.resize(window.innerWidth, window.innerHeight);
   // No empty shell first: the root renders once with the first page when the host opens one at start.
-  void firstRenderReady().then(() => root.render(<Root />));
+  void firstRenderReady({
+    localeReady: () => localeState.ready(),
+    pagesSettled: () => pageContainer.whenSettled(),
+  }).then(() => root.render(<Root />));
   registry.put(new LanguageController());
   runDetached('warming the preference store', preferences.warmUp());
   // The main-server client (and its crypto) loads at its first use, not with the first page.
