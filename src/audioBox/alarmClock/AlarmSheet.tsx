@@ -1,6 +1,6 @@
 // The add and edit sheet of the alarm page: page 0 the quick-add templates, page 1 time, name and
 // repeat, page 2 the repeat days. Its values live in the page state and the alarm controller.
-import { Backdrop, Box, Button, Drawer, InputBase, Paper } from '@mui/material';
+import { Backdrop, Box, Button, InputBase, Paper } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -12,9 +12,9 @@ import { GradientElevatedButton } from '../../foundation/widget/GradientElevated
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 import { h, w } from '../../platform/ui/screenScale';
-import { useSheetMount } from '../shared/PickerSheetFrame';
+import { FixedBottomSheet, fixedSheetColumn, fixedSheetPaperLook } from '../shared/FixedBottomSheet';
 import { whenIdle } from '../../platform/ui/idle';
-import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
+import { ORANGE_GRADIENT } from '../shared/sheetLook';
 import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from '../shared/icons';
 import { ALARM_TEMPLATES, type AlarmClockPageState } from './AlarmClockPageState';
 import { AlarmClockMultiSelectListView } from './widget/AlarmClockMultiSelectListView';
@@ -242,49 +242,25 @@ const DialogBottomButton = observer(function DialogBottomButton({ state }: Props
   );
 });
 
-const paperLook = () => ({
-  height: h(765),
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
-  bgcolor: '#F5F5F5',
-  overflow: 'hidden',
-  direction: 'ltr',
-});
-
-const sheetColumn = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  position: 'relative',
-} as const;
-
 export const AlarmSheet = observer(function AlarmSheet({ state }: Props) {
-  const sheet = useSheetMount(state.isDialogShowing);
-  if (!sheet.mounted) return null;
   return (
-    <Drawer
-      anchor="bottom"
-      open={sheet.open}
-      // Neither a tap outside nor a drag closes it; the platform's back runs the close step.
-      onClose={(_, reason) => {
-        if (reason === 'escapeKeyDown') state._closeDialog();
-      }}
-      sx={{ zIndex: SHEET_Z_INDEX }}
-      slotProps={{ paper: { sx: paperLook() } }}
+    <FixedBottomSheet
+      open={state.isDialogShowing}
+      onBack={() => state._closeDialog()}
+      testId="alarm-sheet"
+      ownTextDirection
     >
-      <Box data-testid="alarm-sheet" dir="ltr" className={OWN_TEXT_DIRECTION} sx={sheetColumn}>
-        <DialogTop state={state} />
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-          {state.shownSheet.page === 0 ? (
-            <DialogFirstPage state={state} />
-          ) : (
-            <DialogCurrentContent state={state} />
-          )}
-        </Box>
-        <Box sx={{ height: 'calc(88px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }} />
-        <DialogBottomButton state={state} />
+      <DialogTop state={state} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {state.shownSheet.page === 0 ? (
+          <DialogFirstPage state={state} />
+        ) : (
+          <DialogCurrentContent state={state} />
+        )}
       </Box>
-    </Drawer>
+      <Box sx={{ height: 'calc(88px + env(safe-area-inset-bottom, 0px))', flexShrink: 0 }} />
+      <DialogBottomButton state={state} />
+    </FixedBottomSheet>
   );
 });
 
@@ -323,8 +299,8 @@ export const AlarmSheetRehearsal = observer(function AlarmSheetRehearsal({ state
         pointerEvents: 'none',
       }}
     >
-      <Paper sx={paperLook()}>
-        <Box dir="ltr" className={OWN_TEXT_DIRECTION} sx={sheetColumn}>
+      <Paper sx={fixedSheetPaperLook()}>
+        <Box dir="ltr" className={OWN_TEXT_DIRECTION} sx={fixedSheetColumn}>
           {step === 1 ? (
             <>
               <Backdrop open />

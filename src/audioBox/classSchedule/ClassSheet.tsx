@@ -1,7 +1,6 @@
 // The class sheet of the schedule page: weekday, subject, period, teacher and place of one lesson,
 // with its save and delete buttons and the subject chips' edit mode. Its values live in the page
 // state and the class-schedule controller.
-import { Drawer } from '@mui/material';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { h, w } from '../../platform/ui/screenScale';
@@ -13,7 +12,7 @@ import { DeleteBadgeContainer } from '../../foundation/widget/DeleteBadgeContain
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { ClassTimePickerSheet } from '../shared/ClassTimePickerSheet';
-import { useSheetMount } from '../shared/PickerSheetFrame';
+import { FixedBottomSheet } from '../shared/FixedBottomSheet';
 import { ChevronRightIcon, DeleteIcon, PlusIcon } from '../shared/icons';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from '../shared/sheetLook';
 import { type ClassSchedulePageState, WEEK_LABEL_KEYS } from './ClassSchedulePageState';
@@ -315,43 +314,16 @@ const Dialogs = observer(function Dialogs({ state }: Props) {
 });
 
 export const ClassSheet = observer(function ClassSheet({ state }: Props) {
-  const sheet = useSheetMount(state.isSheetOpen);
-  if (!sheet.mounted) return null;
   const c = state.controller;
   const bottomSpace = c.isHadClass && !c.isEditSubject ? 140 : 88;
   return (
-    <Drawer
-      anchor="bottom"
-      open={sheet.open}
-      // Neither a tap beside it nor a drag closes it; the platform's back runs the close control.
-      onClose={(_, reason) => {
-        if (reason === 'escapeKeyDown') state.closeSheet();
-      }}
-      sx={{ zIndex: SHEET_Z_INDEX }}
-      slotProps={{
-        paper: {
-          sx: {
-            height: h(765),
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            bgcolor: '#F5F5F5',
-            overflow: 'hidden',
-            direction: 'ltr',
-          },
-        },
-      }}
-    >
-      <div
-        data-testid="class-sheet"
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
-      >
-        <DialogTop state={state} />
-        <SheetList state={state} />
-        <div style={{ height: `calc(${bottomSpace}px + env(safe-area-inset-bottom, 0px))`, flexShrink: 0 }} />
-        <EditVeil state={state} />
-        <Buttons state={state} />
-      </div>
+    <FixedBottomSheet open={state.isSheetOpen} onBack={() => state.closeSheet()} testId="class-sheet">
+      <DialogTop state={state} />
+      <SheetList state={state} />
+      <div style={{ height: `calc(${bottomSpace}px + env(safe-area-inset-bottom, 0px))`, flexShrink: 0 }} />
+      <EditVeil state={state} />
+      <Buttons state={state} />
       <Dialogs state={state} />
-    </Drawer>
+    </FixedBottomSheet>
   );
 });
