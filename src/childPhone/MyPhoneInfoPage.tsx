@@ -1,11 +1,10 @@
 // The page of "/myPhoneInfo": one bound phone with its last location, the remote lock, the video
 // guide and unbinding.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import type { ChannelMap } from '../platform/channel/codec';
 import { tr } from '../foundation/languages/translate';
 import { pageContainer } from '../foundation/main/navigation';
-import { usePageHandle } from '../foundation/main/pageHandle';
+import { usePageState } from '../foundation/main/usePageState';
 import type { PageProps } from '../foundation/route/routeTypes';
 import { LmTopBar } from '../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../foundation/widget/LmTopBgView';
@@ -152,17 +151,12 @@ export const MyPhoneInfoPageView = observer(function MyPhoneInfoPageView({ state
 });
 
 export default function MyPhoneInfoPage(props: PageProps) {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new MyPhoneInfoPageState(props.arguments, {
         closePage: () => page.close(),
         openHostPage: (route: string, args: ChannelMap) => pageContainer.openHostPage(route, args),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return <MyPhoneInfoPageView state={state} />;
 }

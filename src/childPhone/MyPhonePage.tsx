@@ -1,10 +1,9 @@
 // The page of "/myPhone": the bound children's phones, and binding a new one by the host's scanner.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { h } from '../platform/ui/screenScale';
 import { tr } from '../foundation/languages/translate';
 import { pageContainer } from '../foundation/main/navigation';
-import { usePageHandle } from '../foundation/main/pageHandle';
+import { usePageState } from '../foundation/main/usePageState';
 import { LmTopBar } from '../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../foundation/widget/LmTopBgView';
 import { IconButton, TITLE_STYLE } from './controls';
@@ -89,18 +88,13 @@ export const MyPhonePageView = observer(function MyPhonePageView({ state }: Prop
 });
 
 export default function MyPhonePage() {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new MyPhonePageState({
         closePage: () => page.close(),
         openHostPage: (route) => pageContainer.openHostPage(route),
         openPhoneInfo: (phone) => page.open(PHONE_INFO_ROUTE, phone),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return <MyPhonePageView state={state} />;
 }

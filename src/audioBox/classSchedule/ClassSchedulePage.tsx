@@ -10,7 +10,7 @@ import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
-import { usePageState } from '../shared/usePageState';
+import { usePageState } from '../../foundation/main/usePageState';
 import { BackArrowIcon, PlusIcon } from '../shared/icons';
 import { ClassSchedulePageState, WEEK_LABEL_KEYS } from './ClassSchedulePageState';
 import css from './classSchedule.css?inline';

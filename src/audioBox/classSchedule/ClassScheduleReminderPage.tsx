@@ -5,7 +5,7 @@ import { w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { BoxSwitch } from '../shared/BoxSwitch';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
-import { usePageState } from '../shared/usePageState';
+import { usePageState } from '../../foundation/main/usePageState';
 import { type ReminderCard, ClassScheduleReminderPageState } from './ClassScheduleReminderPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { SettingPageFrame, ValueRow } from './settingViews';

@@ -5,7 +5,7 @@ import { h } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
-import { usePageState } from '../shared/usePageState';
+import { usePageState } from '../../foundation/main/usePageState';
 import { ORANGE_GRADIENT } from '../shared/sheetLook';
 import {
   ClassScheduleTimeSettingPageState,

@@ -1,11 +1,10 @@
 // The page of "/tomatoClock": the box's focus timer settings and usage. What it shows is the box's
 // word; a change shows only once the box confirms it.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { h } from '../../platform/ui/screenScale';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
-import { usePageHandle } from '../../foundation/main/pageHandle';
+import { usePageState } from '../../foundation/main/usePageState';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
@@ -173,14 +172,9 @@ export const TomatoClockSettingPageView = observer(function TomatoClockSettingPa
 });
 
 export default function TomatoClockSettingPage() {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new TomatoClockSettingPageState({ handle: AlarmClockHandle._instance, closePage: () => page.close() }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return <TomatoClockSettingPageView state={state} />;
 }

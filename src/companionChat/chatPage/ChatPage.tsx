@@ -8,7 +8,7 @@ import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import type { ChannelMap } from '../../platform/channel/codec';
 import { tr } from '../../foundation/languages/translate';
 import { pageContainer } from '../../foundation/main/navigation';
-import { usePageHandle } from '../../foundation/main/pageHandle';
+import { usePageState } from '../../foundation/main/usePageState';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
@@ -303,9 +303,8 @@ export const ChatPageView = observer(function ChatPageView({ state }: Props) {
 });
 
 export default function ChatPage(props: PageProps) {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new ChatPageState({
         arguments: (props.arguments ?? {}) as ChannelMap,
         uniqueId: props.uniqueId ?? null,
@@ -313,9 +312,5 @@ export default function ChatPage(props: PageProps) {
         closePage: () => page.close(),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => void state.dispose();
-  }, [state]);
   return <ChatPageView state={state} />;
 }

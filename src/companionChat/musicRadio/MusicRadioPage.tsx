@@ -2,12 +2,12 @@
 // track) and the previous, play/pause and next controls. Everything it shows lives in
 // `MusicRadioPageState` and `MusicRadioInfoController`; position updates redraw only the seek bar.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ChannelMap } from '../../platform/channel/codec';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
 import { pageContainer } from '../../foundation/main/navigation';
-import { usePageHandle } from '../../foundation/main/pageHandle';
+import { usePageState } from '../../foundation/main/usePageState';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
@@ -153,9 +153,8 @@ export const MusicRadioPageView = observer(function MusicRadioPageView({ state }
 });
 
 export default function MusicRadioPage(props: PageProps) {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new MusicRadioPageState({
         arguments: (props.arguments ?? {}) as ChannelMap,
         uniqueId: props.uniqueId ?? null,
@@ -163,9 +162,5 @@ export default function MusicRadioPage(props: PageProps) {
         closePage: () => page.close(),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => void state.dispose();
-  }, [state]);
   return <MusicRadioPageView state={state} />;
 }

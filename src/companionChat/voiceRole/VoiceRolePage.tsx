@@ -2,12 +2,11 @@
 // audition and use buttons, and the sideways list of roles with the in-use mark. Everything it
 // shows lives in `VoiceRolePageState`.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { h, w } from '../../platform/ui/screenScale';
 import { tr } from '../../foundation/languages/translate';
 import { pageContainer } from '../../foundation/main/navigation';
-import { usePageHandle } from '../../foundation/main/pageHandle';
+import { usePageState } from '../../foundation/main/usePageState';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { BottomSlideDialog } from '../../foundation/widget/BottomSlideDialog';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
@@ -127,18 +126,13 @@ export const VoiceRolePageView = observer(function VoiceRolePageView({ state }: 
 });
 
 export default function VoiceRolePage(props: PageProps) {
-  const page = usePageHandle();
-  const [state] = useState(
-    () =>
+  const state = usePageState(
+    (page) =>
       new VoiceRolePageState({
         uniqueId: props.uniqueId ?? null,
         container: pageContainer,
         closePage: () => page.close(),
       }),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   return <VoiceRolePageView state={state} />;
 }
