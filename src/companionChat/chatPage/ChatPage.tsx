@@ -13,7 +13,8 @@ import type { PageProps } from '../../foundation/route/routeTypes';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { type ChatInfoController, type SongChatItem, isSongItem } from '../chat/chatInfoController';
-import { BackArrow, ChatImage, MoreDots } from '../shared/chatPictures';
+import { BackArrow, BarIconButton } from '../shared/barControls';
+import { ChatImage, MoreDots } from '../shared/chatPictures';
 import { ChatPageState } from './ChatPageState';
 import { ChatSettingsPanel } from './ChatSettingsPanel';
 import type { SongItemController } from './SongItemController';
@@ -255,26 +256,24 @@ export const ChatPageView = observer(function ChatPageView({ state }: Props) {
         fontSize={17}
         titleStyle={TITLE_STYLE}
         leading={
-          <button
-            type="button"
-            data-testid="chat-back"
-            aria-label={tr('common.back')}
+          <BarIconButton
+            testId="chat-back"
+            ariaLabel={tr('common.back')}
             className="cc-icon"
             onClick={state._dismissEvent}
           >
-            <BackArrow />
-          </button>
+            <BackArrow size={24} color="#333" />
+          </BarIconButton>
         }
         trailing={
-          <button
-            type="button"
-            data-testid="chat-settings"
-            aria-label={tr('cpChat.subtitles')}
+          <BarIconButton
+            testId="chat-settings"
+            ariaLabel={tr('cpChat.subtitles')}
             className="cc-icon"
             onClick={() => setSettingsOpening((n) => (n ?? 0) + 1)}
           >
             <MoreDots />
-          </button>
+          </BarIconButton>
         }
       />
       <div className="cc-body">

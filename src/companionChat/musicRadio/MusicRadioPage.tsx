@@ -10,7 +10,8 @@ import { pageContainer } from '../../foundation/main/navigation';
 import { usePageState } from '../../foundation/main/usePageState';
 import type { PageProps } from '../../foundation/route/routeTypes';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
-import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
+import { BackArrow, BarIconButton } from '../shared/barControls';
+import { RadioImage } from '../shared/radioPictures';
 import type { MusicRadioInfoController } from './MusicRadioInfoController';
 import { MusicRadioPageState } from './MusicRadioPageState';
 import css from './musicRadio.css?inline';
@@ -131,15 +132,13 @@ export const MusicRadioPageView = observer(function MusicRadioPageView({ state }
         fontSize={18}
         titleStyle={TITLE_STYLE}
         leading={
-          <button
-            type="button"
-            data-testid="radio-back"
-            aria-label={tr('common.back')}
-            className="mr-icon"
+          <BarIconButton
+            testId="radio-back"
+            ariaLabel={tr('common.back')}
             onClick={() => state._dismissEvent()}
           >
-            <WhiteBackArrow size={20} />
-          </button>
+            <BackArrow size={20} color="#fff" />
+          </BarIconButton>
         }
       />
       <div className="mr-cover">

@@ -1,23 +1,10 @@
 // The companion chat's pictures, drawn as SVG so that the module ships no image files. The page's
 // state names its images by their asset paths; `ChatImage` draws the picture of a path.
 import type { ReactNode } from 'react';
+import { Picture } from './barControls';
 
 interface PictureProps {
   size: number;
-}
-
-function Picture({ size, viewBox = 64, children }: PictureProps & { viewBox?: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${viewBox} ${viewBox}`}
-      aria-hidden="true"
-      style={{ flexShrink: 0, display: 'block' }}
-    >
-      {children}
-    </svg>
-  );
 }
 
 /** The companion: a round, smiling face with headphones. */
@@ -172,14 +159,6 @@ export function ChatImage({ path, size }: { path: string; size: number }) {
     <span data-image={path} style={{ display: 'inline-flex', width: size, height: size }}>
       {draw ? draw(size) : null}
     </span>
-  );
-}
-
-export function BackArrow() {
-  return (
-    <Picture size={24} viewBox={24}>
-      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="#333" />
-    </Picture>
   );
 }
 

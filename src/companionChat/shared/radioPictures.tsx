@@ -1,20 +1,7 @@
 // The music radio's and voice role's pictures, drawn as SVG so that the module ships no image files.
 // The pages' states name their images by asset paths; `RadioImage` draws the picture of a path.
 import type { ReactNode } from 'react';
-
-function Picture({ size, viewBox, children }: { size: number; viewBox: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${viewBox} ${viewBox}`}
-      aria-hidden="true"
-      style={{ flexShrink: 0, display: 'block' }}
-    >
-      {children}
-    </svg>
-  );
-}
+import { Picture } from './barControls';
 
 /** The radio's cover: a record on a soft disc. */
 function Cover({ size }: { size: number }) {
@@ -108,15 +95,6 @@ export function RadioImage({ path, size }: { path: string; size: number }) {
   ) : (
     <Picture size={size} viewBox={32}>
       {null}
-    </Picture>
-  );
-}
-
-/** A white back arrow for the pages' dark tops. */
-export function WhiteBackArrow({ size }: { size: number }) {
-  return (
-    <Picture size={size} viewBox={24}>
-      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="#fff" />
     </Picture>
   );
 }

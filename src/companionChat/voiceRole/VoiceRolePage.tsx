@@ -11,7 +11,8 @@ import type { PageProps } from '../../foundation/route/routeTypes';
 import { BottomSlideDialog } from '../../foundation/widget/BottomSlideDialog';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { OWN_TEXT_DIRECTION, languageDirection } from '../../foundation/widget/ownTextDirection';
-import { RadioImage, WhiteBackArrow } from '../shared/radioPictures';
+import { BackArrow, BarIconButton } from '../shared/barControls';
+import { RadioImage } from '../shared/radioPictures';
 import { VoiceRolePageState } from './VoiceRolePageState';
 import css from './voiceRole.css?inline';
 
@@ -70,15 +71,9 @@ export const VoiceRolePageView = observer(function VoiceRolePageView({ state }: 
     <div data-testid="voice-role-page" dir="ltr" className={`vr-page ${OWN_TEXT_DIRECTION}`}>
       <div className="vr-band" />
       <div className="vr-bar">
-        <button
-          type="button"
-          data-testid="voice-role-back"
-          aria-label={tr('common.back')}
-          className="vr-icon"
-          onClick={state.close}
-        >
-          <WhiteBackArrow size={20} />
-        </button>
+        <BarIconButton testId="voice-role-back" ariaLabel={tr('common.back')} onClick={state.close}>
+          <BackArrow size={20} color="#fff" />
+        </BarIconButton>
       </div>
       <div className="vr-body">
         <div className="vr-big">
