@@ -46,8 +46,16 @@ export class OpfsFileStore implements FileStore {
     checkRootPath(root);
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
+  /** Runs `work` after the operations before it; its failure reads as a store error about `path`. */
+  private serial<T>(path: string, work: () => Promise<T>): Promise<T> {
+    const guarded = async () => {
+      try {
+        return await work();
+      } catch (error) {
+        throw wrap(error, path);
+      }
+    };
+    const next = this.queue.then(guarded, guarded);
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -103,90 +111,61 @@ export class OpfsFileStore implements FileStore {
 
   exists(path: string): Promise<boolean> {
     const segments = segmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        return (await this.kindOf(segments)) !== null;
-      } catch (error) {
-        throw wrap(error, path);
-      }
-    });
+    return this.serial(path, async () => (await this.kindOf(segments)) !== null);
+  }
+
+  /** The file at `path`, which must exist and be no folder. */
+  private async fileAt(path: string, segments: string[]): Promise<File> {
+    const kind = await this.kindOf(segments);
+    if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+    if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
+    const parent = await this.folderAt(segments.slice(0, -1), false);
+    return (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
   }
 
   readBytes(path: string): Promise<Uint8Array> {
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        const kind = await this.kindOf(segments);
-        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
-        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
-        const parent = await this.folderAt(segments.slice(0, -1), false);
-        const file = await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
-        return new Uint8Array(await file.arrayBuffer());
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      const file = await this.fileAt(path, segments);
+      return new Uint8Array(await file.arrayBuffer());
     });
   }
 
   readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     checkRange(offset, length);
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        const kind = await this.kindOf(segments);
-        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
-        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
-        const parent = await this.folderAt(segments.slice(0, -1), false);
-        const file = await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile();
-        // A slice reads only these bytes, not the whole file.
-        return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      const file = await this.fileAt(path, segments);
+      // A slice reads only these bytes, not the whole file.
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
     });
   }
 
   size(path: string): Promise<number> {
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        const kind = await this.kindOf(segments);
-        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
-        if (kind === 'folder') throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
-        const parent = await this.folderAt(segments.slice(0, -1), false);
-        return (await (await parent.getFileHandle(segments[segments.length - 1]!)).getFile()).size;
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      return (await this.fileAt(path, segments)).size;
     });
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        if ((await this.kindOf(segments)) === 'folder') {
-          throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
-        }
-        const parent = await this.folderAt(segments.slice(0, -1), true);
-        const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      } catch (error) {
-        throw wrap(error, path);
+    return this.serial(path, async () => {
+      if ((await this.kindOf(segments)) === 'folder') {
+        throw new FileStoreError('notAFile', `${JSON.stringify(path)} is a folder`);
       }
+      const parent = await this.folderAt(segments.slice(0, -1), true);
+      const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
     });
   }
 
   createFolder(path: string): Promise<void> {
     const segments = segmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        await this.folderAt(segments, true);
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      await this.folderAt(segments, true);
     });
   }
 
@@ -205,23 +184,15 @@ export class OpfsFileStore implements FileStore {
 
   deleteFile(path: string): Promise<void> {
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        await this.removeEntry(path, segments, 'file');
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      await this.removeEntry(path, segments, 'file');
     });
   }
 
   deleteTree(path: string): Promise<void> {
     const segments = entrySegmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        await this.removeEntry(path, segments, 'folder');
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      await this.removeEntry(path, segments, 'folder');
     });
   }
 
@@ -247,44 +218,36 @@ export class OpfsFileStore implements FileStore {
   rename(from: string, to: string): Promise<void> {
     const source = entrySegmentsInside(this.root, from);
     const target = entrySegmentsInside(this.root, to);
-    return this.serial(async () => {
-      try {
-        const kind = await this.kindOf(source);
-        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(from)} does not exist`);
-        if ((await this.kindOf(target)) === 'folder') {
-          throw new FileStoreError('alreadyExists', `${JSON.stringify(to)} is a folder`);
-        }
-        if ((await this.kindOf(target.slice(0, -1))) !== 'folder') {
-          throw new FileStoreError('notFound', `the folder of ${JSON.stringify(to)} does not exist`);
-        }
-        if (source.join('/') === target.join('/')) return;
-        if (target.join('/').startsWith(`${source.join('/')}/`)) {
-          throw new FileStoreError('invalidPath', 'a folder cannot move into itself');
-        }
-        await this.copy(source, target);
-        const parent = await this.folderAt(source.slice(0, -1), false);
-        await parent.removeEntry(source[source.length - 1]!, { recursive: true });
-      } catch (error) {
-        throw wrap(error, from);
+    return this.serial(from, async () => {
+      const kind = await this.kindOf(source);
+      if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(from)} does not exist`);
+      if ((await this.kindOf(target)) === 'folder') {
+        throw new FileStoreError('alreadyExists', `${JSON.stringify(to)} is a folder`);
       }
+      if ((await this.kindOf(target.slice(0, -1))) !== 'folder') {
+        throw new FileStoreError('notFound', `the folder of ${JSON.stringify(to)} does not exist`);
+      }
+      if (source.join('/') === target.join('/')) return;
+      if (target.join('/').startsWith(`${source.join('/')}/`)) {
+        throw new FileStoreError('invalidPath', 'a folder cannot move into itself');
+      }
+      await this.copy(source, target);
+      const parent = await this.folderAt(source.slice(0, -1), false);
+      await parent.removeEntry(source[source.length - 1]!, { recursive: true });
     });
   }
 
   list(path: string): Promise<FileEntry[]> {
     const segments = segmentsInside(this.root, path);
-    return this.serial(async () => {
-      try {
-        const kind = await this.kindOf(segments);
-        if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
-        if (kind === 'file') throw new FileStoreError('notAFolder', `${JSON.stringify(path)} is a file`);
-        const dir = await this.folderAt(segments, false);
-        const out: FileEntry[] = [];
-        for await (const [name, handle] of dir.entries())
-          out.push({ name, isDirectory: handle.kind === 'directory' });
-        return out.sort(byName);
-      } catch (error) {
-        throw wrap(error, path);
-      }
+    return this.serial(path, async () => {
+      const kind = await this.kindOf(segments);
+      if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(path)} does not exist`);
+      if (kind === 'file') throw new FileStoreError('notAFolder', `${JSON.stringify(path)} is a file`);
+      const dir = await this.folderAt(segments, false);
+      const out: FileEntry[] = [];
+      for await (const [name, handle] of dir.entries())
+        out.push({ name, isDirectory: handle.kind === 'directory' });
+      return out.sort(byName);
     });
   }
 }
