@@ -1,6 +1,7 @@
 // Test helpers of the server clients: stand-ins on free ports with the settings pointed at them, an
 // in-memory file store that records what touched it, and a log capture.
 import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type StandIns, startStandIns } from '../servers';
 import type { FileEntry, FileStore } from '../../src/platform/files/fileStore';
 import { segmentsInside } from '../../src/platform/files/safePath';
@@ -39,6 +40,24 @@ export function resetClients(): void {
 
 export function clearStandIns(standIns: StandIns): void {
   for (const s of [standIns.main, standIns.microChat, standIns.phoneDevice, standIns.musicProxy]) s.clear();
+}
+
+/**
+ * Stand-ins for the whole test file, handed to `take` once started; before each test the clients
+ * start afresh, pointed at them, and the stand-ins hold nothing of the test before.
+ */
+export function withTestStandIns(take: (standIns: StandIns) => void): void {
+  let standIns: StandIns | undefined;
+  beforeAll(async () => {
+    standIns = await startTestStandIns();
+    take(standIns);
+  });
+  afterAll(() => standIns?.close());
+  beforeEach(() => {
+    resetClients();
+    overrideSettings(standIns!.addresses);
+    clearStandIns(standIns!);
+  });
 }
 
 /** An address where nothing listens: a port that was free a moment ago. */

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { StandIns } from '../../../../dev/servers';
 import {
   type MemoryFileStore,
   installMemoryFileStore,
-  resetClients,
-  startTestStandIns,
+  withTestStandIns,
 } from '../../../../dev/testing/serviceTestKit';
 import { LmHttp } from './lmHttp';
 
 let standIns: StandIns;
 let store: MemoryFileStore;
 
-beforeAll(async () => {
-  standIns = await startTestStandIns();
-});
-afterAll(() => standIns.close());
+withTestStandIns((s) => (standIns = s));
 beforeEach(() => {
-  resetClients();
   store = installMemoryFileStore();
   standIns.main.files.set('voice.ogg', new Uint8Array(5000).fill(7));
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { StandIns } from '../../../../dev/servers';
 import { headerOrder } from '../../../../dev/servers/httpKit';
 import { rsaEncrypt } from '../../../../dev/servers/standInCrypto';
@@ -16,10 +16,9 @@ import { LmHttpSign } from '../encrypt/lmHttpSign';
 import {
   type MemoryFileStore,
   captureLogs,
-  clearStandIns,
   refusedOrigin,
   resetClients,
-  startTestStandIns,
+  withTestStandIns,
   installMemoryFileStore,
 } from '../../../../dev/testing/serviceTestKit';
 import { ApiPaths, Apis } from './apis';
@@ -30,14 +29,8 @@ import { LmHttpErrorMessageModel, LmHttpResponse } from './lmHttpModels';
 let standIns: StandIns;
 let store: MemoryFileStore;
 
-beforeAll(async () => {
-  standIns = await startTestStandIns();
-});
-afterAll(() => standIns.close());
+withTestStandIns((s) => (standIns = s));
 beforeEach(() => {
-  resetClients();
-  overrideSettings(standIns.addresses);
-  clearStandIns(standIns);
   store = installMemoryFileStore();
   AppConfig._instance.user = new LoginUserModel('u-1', 'Ann', 'user-token-1');
 });

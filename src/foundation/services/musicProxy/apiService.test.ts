@@ -1,31 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../../dev/servers';
 import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClient';
 import { preferences } from '../../../platform/storage/preferenceStore';
 import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
 import { Config } from '../../common/config';
 import { overrideSettings, settings } from '../../common/settings';
-import {
-  clearStandIns,
-  refusedOrigin,
-  resetClients,
-  startTestStandIns,
-} from '../../../../dev/testing/serviceTestKit';
+import { refusedOrigin, resetClients, withTestStandIns } from '../../../../dev/testing/serviceTestKit';
 import { ApiService } from './apiService';
 import { DioManager } from './dioManager';
 
 const NETWORK_TOAST = '网络异常,请检查手机网络是否正常';
 let standIns: StandIns;
 
-beforeAll(async () => {
-  standIns = await startTestStandIns();
-});
-afterAll(() => standIns.close());
-beforeEach(() => {
-  resetClients();
-  overrideSettings(standIns.addresses);
-  clearStandIns(standIns);
-});
+withTestStandIns((s) => (standIns = s));
 afterEach(() => vi.useRealTimers());
 
 const toastTexts = () => toasts.toasts.map((t) => `${t.type}:${t.text}`);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../../dev/servers';
 import { headerOrder } from '../../../../dev/servers/httpKit';
 import { aesDecrypt, cutKey } from '../../../../dev/servers/standInCrypto';
@@ -7,27 +7,14 @@ import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClien
 import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
 import { Config } from '../../common/config';
 import { overrideSettings } from '../../common/settings';
-import {
-  clearStandIns,
-  refusedOrigin,
-  resetClients,
-  startTestStandIns,
-} from '../../../../dev/testing/serviceTestKit';
+import { refusedOrigin, resetClients, withTestStandIns } from '../../../../dev/testing/serviceTestKit';
 import { AppApiService } from './appApiService';
 import { AppDioManager } from './appDioManager';
 
 const NETWORK_TOAST = '网络异常,请检查手机网络是否正常';
 let standIns: StandIns;
 
-beforeAll(async () => {
-  standIns = await startTestStandIns();
-});
-afterAll(() => standIns.close());
-beforeEach(() => {
-  resetClients();
-  overrideSettings(standIns.addresses);
-  clearStandIns(standIns);
-});
+withTestStandIns((s) => (standIns = s));
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
