@@ -24,6 +24,14 @@ export function initialSize(distDir) {
   return initialScripts(distDir).reduce((sum, f) => sum + gzipSize(f), 0);
 }
 
+/** The chunks the first page's chunk imports besides the entry: each one is a fetch on the start's path. */
+export function firstPageExtraImports(distDir) {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  const page = Object.values(manifest).find((c) => /^assets\/AlarmClockPage-/.test(c.file));
+  if (!page) throw new Error('no chunk of the first page in the manifest');
+  return (page.imports ?? []).filter((key) => !manifest[key]?.isEntry);
+}
+
 export async function buildBaseline() {
   await build({ configFile: 'bench/vite.baseline.config.ts', logLevel: 'warn' });
   return 'dist-baseline';
@@ -38,6 +46,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   if (ratio > BUDGET) {
     console.error("The module's initial JavaScript is over its budget: move code out of the first chunk.");
+    process.exit(1);
+  }
+  const extra = firstPageExtraImports('dist');
+  if (extra.length > 0) {
+    console.error(`The first page's chunk imports ${extra.join(', ')}: keep its modules in its own chunk.`);
     process.exit(1);
   }
 }
