@@ -5,6 +5,7 @@ import { AudioBoxSection } from './host/audioBox/AudioBoxSection';
 import { ClassScheduleSection } from './host/audioBox/ClassScheduleSection';
 import { ChatAppBoxSection } from './host/audioBox/ChatAppBoxSection';
 import { ChatAppSection } from './host/chatApp/ChatAppSection';
+import { ChatAppServiceSection } from './host/chatApp/ChatAppServiceSection';
 import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
 import { MusicRadioSection } from './host/audioBox/MusicRadioSection';
@@ -24,6 +25,7 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   CompanionChatSection,
   MusicRadioSection,
   ChatAppSection,
+  ChatAppServiceSection,
   ChatAppBoxSection,
   MicroChatBoxSection,
 ];

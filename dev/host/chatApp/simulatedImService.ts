@@ -9,6 +9,10 @@ import type { FileStore } from '../../../src/platform/files/fileStore';
 import { GATEWAY_PEER, VOICE_FILE, VOICE_PCM_FILE } from '../../servers/chatAppAccounts';
 
 const NATIVE = 'methodChannel_nativeService';
+const SERVICE = 'methodChannel_service';
+
+/** The host runs the bridge either on its native channel or through the "/service" page's channel. */
+export type BridgeChannel = typeof NATIVE | typeof SERVICE;
 
 export type PeerMessageType = 'chat' | 'image' | 'video' | 'emoji' | 'ptt';
 
@@ -17,6 +21,10 @@ export class SimulatedImService extends ChangeNotifier {
   loggedInAs: string | null = null;
   /** What the host relayed, newest last, and how each call ended. */
   readonly relayed: { sid: string; type: string; outcome: string }[] = [];
+  /** Where the host sends its bridge calls. */
+  channel: BridgeChannel = NATIVE;
+  /** The "registerHxResult" answers, with the channel each came on, newest last. */
+  readonly registrations: { channel: string; result: ChannelValue }[] = [];
 
   constructor(
     private readonly endpoint: HostEndpoint,
@@ -38,6 +46,28 @@ export class SimulatedImService extends ChangeNotifier {
       this.changed();
       return null;
     });
+    for (const channel of [NATIVE, SERVICE]) {
+      this.endpoint.handle(channel, 'registerHxResult', (args) => {
+        this.registrations.push({ channel, result: args });
+        this.changed();
+        return null;
+      });
+    }
+  }
+
+  useChannel(channel: BridgeChannel): void {
+    this.channel = channel;
+    this.changed();
+  }
+
+  /** Asks the module to register an IM id; the answer comes back as "registerHxResult". */
+  register(chatId: string): Promise<ChannelValue> {
+    return this.endpoint.invoke(this.channel, 'registerHXIMWithId', { chatId });
+  }
+
+  /** The host's wipe of the chat-app bridge ("cleanWhatsAppMessage"). */
+  clean(): Promise<ChannelValue> {
+    return this.endpoint.invoke(this.channel, 'cleanWhatsAppMessage', null);
   }
 
   async control(name: string, body?: unknown): Promise<unknown> {
@@ -79,7 +109,7 @@ export class SimulatedImService extends ChangeNotifier {
       : [JSON.stringify(message)];
     let outcome = 'relayed';
     try {
-      await this.endpoint.invoke(NATIVE, 'whatsAppReceivedHXMsg', elements);
+      await this.endpoint.invoke(this.channel, 'whatsAppReceivedHXMsg', elements);
     } catch (error) {
       outcome = `relayed, the call failed: ${error instanceof Error ? error.message : String(error)}`;
     }
@@ -108,16 +138,20 @@ export class SimulatedImService extends ChangeNotifier {
     const ogg = `${folder}/${time}.ogg`;
     await this.files.writeBytes(ogg, await fetchBytes(VOICE_FILE));
     this.lastReplyOgg = scene === 'voice' ? ogg : null;
-    await this.endpoint.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: time, toUserId: peer, scene });
+    await this.endpoint.invoke(this.channel, 'sendVoiceMsgTime', {
+      voiceMsgTime: time,
+      toUserId: peer,
+      scene,
+    });
     return time;
   }
 
-  /** Reports the Ogg conversion of the voice reply recorded last ("uploadOggFile"). */
-  async convertReply(): Promise<void> {
+  /** Reports the Ogg conversion of the voice reply recorded last ("uploadOggFile"), or its failure. */
+  async convertReply(succeeded = true): Promise<void> {
     if (this.lastReplyOgg === null) throw new Error('no voice reply has been recorded');
-    await this.endpoint.invoke(NATIVE, 'uploadOggFile', {
-      convertOggSuccess: '1',
-      oggFilePath: this.lastReplyOgg,
+    await this.endpoint.invoke(this.channel, 'uploadOggFile', {
+      convertOggSuccess: succeeded ? '1' : '0',
+      oggFilePath: succeeded ? this.lastReplyOgg : '',
     });
     this.lastReplyOgg = null;
   }

@@ -83,6 +83,46 @@ export const HOST_CALLS: readonly HostCall[] = [
     direction: 'toHost',
     example: { isSuccess: true, errorCode: 0, chatId: '' },
   },
+  // The "/service" page's channel: the bridge's commands as on the native channel, without "setupUserInfo".
+  {
+    channel: CHANNELS.service,
+    method: 'whatsAppReplyCmd',
+    direction: 'toModule',
+    example: bytes(255, 255, 18, 3, 0),
+  },
+  {
+    channel: CHANNELS.service,
+    method: 'registerHXIMWithId',
+    direction: 'toModule',
+    example: { chatId: '8613800000000@c.us' },
+  },
+  {
+    channel: CHANNELS.service,
+    method: 'whatsAppReceivedHXMsg',
+    direction: 'toModule',
+    example: [
+      '{"sid":"3EB0000002","from":"8613900139000","to":"8613800138000","type":"chat","body":"Hi","pushname":"Grandma","time":"1700000000","media":""}',
+    ],
+  },
+  {
+    channel: CHANNELS.service,
+    method: 'sendVoiceMsgTime',
+    direction: 'toModule',
+    example: { voiceMsgTime: '1700000000', toUserId: '8613900139000', scene: 'wa_voiceToText' },
+  },
+  {
+    channel: CHANNELS.service,
+    method: 'uploadOggFile',
+    direction: 'toModule',
+    example: { convertOggSuccess: '0', oggFilePath: '' },
+  },
+  { channel: CHANNELS.service, method: 'cleanWhatsAppMessage', direction: 'toModule', example: null },
+  {
+    channel: CHANNELS.service,
+    method: 'registerHxResult',
+    direction: 'toHost',
+    example: { isSuccess: true, errorCode: 0, chatId: '' },
+  },
   {
     channel: CHANNELS.common,
     method: 'sendLanguage',
