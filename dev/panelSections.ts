@@ -10,6 +10,7 @@ import { ChildPhoneSection } from './host/childPhone/ChildPhoneSection';
 import { CompanionChatSection } from './host/audioBox/CompanionChatSection';
 import { MusicRadioSection } from './host/audioBox/MusicRadioSection';
 import { MicroChatBoxSection } from './host/audioBox/MicroChatBoxSection';
+import { SilentModeSection } from './host/audioBox/SilentModeSection';
 import { CallForm } from './panel/CallForm';
 import { RouteOpener } from './panel/RouteOpener';
 import type { PanelSectionProps } from './panel/section';
@@ -21,6 +22,7 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   CallForm,
   AudioBoxSection,
   ClassScheduleSection,
+  SilentModeSection,
   ChildPhoneSection,
   CompanionChatSection,
   MusicRadioSection,

@@ -1,6 +1,7 @@
 import type { SimulatedHost } from '../simulatedHost';
 import { installClassScheduleBox } from './classScheduleBox';
 import { MicroChatBox } from './microChatBox';
+import { installSilentModeBox } from './silentModeBox';
 import { SimulatedAudioBox } from './simulatedAudioBox';
 
 declare global {
@@ -22,6 +23,7 @@ export function installAudioBox(host: SimulatedHost): SimulatedAudioBox {
   boxes.set(host, box);
   if (typeof window !== 'undefined') window.audioBox = box;
   installClassScheduleBox(host, box);
+  installSilentModeBox(host, box);
   installMicroChatBox(host, box);
   return box;
 }

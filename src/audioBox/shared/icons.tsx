@@ -61,6 +61,40 @@ export function DeleteIcon({ color = '#fff', ...p }: IconProps) {
   );
 }
 
+export function CameraIcon({ color = '#FE760E', ...p }: IconProps) {
+  return (
+    <Svg {...p}>
+      <circle cx="12" cy="12" r="3.2" fill={color} />
+      <path
+        d="M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+export function PhotoLibraryIcon({ color = '#FE760E', ...p }: IconProps) {
+  return (
+    <Svg {...p}>
+      <path
+        d="M22 16V4c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2zm-11-4 2.03 2.71L16 11l4 5H8zM2 6v14c0 1.1.9 2 2 2h14v-2H4V6z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+export function CloseIcon({ color = '#999', ...p }: IconProps) {
+  return (
+    <Svg {...p}>
+      <path
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
 /** The mark of a chosen row, 24 x 24. */
 export function ListSelectedIcon(p: IconProps) {
   return (

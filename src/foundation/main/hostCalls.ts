@@ -229,6 +229,25 @@ export const HOST_CALLS: readonly HostCall[] = [
     example: '{"code":1004}',
   },
   {
+    channel: CHANNELS.silentMode,
+    method: 'sendMqttMessage',
+    direction: 'toHost',
+    example: { undist: { en: 1, start: 1320, end: 420 } },
+  },
+  { channel: CHANNELS.silentMode, method: 'sendMqttOfflineMessage', direction: 'toHost', example: null },
+  {
+    channel: CHANNELS.silentMode,
+    method: 'getMqttMessage',
+    direction: 'toModule',
+    example: { undist: { en: 1, start: 1320, end: 420 } },
+  },
+  {
+    channel: CHANNELS.silentMode,
+    method: 'getMqttResultMessage',
+    direction: 'toModule',
+    example: '{"code":1004}',
+  },
+  {
     channel: CHANNELS.myPhone,
     method: 'sendQrcodeInfo',
     direction: 'toModule',

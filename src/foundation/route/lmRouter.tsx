@@ -82,8 +82,18 @@ const ENTRIES: RouteEntry[] = [
     receives: 'nothing',
     load: () => import('../../audioBox/classSchedule/ClassScheduleTimeSettingPage'),
   },
-  { name: '/deviceInfoSetting', fullscreenDialog: true, receives: 'nothing' },
-  { name: '/silentMode', fullscreenDialog: true, receives: 'nothing' },
+  {
+    name: '/deviceInfoSetting',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/deviceInfo/DeviceInfoSettingPage'),
+  },
+  {
+    name: '/silentMode',
+    fullscreenDialog: true,
+    receives: 'nothing',
+    load: () => import('../../audioBox/silentMode/SilentModePage'),
+  },
   {
     name: '/myPhone',
     fullscreenDialog: true,
