@@ -1,0 +1,88 @@
+// Host "open" to the page painted for the silent mode and device information pages, beside the
+// focus timer's in the same run, and the pick of a 4000 x 3000 photo on the device page at 4x CPU:
+// the longest task on the page's thread from the chosen file to the logged path.
+/* global OffscreenCanvas, btoa, Buffer */
+import { longestTaskSince, median, ms, newPage, pageOpen, spread } from '../kit.mjs';
+
+export const title = 'silent mode and device information';
+
+const ROUTES = ['/tomatoClock', '/silentMode', '/deviceInfoSetting'];
+
+/** A 4000 x 3000 JPEG drawn in the browser (gradient and noise, so it does not compress away). */
+async function makePhoto(browser) {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d');
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, '#7ec8f0');
+    grad.addColorStop(1, '#fe760e');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 4000; i++) {
+      g.fillStyle = `hsl(${i % 360} 70% 50% / 0.5)`;
+      g.fillRect((i * 7919) % 4000, (i * 104729) % 3000, 40, 40);
+    }
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+    );
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}
+
+async function pickOnce(ctx, photo) {
+  const { page, close } = await newPage(ctx.browser, 4, '/deviceInfoSetting');
+  try {
+    const picked = new Promise((resolve) =>
+      page.on('console', (m) => m.text().startsWith('imagePath : ') && resolve(undefined)),
+    );
+    await page.goto(`${ctx.base}/`);
+    await page.click('[data-testid="device-avatar"]');
+    await page.waitForSelector('[data-testid="photo-album"]');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.click('[data-testid="photo-album"]'),
+    ]);
+    const since = await page.evaluate(() => performance.now());
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await picked;
+    const took = (await page.evaluate(() => performance.now())) - since;
+    return { took, longest: await longestTaskSince(page, since) };
+  } finally {
+    await close();
+  }
+}
+
+export async function run(ctx) {
+  const rows = [];
+  for (const rate of ctx.rates) {
+    const medians = {};
+    for (const route of ROUTES) {
+      const times = [];
+      for (let i = 0; i < ctx.runs; i++) times.push(await pageOpen(ctx.browser, ctx.base, rate, route));
+      medians[route] = median(times);
+      const ratio =
+        route === ROUTES[0] ? 'baseline' : `${(medians[route] / medians[ROUTES[0]]).toFixed(2)}x, aim 1.2x`;
+      rows.push([`page open ${route}, ${rate}x CPU`, spread(times), '', ratio]);
+    }
+  }
+  const photo = await makePhoto(ctx.browser);
+  const picks = [];
+  for (let i = 0; i < ctx.runs; i++) picks.push(await pickOnce(ctx, photo));
+  rows.push(['pick a 4000 x 3000 photo, 4x CPU', spread(picks.map((p) => p.took)), '', '']);
+  rows.push([
+    'longest task during the pick, 4x CPU',
+    spread(
+      picks.map((p) => p.longest),
+      (n) => (n === 0 ? '0 ms' : ms(n)),
+    ),
+    '',
+    'aim under 100 ms',
+  ]);
+  return rows;
+}
