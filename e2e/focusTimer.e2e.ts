@@ -69,7 +69,7 @@ describe('the focus timer page with the simulated audio box', () => {
 
   it('closes only itself when the box goes offline, never the page beneath it', async () => {
     // A page that does not hear the box lies beneath the one the host opened over it.
-    const beneath = await openRoute(sim, '/silentMode');
+    const beneath = await openRoute(sim, '/deviceInfoSetting');
     const uniqueId = await openFocusTimer();
     await setBoxMode(sim, 'offline');
     await byTestId(sim, 'remind-switch').click();
@@ -78,7 +78,7 @@ describe('the focus timer page with the simulated audio box', () => {
     const log = await sim.page.evaluate(() => window.simulator!.log.map((e) => e.text));
     expect(log).toContain(`closed ${uniqueId}`);
     await sim.page.waitForTimeout(500);
-    expect(await sim.module.locator('[data-route="/silentMode"]').count()).toBe(1);
+    expect(await sim.module.locator('[data-route="/deviceInfoSetting"]').count()).toBe(1);
     expect(await sim.page.evaluate(() => window.simulator!.log.map((e) => e.text))).not.toContain(
       `closed ${beneath}`,
     );

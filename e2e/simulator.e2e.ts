@@ -6,9 +6,9 @@ describe('the simulator hosts the module', () => {
   useSimulator((s) => (sim = s));
 
   it('opens a route that is not built yet as a placeholder and closes it from the host', async () => {
-    const uniqueId = await openRoute(sim, '/silentMode');
+    const uniqueId = await openRoute(sim, '/service');
     const placeholder = sim.module.locator('[data-testid="placeholder-page"]');
-    await expect.poll(() => placeholder.textContent()).toContain('/silentMode');
+    await expect.poll(() => placeholder.textContent()).toContain('/service');
     await sim.page.evaluate((id) => window.simulator!.closeRoute(id), uniqueId);
     await expect.poll(() => placeholder.count()).toBe(0);
   });

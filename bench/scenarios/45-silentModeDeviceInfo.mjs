@@ -2,13 +2,19 @@
 // focus timer's in the same run, and the pick of a 4000 x 3000 photo on the device page at 4x CPU:
 // the longest task on the page's thread from the chosen file to the logged path.
 /* global OffscreenCanvas, btoa, Buffer */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { longestTaskSince, median, ms, newPage, pageOpen, spread } from '../kit.mjs';
 
 export const title = 'silent mode and device information';
 
 const ROUTES = ['/tomatoClock', '/silentMode', '/deviceInfoSetting'];
 
-/** A 4000 x 3000 JPEG drawn in the browser (gradient and noise, so it does not compress away). */
+/**
+ * A 4000 x 3000 JPEG drawn in the browser (gradient and noise, so it does not compress away),
+ * written to a file: a file chooser given bytes builds the file in the page, on its main thread.
+ */
 async function makePhoto(browser) {
   const page = await browser.newPage();
   const base64 = await page.evaluate(async () => {
@@ -32,7 +38,10 @@ async function makePhoto(browser) {
     return btoa(text);
   });
   await page.close();
-  return Buffer.from(base64, 'base64');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-photo-'));
+  const path = join(dir, 'photo-4000x3000.jpg');
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  return { path, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function pickOnce(ctx, photo) {
@@ -49,7 +58,7 @@ async function pickOnce(ctx, photo) {
       page.click('[data-testid="photo-album"]'),
     ]);
     const since = await page.evaluate(() => performance.now());
-    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await chooser.setFiles(photo.path);
     await picked;
     const took = (await page.evaluate(() => performance.now())) - since;
     return { took, longest: await longestTaskSince(page, since) };
@@ -73,7 +82,11 @@ export async function run(ctx) {
   }
   const photo = await makePhoto(ctx.browser);
   const picks = [];
-  for (let i = 0; i < ctx.runs; i++) picks.push(await pickOnce(ctx, photo));
+  try {
+    for (let i = 0; i < ctx.runs; i++) picks.push(await pickOnce(ctx, photo));
+  } finally {
+    photo.remove();
+  }
   rows.push(['pick a 4000 x 3000 photo, 4x CPU', spread(picks.map((p) => p.took)), '', '']);
   rows.push([
     'longest task during the pick, 4x CPU',
