@@ -22,7 +22,6 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   CallForm,
   AudioBoxSection,
   ClassScheduleSection,
-  SilentModeSection,
   ChildPhoneSection,
   CompanionChatSection,
   MusicRadioSection,
@@ -30,4 +29,5 @@ export const PANEL_SECTIONS: ComponentType<PanelSectionProps>[] = [
   ChatAppServiceSection,
   ChatAppBoxSection,
   MicroChatBoxSection,
+  SilentModeSection,
 ];
