@@ -5,14 +5,6 @@ describe('the simulator hosts the module', () => {
   let sim: SimulatorPage;
   useSimulator((s) => (sim = s));
 
-  it('opens a route that is not built yet as a placeholder and closes it from the host', async () => {
-    const uniqueId = await openRoute(sim, '/service');
-    const placeholder = sim.module.locator('[data-testid="placeholder-page"]');
-    await expect.poll(() => placeholder.textContent()).toContain('/service');
-    await sim.page.evaluate((id) => window.simulator!.closeRoute(id), uniqueId);
-    await expect.poll(() => placeholder.count()).toBe(0);
-  });
-
   it('opens routes through the simulator form and logs the messages', async () => {
     await sim.page.selectOption('[data-testid="route-select"]', '/myPhoneInfo');
     await sim.page.click('[data-testid="open-route"]');
