@@ -13,7 +13,7 @@ import { deferredModule, useDeferredModule } from '../shared/deferredModule';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { BackArrowIcon, ChevronRightIcon } from '../shared/icons';
 import { ORANGE_GRADIENT } from '../shared/sheetLook';
-import { usePageState } from '../shared/usePageState';
+import { usePageState } from '../../foundation/main/usePageState';
 import { DeviceInfoSettingPageState } from './DeviceInfoSettingPageState';
 import css from './deviceInfo.css?inline';
 

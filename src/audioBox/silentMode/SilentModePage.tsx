@@ -10,7 +10,7 @@ import { BoxSwitch } from '../shared/BoxSwitch';
 import { deferredModule, useDeferredModule } from '../shared/deferredModule';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { BackArrowIcon, ChevronRightIcon } from '../shared/icons';
-import { usePageState } from '../shared/usePageState';
+import { usePageState } from '../../foundation/main/usePageState';
 import { SilentModePageState } from './SilentModePageState';
 import css from './silentMode.css?inline';
 
