@@ -12,6 +12,7 @@ import { usePressRipple } from '../foundation/widget/pressRipple';
 import { IconButton, LockSwitch, TITLE_STYLE } from './controls';
 import { BackArrowIcon, LocationCellBg, MyPhoneBigIcon, UpdateIcon, VideoHelperIcon } from './icons';
 import { MyPhoneInfoPageState } from './MyPhoneInfoPageState';
+import { OWN_TEXT_DIRECTION } from '../foundation/widget/ownTextDirection';
 
 type Props = { state: MyPhoneInfoPageState };
 
@@ -91,7 +92,7 @@ function UnbindButton({ state }: Props) {
 export const MyPhoneInfoPageView = observer(function MyPhoneInfoPageView({ state }: Props) {
   const phone = state.phone;
   return (
-    <div data-testid="my-phone-info-page" dir="ltr" className="ph-page">
+    <div data-testid="my-phone-info-page" dir="ltr" className={`ph-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="ph-body">
         {/* The title, beside the back arrow, closes the page as the arrow does. */}

@@ -10,6 +10,7 @@ import { IconButton, TITLE_STYLE } from './controls';
 import { AddDeviceIcon, BackArrowIcon, MyPhoneIcon, QrCodeScanIcon } from './icons';
 import { MyPhonePageState, PHONE_INFO_ROUTE } from './MyPhonePageState';
 import type { PhoneMap } from './phoneMap';
+import { OWN_TEXT_DIRECTION } from '../foundation/widget/ownTextDirection';
 
 type Props = { state: MyPhonePageState };
 
@@ -53,7 +54,7 @@ function AddButton({ state }: Props) {
 
 export const MyPhonePageView = observer(function MyPhonePageView({ state }: Props) {
   return (
-    <div data-testid="my-phone-page" dir="ltr" className="ph-page">
+    <div data-testid="my-phone-page" dir="ltr" className={`ph-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="ph-body">
         <LmTopBar

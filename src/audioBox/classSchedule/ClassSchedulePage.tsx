@@ -17,6 +17,7 @@ import css from './classSchedule.css?inline';
 import { ReminderIcon, TimeSettingIcon } from './scheduleIcons';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { ClassScheduleUtil } from './utils/ClassScheduleUtil';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 
 adoptStyleSheet('classSchedule', css);
 
@@ -141,7 +142,7 @@ const Grid = observer(function Grid({ state }: Props) {
 export const ClassSchedulePageView = observer(function ClassSchedulePageView({ state }: Props) {
   const sheet = useDeferredModule(classSheet, state.isSheetOpen);
   return (
-    <div data-testid="class-schedule-page" dir="ltr" className="cs-page">
+    <div data-testid="class-schedule-page" dir="ltr" className={`cs-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="cs-body">
         <LmTopBar

@@ -317,7 +317,12 @@ export const ClassSheet = observer(function ClassSheet({ state }: Props) {
   const c = state.controller;
   const bottomSpace = c.isHadClass && !c.isEditSubject ? 140 : 88;
   return (
-    <FixedBottomSheet open={state.isSheetOpen} onBack={() => state.closeSheet()} testId="class-sheet">
+    <FixedBottomSheet
+      open={state.isSheetOpen}
+      onBack={() => state.closeSheet()}
+      testId="class-sheet"
+      ownTextDirection
+    >
       <DialogTop state={state} />
       <SheetList state={state} />
       <div style={{ height: `calc(${bottomSpace}px + env(safe-area-inset-bottom, 0px))`, flexShrink: 0 }} />

@@ -9,6 +9,7 @@ import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { RoundIconButton } from '../shared/RoundIconButton';
 import { BackArrowIcon, ChevronRightIcon } from '../shared/icons';
 import css from './classSchedule.css?inline';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 
 adoptStyleSheet('classSchedule', css);
 
@@ -20,7 +21,7 @@ export function SettingPageFrame(props: {
   footer?: ReactNode;
 }) {
   return (
-    <div data-testid={props.testId} dir="ltr" className="cs-page">
+    <div data-testid={props.testId} dir="ltr" className={`cs-page ${OWN_TEXT_DIRECTION}`}>
       <LmTopBgView />
       <div className="cs-body">
         <LmTopBar

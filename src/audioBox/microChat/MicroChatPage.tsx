@@ -20,6 +20,7 @@ import { ChatAudioMessageWidget } from './widget/ChatAudioMessageWidget';
 import { ChatTextMessageWidget } from './widget/ChatTextMessageWidget';
 import { CountdownDialog } from './widget/CountdownDialog';
 import { KeyboardSign } from './widget/voicePictures';
+import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 
 adoptStyleSheet('microChat', css);
 
@@ -149,7 +150,7 @@ const CountdownOverlay = observer(function CountdownOverlay({ state }: Props) {
 
 export function MicroChatPageView({ state }: Props) {
   return (
-    <div className="mc-page" data-testid="micro-chat-page" dir="ltr">
+    <div className={`mc-page ${OWN_TEXT_DIRECTION}`} data-testid="micro-chat-page" dir="ltr">
       <LmTopBgView />
       <div className="mc-bar">
         <RoundIconButton testId="micro-chat-back" ariaLabel={tr('common.back')} onClick={() => state.back()}>
