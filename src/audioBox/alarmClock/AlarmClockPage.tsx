@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
+import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
@@ -116,6 +117,7 @@ function WindowedRows(props: {
   list: RefObject<HTMLDivElement | null>;
   renderRow: RowRenderer;
 }) {
+  useRenderAgainAfterPaint();
   const rows = useVirtualizer({
     count: props.count,
     getScrollElement: () => props.list.current,

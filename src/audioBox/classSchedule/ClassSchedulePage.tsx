@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
+import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { tr } from '../../foundation/languages/translate';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
@@ -105,6 +106,7 @@ const Grid = observer(function Grid({ state }: Props) {
   const rows = state.gridItemCount / 8;
   // The columns are read here so that a rebuilt week redraws the rows.
   void state.controller.weekSubjectList;
+  useRenderAgainAfterPaint();
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,

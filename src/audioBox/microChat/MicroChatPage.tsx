@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { runDetached } from '../../platform/log';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
 import { tr } from '../../foundation/languages/translate';
 import { usePageHandle } from '../../foundation/main/pageHandle';
@@ -66,6 +67,7 @@ const MessageList = observer(function MessageList({ state }: Props) {
     (i: number) => (typeof list[i] === 'string' ? LABEL_HEIGHT : BUBBLE_HEIGHT),
     [list],
   );
+  useRenderAgainAfterPaint();
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
