@@ -6,6 +6,7 @@ import { isChannelMap } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
 import type { SimulatedHost } from '../simulatedHost';
 import { DEV_MAC, type SimulatedAudioBox } from './simulatedAudioBox';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const CLASS_SCHEDULE_CHANNEL = 'methodChannel_classSchedule';
 
@@ -90,17 +91,17 @@ function readLesson(shed: ChannelValue | undefined): { wk: number; lesson: Store
   };
 }
 
-export class ClassScheduleBox {
+export class ClassScheduleBox extends ChangeNotifier {
   state: ClassScheduleState = sampleClassSchedule();
   /** What the box received on this channel, newest last. */
   readonly received: ChannelMap[] = [];
-  private listeners = new Set<() => void>();
 
   constructor(
     private readonly endpoint: HostEndpoint,
     private readonly box: SimulatedAudioBox,
-    private readonly delayMs = 300,
-  ) {}
+  ) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(CLASS_SCHEDULE_CHANNEL, 'sendMqttMessage', (args) => {
@@ -108,15 +109,6 @@ export class ClassScheduleBox {
       return null;
     });
     this.endpoint.handle(CLASS_SCHEDULE_CHANNEL, 'sendMqttOfflineMessage', () => null);
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
   }
 
   reset(state: ClassScheduleState = sampleClassSchedule()): void {
@@ -179,10 +171,7 @@ export class ClassScheduleBox {
   }
 
   private later(message: ChannelValue, method = 'getMqttMessage'): void {
-    setTimeout(
-      () => void this.endpoint.invoke(CLASS_SCHEDULE_CHANNEL, method, message).catch(() => undefined),
-      this.delayMs,
-    );
+    this.box.answerLater(CLASS_SCHEDULE_CHANNEL, method, message);
   }
 }
 

@@ -10,6 +10,7 @@ import {
   captureWorkletUrl,
 } from '../../../src/platform/audio/pcmCaptureWorklet';
 import questionPcm from './fixtures/question.pcm?inline';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const CHAT_CHANNEL = 'methodChannel_companionChat';
 export const CHAT_EVENTS = 'eventChannel_companionChat';
@@ -93,9 +94,7 @@ interface BrowserMicrophone {
   node: AudioWorkletNode;
 }
 
-type Listener = () => void;
-
-export class CompanionChatBox {
+export class CompanionChatBox extends ChangeNotifier {
   /** Where the chat's microphone audio comes from, as sent with "sendSettingsInfo". */
   pcmSource = '1';
   microphone: MicrophoneSource = 'fixture';
@@ -111,9 +110,10 @@ export class CompanionChatBox {
   private timer: ReturnType<typeof setInterval> | null = null;
   private browserMic: BrowserMicrophone | null = null;
   private seq = 1;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly endpoint: HostEndpoint) {}
+  constructor(private readonly endpoint: HostEndpoint) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(CHAT_CHANNEL, 'sendCmd', (args) => {
@@ -139,15 +139,6 @@ export class CompanionChatBox {
         this.updateStream();
         return null;
       });
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
   }
 
   /** Tells the module where its microphone audio comes from. */

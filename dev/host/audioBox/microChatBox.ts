@@ -6,25 +6,24 @@ import type { ChannelMap, ChannelValue } from '../../../src/platform/channel/cod
 import { isChannelMap } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
 import { DEV_MAC, type SimulatedAudioBox } from './simulatedAudioBox';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const MICRO_CHAT_CHANNEL = 'methodChannel_microChat';
 export const REFUSED_CODE = 500;
 
-type Listener = () => void;
-
-export class MicroChatBox {
+export class MicroChatBox extends ChangeNotifier {
   /** The voice messages the box received, newest last. */
   readonly received: ChannelMap[] = [];
   offlineReports = 0;
-  private listeners = new Set<Listener>();
 
   constructor(
     private readonly endpoint: HostEndpoint,
     private readonly box: SimulatedAudioBox,
     /** The micro-chat stand-in's base address. */
     private readonly serverOrigin: string,
-    private readonly delayMs = 300,
-  ) {}
+  ) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(MICRO_CHAT_CHANNEL, 'sendMqttMessage', (args) => {
@@ -38,15 +37,6 @@ export class MicroChatBox {
     });
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
-  }
-
   private receive(args: ChannelValue): void {
     if (!isChannelMap(args) || !isChannelMap(args.macro)) return;
     this.received.push(args);
@@ -54,11 +44,7 @@ export class MicroChatBox {
     const mode = this.box.mode;
     if (mode === 'silent') return;
     const code = mode === 'offline' ? 1004 : mode === 'refuse' ? REFUSED_CODE : 200;
-    setTimeout(() => {
-      void this.endpoint
-        .invoke(MICRO_CHAT_CHANNEL, 'getMqttResultMessage', JSON.stringify({ code }))
-        .catch(() => undefined);
-    }, this.delayMs);
+    this.box.answerLater(MICRO_CHAT_CHANNEL, 'getMqttResultMessage', JSON.stringify({ code }));
   }
 
   private async control(name: string, body: ChannelMap): Promise<ChannelMap> {

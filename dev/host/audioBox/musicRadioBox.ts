@@ -4,6 +4,7 @@
 // as the panel says and reports its current role on demand.
 import { type ChannelValue, isChannelMap } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const RADIO_CHANNEL = 'methodChannel_musicRadio';
 export const ROLE_CHANNEL = 'methodChannel_voiceRole';
@@ -44,17 +45,16 @@ export function describeRadioFrame(frame: Uint8Array): string {
   return 'unknown radio frame';
 }
 
-type Listener = () => void;
-
-export class MusicRadioBox {
+export class MusicRadioBox extends ChangeNotifier {
   readonly frames: RadioFrameEntry[] = [];
   /** The module's other calls on both channels ("removePage", "selectRole mimo"), in order. */
   readonly calls: string[] = [];
   roleAnswer: RoleAnswer = 'success';
   private seq = 1;
-  private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly endpoint: HostEndpoint) {}
+  constructor(private readonly endpoint: HostEndpoint) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(RADIO_CHANNEL, 'sendCmd', (args) => {
@@ -72,15 +72,6 @@ export class MusicRadioBox {
       setTimeout(() => void this.answerSelectRole(), 0);
       return null;
     });
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
   }
 
   private record(call: string): void {

@@ -6,6 +6,7 @@ import { isChannelMap } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
 import type { SimulatedHost } from '../simulatedHost';
 import type { SimulatedAudioBox } from './simulatedAudioBox';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const SILENT_MODE_CHANNEL = 'methodChannel_silentMode';
 
@@ -21,17 +22,17 @@ export const defaultSilentMode = (): SilentModeSetting => ({ en: 1, start: 1320,
 const int = (v: ChannelValue | undefined): number | null =>
   typeof v === 'number' && Number.isInteger(v) ? v : null;
 
-export class SilentModeBox {
+export class SilentModeBox extends ChangeNotifier {
   setting: SilentModeSetting = defaultSilentMode();
   /** What the box received on this channel, newest last. */
   readonly received: ChannelMap[] = [];
-  private listeners = new Set<() => void>();
 
   constructor(
     private readonly endpoint: HostEndpoint,
     private readonly box: SimulatedAudioBox,
-    private readonly delayMs = 300,
-  ) {}
+  ) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(SILENT_MODE_CHANNEL, 'sendMqttMessage', (args) => {
@@ -41,19 +42,10 @@ export class SilentModeBox {
     this.endpoint.handle(SILENT_MODE_CHANNEL, 'sendMqttOfflineMessage', () => null);
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   reset(setting: SilentModeSetting = defaultSilentMode()): void {
     this.setting = { ...setting };
     this.received.length = 0;
     this.changed();
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
   }
 
   private receive(args: ChannelValue): void {
@@ -83,10 +75,7 @@ export class SilentModeBox {
   }
 
   private later(message: ChannelValue, method = 'getMqttMessage'): void {
-    setTimeout(
-      () => void this.endpoint.invoke(SILENT_MODE_CHANNEL, method, message).catch(() => undefined),
-      this.delayMs,
-    );
+    this.box.answerLater(SILENT_MODE_CHANNEL, method, message);
   }
 }
 

@@ -4,6 +4,7 @@
 import type { ChannelMap, ChannelValue } from '../../../src/platform/channel/codec';
 import { isChannelMap } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
+import { ChangeNotifier } from '../changeNotifier';
 
 export const ALARM_CHANNEL = 'methodChannel_alarmClock';
 export const DEV_MAC = 'A1B2C3D4E5F6';
@@ -53,20 +54,19 @@ function int(value: ChannelValue | undefined, fallback = 0): number {
   return fallback;
 }
 
-type Listener = () => void;
-
-export class SimulatedAudioBox {
+export class SimulatedAudioBox extends ChangeNotifier {
   mode: BoxMode = 'normal';
   state: AudioBoxState = defaultBoxState();
   /** What the box received, newest last (for the panel and the tests). */
   readonly received: ChannelMap[] = [];
   private nextId = 3;
-  private listeners = new Set<Listener>();
 
   constructor(
     private readonly endpoint: HostEndpoint,
     private readonly delayMs = 300,
-  ) {}
+  ) {
+    super();
+  }
 
   install(): void {
     this.endpoint.handle(ALARM_CHANNEL, 'sendMqttMessage', (args) => {
@@ -74,11 +74,6 @@ export class SimulatedAudioBox {
       return null;
     });
     this.endpoint.handle(ALARM_CHANNEL, 'sendMqttOfflineMessage', () => null);
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   setMode(mode: BoxMode): void {
@@ -92,10 +87,6 @@ export class SimulatedAudioBox {
     this.mode = 'normal';
     this.received.length = 0;
     this.changed();
-  }
-
-  private changed(): void {
-    for (const l of this.listeners) l();
   }
 
   private receive(args: ChannelValue): void {
@@ -119,6 +110,11 @@ export class SimulatedAudioBox {
 
   private later(call: () => Promise<ChannelValue>): void {
     setTimeout(() => void call().catch(() => undefined), this.delayMs);
+  }
+
+  /** Answers on a feature's channel after the box's delay, as the host relays the box's reply. */
+  answerLater(channel: string, method: string, message: ChannelValue): void {
+    this.later(() => this.endpoint.invoke(channel, method, message));
   }
 
   private listAnswer(): ChannelMap {
