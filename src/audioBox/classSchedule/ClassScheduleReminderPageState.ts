@@ -2,7 +2,6 @@
 // the box's report or its confirmation changes; a change edits the page's copy and sends all four
 // values of it.
 import { makeAutoObservable } from 'mobx';
-import { log } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { showPlainToast } from '../shared/pageToasts';
@@ -10,6 +9,7 @@ import type { ClassScheduleInfoController } from './ClassScheduleInfoController'
 import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
 import type { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { OPT_REMIND, type ReminderValues, reminderRequest } from './service/classScheduleRequests';
+import { pickedTimeOfDay } from '../shared/pickerIndex';
 
 /** The item a change is about: 0 today's switch, 1 the next day's, 2 today's time, 3 the next day's. */
 export type ReminderItem = 0 | 1 | 2 | 3;
@@ -114,18 +114,16 @@ export class ClassScheduleReminderPageState {
   }
 
   onTimePicked(card: ReminderCard, hour: string, minute: string): void {
-    log(`TimePickerBottomSheet hour : ${hour}  minute : ${minute}`);
+    const t = pickedTimeOfDay(hour, minute);
     this.settingType = card === 1 ? 2 : 3;
-    const h = Number.parseInt(hour, 10);
-    const m = Number.parseInt(minute, 10);
     if (card === 1) {
-      this.pendingTodayHour = h;
-      this.pendingTodayMinute = m;
-      this.pendingTodayTime = `${hour}:${minute}`;
+      this.pendingTodayHour = t.hour;
+      this.pendingTodayMinute = t.minute;
+      this.pendingTodayTime = t.text;
     } else {
-      this.pendingNextDayHour = h;
-      this.pendingNextDayMinute = m;
-      this.pendingNextDayTime = `${hour}:${minute}`;
+      this.pendingNextDayHour = t.hour;
+      this.pendingNextDayMinute = t.minute;
+      this.pendingNextDayTime = t.text;
     }
     this._sendRemindMsg();
   }

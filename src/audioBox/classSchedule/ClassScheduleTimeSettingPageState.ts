@@ -12,6 +12,7 @@ import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
 import type { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { OPT_TIME_RULES, timeRulesRequest } from './service/classScheduleRequests';
 import { type LessonRules, lessonRulesOf } from './service/timeInfo';
+import { pickedTimeOfDay } from '../shared/pickerIndex';
 
 export const MAX_DURATION = 120;
 
@@ -102,10 +103,10 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
   }
 
   onStartPicked(hour: string, minute: string): void {
-    log(`TimePickerBottomSheet hour : ${hour}  minute : ${minute}`);
-    this.firstClassStartHour = Number.parseInt(hour, 10);
-    this.firstClassStartMinute = Number.parseInt(minute, 10);
-    this.firstClassStartTime = `${hour}:${minute}`;
+    const t = pickedTimeOfDay(hour, minute);
+    this.firstClassStartHour = t.hour;
+    this.firstClassStartMinute = t.minute;
+    this.firstClassStartTime = t.text;
   }
 
   _saveAction(): void {
