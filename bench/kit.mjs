@@ -1,6 +1,8 @@
 // Shared pieces of the benchmark scenarios: pages with the Android host wire installed, CPU
 // throttling, marks, medians and the printing of rows. A scenario is a file in bench/scenarios/ that
 // exports `title` and `run(ctx)`, returning rows of [what, figure, beside, ratio or target].
+import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 
 export function median(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -144,3 +146,15 @@ export function printRows(rows) {
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   for (const r of rows) console.log(r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  '));
 }
+
+/** Headless Chromium as the benchmark runs it; `extraArgs` add to its flags. */
+export function launchBrowser(extraArgs = []) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
+}
+
+/** Hosts must let the module play audio without a tap first. */
+export const AUTOPLAY = '--autoplay-policy=no-user-gesture-required';

@@ -6,12 +6,10 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build, createServer } from 'vite';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { buildBaseline } from '../scripts/sizeBudget.mjs';
-import { printRows } from './kit.mjs';
+import { launchBrowser, printRows } from './kit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RATES = [1, 4];
@@ -36,11 +34,7 @@ async function main() {
     { prefix: '/baseline/', dir: 'dist-baseline' },
     { prefix: '/', dir: 'dist-bench' },
   ]);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_FLAGS,
-  });
+  const browser = await launchBrowser();
   const dir = new URL('./scenarios/', import.meta.url);
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.mjs'))

@@ -1,49 +1,19 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
 import { launchBrowser } from './harness';
 import { type ServedPages, buildAndServePages } from './pages/serve';
-
-/** A 48 kHz mono WAV of a 440 Hz tone: the fake microphone plays it in a loop. */
-function toneWav(seconds: number, rate = 48000, hz = 440): Buffer {
-  const frames = seconds * rate;
-  const out = Buffer.alloc(44 + frames * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + frames * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++)
-    out.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  return out;
-}
 
 describe('the voice recorder and player in Chromium', () => {
   let pages: ServedPages;
   let browser: Browser;
   let page: Page;
-  let fixtures: string;
+  let microphone: FakeMicrophone | undefined;
 
   beforeAll(async () => {
-    fixtures = await mkdtemp(join(tmpdir(), 'lumo-audio-'));
-    const wav = join(fixtures, 'tone.wav');
-    await writeFile(wav, toneWav(10));
+    microphone = await fakeMicrophone(10);
     pages = await buildAndServePages();
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browser = await launchBrowser(microphone.args);
     page = await browser.newPage();
     await page.goto(`${pages.url}/audio.html`);
     await page.waitForFunction(() => window.audioTest !== undefined);
@@ -52,7 +22,7 @@ describe('the voice recorder and player in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await pages?.close();
-    if (fixtures) await rm(fixtures, { recursive: true, force: true });
+    await microphone?.remove();
   });
 
   let recorded: { path: string; byteLength: number; elapsedMs: number };

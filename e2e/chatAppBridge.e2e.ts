@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  AUTOPLAY,
   type SimulatorPage,
   attachSimulator,
   controlStandIn,
@@ -29,7 +30,7 @@ const received = async (path: string) =>
 beforeAll(async () => {
   await controlStandIn(main(), 'gateway/reset', {});
   await controlStandIn(main(), 'clear', {});
-  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+  browser = await launchBrowser([AUTOPLAY]);
   sim = await openSimulator(browser);
 });
 afterAll(async () => {

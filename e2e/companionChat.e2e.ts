@@ -1,35 +1,24 @@
 // The companion chat "/cpChat" in the simulator, tried as a new user would: the page starts its chat,
 // the fixture's question is spoken, songs play with their lyric line moving, the box drives it and
 // closes it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, closeAllPages, setLanguage } from './audioBoxSteps';
 import {
   type SimulatorPage,
   controlStandIn,
-  launchBrowser,
+  AUTOPLAY,
   openRoute,
-  openSimulator,
-  standInEnv,
+  speechControlOrigin,
+  useSimulator,
 } from './harness';
 import { checkBarInEveryLocale } from './topBarSteps';
 
 type Received = { connections: { closed: boolean; voices: { vcn: string; speed: number }[] }[] };
 
 describe('the companion chat with the simulated audio box', () => {
-  let browser: Browser;
   let sim: SimulatorPage;
-  const speech = () => standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
-
-  beforeAll(async () => {
-    // Hosts must let the module play audio without a tap first.
-    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-    sim = await openSimulator(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const speech = speechControlOrigin;
+  useSimulator((s) => (sim = s), [AUTOPLAY]);
 
   beforeEach(async () => {
     // A chat page left open closes with its "removePage" before the box starts over.

@@ -55,16 +55,19 @@ export function openRoute(
  * Opens one browser with the simulator for a whole test file, closing it at the end; `ready` gets the
  * simulator page once it is up.
  */
-export function useSimulator(ready: (sim: SimulatorPage) => void): void {
+export function useSimulator(ready: (sim: SimulatorPage) => void, extraArgs: string[] = []): void {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
     ready(await openSimulator(browser));
   });
   afterAll(async () => {
     await browser?.close();
   });
 }
+
+/** Hosts must let the module play audio without a tap first (see the README). */
+export const AUTOPLAY = '--autoplay-policy=no-user-gesture-required';
 
 /** The VITE_ settings of the build under test: where its stand-ins listen. */
 export function standInEnv(): Record<string, string> {
@@ -80,4 +83,9 @@ export async function controlStandIn(origin: string, name: string, body?: unknow
   });
   if (!res.ok) throw new Error(`control ${name} of ${origin} answered ${res.status}`);
   return res.json();
+}
+
+/** The speech stand-in's HTTP origin, where its control routes are. */
+export function speechControlOrigin(): string {
+  return standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
 }

@@ -1,57 +1,27 @@
 // Micro chat through the simulator: Chromium's fake microphone plays a tone, the simulated box
 // answers the voice messages by its mode and sends its own through the micro-chat stand-in.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BoxModeName, byTestId, closeAllPages, setBoxMode, setLanguage } from './audioBoxSteps';
+import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
 import { type SimulatorPage, launchBrowser, openRoute, openSimulator } from './harness';
 
 const BOX = 'A1B2C3D4E5F6';
 const USER = '10001';
 
-/** A 48 kHz mono WAV of a 440 Hz tone for the fake microphone. */
-function toneWav(seconds: number, rate = 48000): Buffer {
-  const frames = seconds * rate;
-  const out = Buffer.alloc(44 + frames * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + frames * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++)
-    out.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return out;
-}
-
 let browser: Browser;
 let sim: SimulatorPage;
-let fixtures: string;
+let microphone: FakeMicrophone | undefined;
 
 beforeAll(async () => {
-  fixtures = await mkdtemp(join(tmpdir(), 'lumo-micro-chat-'));
-  const wav = join(fixtures, 'tone.wav');
-  await writeFile(wav, toneWav(10));
-  browser = await launchBrowser([
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  microphone = await fakeMicrophone(10);
+  browser = await launchBrowser(microphone.args);
   sim = await openSimulator(browser);
 });
 
 afterAll(async () => {
   await browser?.close();
-  if (fixtures) await rm(fixtures, { recursive: true, force: true });
+  await microphone?.remove();
 });
 
 async function openMicroChat(): Promise<void> {

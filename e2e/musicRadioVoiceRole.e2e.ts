@@ -1,16 +1,16 @@
 // The music radio "/musicRadio" and the voice role page "/voiceRole" in the simulator, tried as a new
 // user would: the radio starts a random song and tells the box, skips both ways, obeys the box's
 // pause, play, list switch and leave; the voice role plays its audition and asks the host to use it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, closeAllPages, setLanguage, toastText } from './audioBoxSteps';
 import {
   type SimulatorPage,
   controlStandIn,
-  launchBrowser,
+  AUTOPLAY,
   openRoute,
-  openSimulator,
+  speechControlOrigin,
   standInEnv,
+  useSimulator,
 } from './harness';
 import { checkBarInEveryLocale } from './topBarSteps';
 
@@ -21,19 +21,9 @@ const SKIP_THROTTLE_MS = 1100;
 const USE_THROTTLE_MS = 2100;
 
 describe('the music radio and the voice role with the simulated box and host', () => {
-  let browser: Browser;
   let sim: SimulatorPage;
-  const speech = () => standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
-
-  beforeAll(async () => {
-    // Hosts must let the module play audio without a tap first.
-    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-    sim = await openSimulator(browser);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const speech = speechControlOrigin;
+  useSimulator((s) => (sim = s), [AUTOPLAY]);
 
   beforeEach(async () => {
     const radioOpen = (await byTestId(sim, 'music-radio-page').count()) > 0;

@@ -2,9 +2,7 @@
 // the speech stand-in answering the first words at once, and the longest task while a song's lyric
 // line advances. The chat plays audio without a tap, as the hosts allow, so its pages run in a
 // browser of their own with autoplay on.
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
-import { hostSend, newPage, pageOpenRows, spread } from '../kit.mjs';
+import { AUTOPLAY, hostSend, launchBrowser, newPage, pageOpenRows, spread } from '../kit.mjs';
 
 // Functions handed to page.evaluate run in the page.
 /* global btoa, document */
@@ -95,11 +93,7 @@ export async function run(ctx) {
   const saved = dialogue.framesPerUtterance;
   // The service answers the first words at once.
   dialogue.framesPerUtterance = 1;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchBrowser([AUTOPLAY]);
   try {
     for (const rate of ctx.rates) {
       const times = [];

@@ -2,9 +2,16 @@
 // painted, the radio's open to its first play frame (FF FF 03 00 03) with the stand-ins answering
 // at once, and the longest task during 10 s of playback at 4x CPU (position updates redraw only the
 // seek bar). The radio plays without a tap, as the hosts allow, so it runs in a browser of its own.
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium.mjs';
-import { hostSend, longestTaskSince, markTime, newPage, pageOpenRows, spread } from '../kit.mjs';
+import {
+  AUTOPLAY,
+  hostSend,
+  launchBrowser,
+  longestTaskSince,
+  markTime,
+  newPage,
+  pageOpenRows,
+  spread,
+} from '../kit.mjs';
 
 // Functions handed to page.evaluate run in the page.
 /* global document */
@@ -65,11 +72,7 @@ async function playbackTasks(browser, base) {
 
 export async function run(ctx) {
   const rows = await pageOpenRows(ctx, ['/musicRadio', '/voiceRole']);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchBrowser([AUTOPLAY]);
   try {
     for (const rate of ctx.rates) {
       const times = [];
