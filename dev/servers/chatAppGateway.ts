@@ -182,7 +182,12 @@ export class ChatAppGateway {
       this.qrMode = mode;
       return ok();
     }
-    if (method === 'POST' && name === 'gateway/logout' && isMap(body) && typeof body['accept'] === 'boolean') {
+    if (
+      method === 'POST' &&
+      name === 'gateway/logout' &&
+      isMap(body) &&
+      typeof body['accept'] === 'boolean'
+    ) {
       this.acceptsLogout = body['accept'];
       return ok();
     }
