@@ -17,15 +17,22 @@ const BROKEN_FILE = 'broken.wav';
  * - "playPath": the address request fails (HTTP 500);
  * - "noAudiopath": the address answer has no "audiopath";
  * - "badFile": the address points to a file that will not load;
- * - "emptyRecommend": the recommendation holds no playlist.
+ * - "emptyRecommend": the recommendation holds no playlist;
+ * - "playlistPage": the request for a playlist's songs fails (HTTP 500).
  * `itemid` limits the first three to one song.
  */
 export interface MusicProxyFailure {
-  kind: 'playPath' | 'noAudiopath' | 'badFile' | 'emptyRecommend';
+  kind: 'playPath' | 'noAudiopath' | 'badFile' | 'emptyRecommend' | 'playlistPage';
   itemid?: string;
 }
 
-const FAILURE_KINDS = new Set<string>(['playPath', 'noAudiopath', 'badFile', 'emptyRecommend']);
+const FAILURE_KINDS = new Set<string>([
+  'playPath',
+  'noAudiopath',
+  'badFile',
+  'emptyRecommend',
+  'playlistPage',
+]);
 
 function isFailure(value: Json | undefined): value is MusicProxyFailure & { [key: string]: Json } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -45,9 +52,9 @@ export function playlistIds(sort: string): string[] {
 }
 
 /** One page of a playlist's songs; song ids are the playlist id and the song's place, "30107". */
-export function playlistPage(pid: string, pn: number, rn: number): Json[] {
+export function playlistPage(pid: string, pn: number, rn: number, length = SONGS_PER_PLAYLIST): Json[] {
   const from = Math.max(0, pn) * Math.max(0, rn);
-  const to = Math.min(SONGS_PER_PLAYLIST, from + Math.max(0, rn));
+  const to = Math.min(length, from + Math.max(0, rn));
   const list: Json[] = [];
   for (let i = from; i < to; i++)
     list.push({ id: `${pid}${String(i + 1).padStart(2, '0')}`, name: `Song ${i + 1} of list ${pid}` });
@@ -56,15 +63,21 @@ export function playlistPage(pid: string, pn: number, rn: number): Json[] {
 
 export class MusicProxyStandIn extends StandIn {
   readonly failures: MusicProxyFailure[] = [];
+  /** How many songs each playlist holds; a multiple of the page size ends on an empty page. */
+  songsPerPlaylist = SONGS_PER_PLAYLIST;
 
   readonly payloads = new Map<string, (query: URLSearchParams, ctx: RouteContext) => Json | RouteAnswer>([
     ['/kuwo/tranklink', (q, ctx) => this.playPath(q.get('itemid') ?? '0', ctx)],
     ['/kuwo/get_lyric', () => ({ lyric: songLyrics() })],
     [
       '/kuwo/playlist/getMusicByPid',
-      (q) => ({
-        list: playlistPage(q.get('pid') ?? '', Number(q.get('pn') ?? 0), Number(q.get('rn') ?? 10)),
-      }),
+      (q): Json | RouteAnswer => {
+        if (this.takeFailure('playlistPage'))
+          return { status: 500, body: { code: '500', message: 'scripted failure' } };
+        const pid = q.get('pid') ?? '';
+        const pn = Number(q.get('pn') ?? 0);
+        return { list: playlistPage(pid, pn, Number(q.get('rn') ?? 10), this.songsPerPlaylist) };
+      },
     ],
     [
       '/kuwo/playlist/recommend',
@@ -100,6 +113,7 @@ export class MusicProxyStandIn extends StandIn {
   override clear(): void {
     super.clear();
     this.failures.length = 0;
+    this.songsPerPlaylist = SONGS_PER_PLAYLIST;
   }
 
   private takeFailure(kind: MusicProxyFailure['kind'], itemid?: string): boolean {
