@@ -1,6 +1,7 @@
 // Stand-in of the speech provider's music proxy: checks the query token and answers plain JSON.
 // Ten recommended playlists per sort, playlists of 25 songs paged by "pn" and "rn", a playable tune
 // of its own for every item and lyrics for each; failures are scripted through the "fail" control.
+import type { IncomingMessage } from 'node:http';
 import { type Json, type RouteAnswer, type RouteContext, StandIn, isFresh } from './httpKit';
 import type { StandInConfig } from './standInConfig';
 import { songFileName, songLyrics, songWav } from './musicProxySongs';
@@ -61,6 +62,29 @@ export function playlistPage(pid: string, pn: number, rn: number, length = SONGS
   return list;
 }
 
+/**
+ * The part of a file of `size` bytes that a "Range" header asks for, as first and last byte; null
+ * for the whole file (no header, a form this does not take, several ranges), "unsatisfiable" for a
+ * range that starts past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  size: number,
+): { first: number; last: number } | null | 'unsatisfiable' {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { first: Math.max(0, size - suffix), last: size - 1 };
+  }
+  const first = Number(m[1]);
+  const last = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < first) return null;
+  if (first >= size) return 'unsatisfiable';
+  return { first, last };
+}
+
 export class MusicProxyStandIn extends StandIn {
   readonly failures: MusicProxyFailure[] = [];
   /** How many songs each playlist holds; a multiple of the page size ends on an empty page. */
@@ -107,6 +131,25 @@ export class MusicProxyStandIn extends StandIn {
         return { status: 200, body: { ok: true } };
       }
       return null;
+    };
+  }
+
+  /** Songs are served by byte ranges, as a music server does: a seek asks from where it lands. */
+  protected override fileAnswer(req: IncomingMessage, file: Uint8Array, contentType: string): RouteAnswer {
+    const range = requestedRange(req.headers.range, file.length);
+    const headers = { 'accept-ranges': 'bytes' };
+    if (range === null) return { status: 200, body: file, contentType, headers };
+    if (range === 'unsatisfiable')
+      return {
+        status: 416,
+        body: '',
+        headers: { ...headers, 'content-range': `bytes */${file.length}` },
+      };
+    return {
+      status: 206,
+      body: file.subarray(range.first, range.last + 1),
+      contentType,
+      headers: { ...headers, 'content-range': `bytes ${range.first}-${range.last}/${file.length}` },
     };
   }
 
