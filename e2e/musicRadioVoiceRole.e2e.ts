@@ -68,6 +68,25 @@ describe('the music radio and the voice role with the simulated box and host', (
     expect(await frames()).toEqual(expect.arrayContaining(['radio next song', 'radio previous song']));
   });
 
+  it('goes on from where the seek bar is let go, not from the start of the song', async () => {
+    await openRadio();
+    // The seek passes the module's throttle, which counts from the last accepted tap anywhere.
+    await sim.module.waitForTimeout(SKIP_THROTTLE_MS);
+    const seconds = async () => {
+      const [m, s] = (await byTestId(sim, 'radio-position').textContent())!.split(':').map(Number);
+      return m! * 60 + s!;
+    };
+    const bar = byTestId(sim, 'radio-seek');
+    const { width, height } = (await bar.boundingBox())!;
+    // Half way through the 12.5 s tune, about 6 s.
+    await bar.click({ position: { x: width / 2, y: height / 2 } });
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+    // It plays on from there: a source that cannot seek starts again at 0.
+    await sim.module.waitForTimeout(1500);
+    expect(await seconds()).toBeGreaterThanOrEqual(6);
+    expect(await song()).toBe('Music radio-小星星');
+  });
+
   it("pauses and resumes at the box's command, sending back only the title", async () => {
     await openRadio();
     await box('pause');
