@@ -1,6 +1,7 @@
 // The music radio "/musicRadio" and the voice role page "/voiceRole" in the simulator, tried as a new
-// user would: the radio starts a random song and tells the box, skips both ways, obeys the box's
-// pause, play, list switch and leave; the voice role plays its audition and asks the host to use it.
+// user would: the radio starts a random song and tells the box, skips both ways, seeks within the
+// song, obeys the box's pause, play, list switch and leave; the voice role plays its audition and
+// asks the host to use it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, closeAllPages, setLanguage, toastText } from './audioBoxSteps';
 import {
