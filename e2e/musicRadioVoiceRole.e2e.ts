@@ -1,6 +1,7 @@
 // The music radio "/musicRadio" and the voice role page "/voiceRole" in the simulator, tried as a new
-// user would: the radio starts a random song and tells the box, skips both ways, obeys the box's
-// pause, play, list switch and leave; the voice role plays its audition and asks the host to use it.
+// user would: the radio starts a random song and tells the box, skips both ways, seeks within the
+// song, obeys the box's pause, play, list switch and leave; the voice role plays its audition and
+// asks the host to use it.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, closeAllPages, setLanguage, toastText } from './audioBoxSteps';
 import {
@@ -66,6 +67,25 @@ describe('the music radio and the voice role with the simulated box and host', (
     await byTestId(sim, 'radio-previous').click();
     await expect.poll(song).toBe('Music radio-小星星');
     expect(await frames()).toEqual(expect.arrayContaining(['radio next song', 'radio previous song']));
+  });
+
+  it('goes on from where the seek bar is let go, not from the start of the song', async () => {
+    await openRadio();
+    // The seek passes the module's throttle, which counts from the last accepted tap anywhere.
+    await sim.module.waitForTimeout(SKIP_THROTTLE_MS);
+    const seconds = async () => {
+      const [m, s] = (await byTestId(sim, 'radio-position').textContent())!.split(':').map(Number);
+      return m! * 60 + s!;
+    };
+    const bar = byTestId(sim, 'radio-seek');
+    const { width, height } = (await bar.boundingBox())!;
+    // Half way through the 12.5 s tune, about 6 s.
+    await bar.click({ position: { x: width / 2, y: height / 2 } });
+    await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+    // It plays on from there: a source that cannot seek starts again at 0.
+    await sim.module.waitForTimeout(1500);
+    expect(await seconds()).toBeGreaterThanOrEqual(6);
+    expect(await song()).toBe('Music radio-小星星');
   });
 
   it("pauses and resumes at the box's command, sending back only the title", async () => {

@@ -1,8 +1,9 @@
 // Pages laid out left to right whatever the language: their Arabic and Hebrew texts still read right
 // to left, with the punctuation at the end where a reader of the language expects it.
+// And the music radio, laid out in the language's direction: its back arrow and seek bar turn with it.
 import { describe, expect, it } from 'vitest';
-import { byTestId, openAndAwaitBox, useAudioBoxSimulator } from './audioBoxSteps';
-import type { SimulatorPage } from './harness';
+import { byTestId, closeAllPages, openAndAwaitBox, useAudioBoxSimulator } from './audioBoxSteps';
+import { AUTOPLAY, type SimulatorPage, openRoute, useSimulator } from './harness';
 
 /**
  * Texts on screen whose first letter is right to left and that do not read right to left: a trailing
@@ -104,4 +105,76 @@ describe('right-to-left texts in left-to-right pages', () => {
       expect(faults).toEqual([]);
     },
   );
+});
+
+describe('pages laid out in the direction of the language', () => {
+  let sim: SimulatorPage;
+  useSimulator((s) => (sim = s), [AUTOPLAY]);
+
+  /** The side of the screen a control stands at, and the side its arrow points to. */
+  function backArrow(testId: string): Promise<{ standsAt: string; pointsTo: string }> {
+    return sim.module.evaluate(async (id) => {
+      // The page slides in: measure where it comes to rest.
+      const slides = document
+        .getAnimations()
+        .filter((a) => a instanceof CSSAnimation && a.animationName.startsWith('lm-slide'));
+      await Promise.all(slides.map((a) => a.finished));
+      const button = document.querySelector(`[data-testid="${id}"]`)!;
+      const box = button.querySelector('svg')!.getBoundingClientRect();
+      // A point on the upper stroke of the arrow's head (on a 24-unit grid), and its mirror image.
+      const drawnAt = (x: number) =>
+        document.elementFromPoint(box.left + (x / 24) * box.width, box.top + (8.7 / 24) * box.height)
+          ?.tagName === 'path';
+      const headLeft = drawnAt(8.7);
+      const headRight = drawnAt(24 - 8.7);
+      const middle = box.left + box.width / 2;
+      return {
+        standsAt: middle < window.innerWidth / 2 ? 'left' : 'right',
+        pointsTo: headLeft === headRight ? 'unclear' : headLeft ? 'left' : 'right',
+      };
+    }, testId);
+  }
+
+  it.each([
+    ['ar', '/musicRadio', 'radio-back', 'right'],
+    ['en', '/musicRadio', 'radio-back', 'left'],
+    // The voice role lays itself out left to right in every language.
+    ['ar', '/voiceRole', 'voice-role-back', 'left'],
+  ])('in %s the back arrow of %s points to the edge it stands at', async (code, route, testId, side) => {
+    await closeAllPages(sim);
+    await setLanguage(sim, code);
+    await openRoute(sim, route, {});
+    await expect.poll(() => byTestId(sim, testId).count()).toBe(1);
+    expect(await backArrow(testId)).toEqual({ standsAt: side, pointsTo: side });
+  });
+
+  it.each([
+    ['ar', 'right'],
+    ['en', 'left'],
+  ])("in %s the radio's seek bar fills from the %s, where the song starts", async (code, side) => {
+    await closeAllPages(sim);
+    await setLanguage(sim, code);
+    await openRoute(sim, '/musicRadio', {});
+    const fill = () =>
+      sim.module.evaluate(() => {
+        const track = document.querySelector('.mr-track')!.getBoundingClientRect();
+        const progress = document.querySelector('.mr-progress')!.getBoundingClientRect();
+        return {
+          width: progress.width,
+          from:
+            Math.abs(progress.right - track.right) < 1
+              ? 'right'
+              : Math.abs(progress.left - track.left) < 1
+                ? 'left'
+                : 'neither end',
+        };
+      });
+    await expect.poll(async () => (await fill()).width, { timeout: 10_000 }).toBeGreaterThan(4);
+    expect((await fill()).from).toBe(side);
+    // A tap near the starting end seeks near the start: the bar and the drawn fill agree.
+    const bar = byTestId(sim, 'radio-seek');
+    const { width, height } = (await bar.boundingBox())!;
+    await bar.click({ position: { x: side === 'left' ? 2 : width - 2, y: height / 2 } });
+    await expect.poll(() => byTestId(sim, 'radio-position').textContent()).toBe('0:00');
+  });
 });

@@ -221,6 +221,11 @@ export class StandIn {
    */
   onControl: ((method: string, name: string, body: Json | undefined) => RouteAnswer | null) | null = null;
 
+  /** The answer to a GET of one of `files`; a stand-in may answer parts of it. */
+  protected fileAnswer(_req: IncomingMessage, file: Uint8Array, contentType: string): RouteAnswer {
+    return { status: 200, body: file, contentType };
+  }
+
   private control(method: string, name: string, raw: Buffer): RouteAnswer {
     let body: Json | undefined;
     try {
@@ -285,7 +290,7 @@ export class StandIn {
     if (req.method === 'GET' && url.pathname.startsWith('/files/')) {
       const file = this.files.get(decodeURIComponent(url.pathname.slice('/files/'.length)));
       answer = file
-        ? { status: 200, body: file, contentType: fileType(url.pathname) }
+        ? this.fileAnswer(req, file, fileType(url.pathname))
         : { status: 404, body: { statusCode: 404, error: 'Not Found', message: 'no such file' } };
     } else if (req.method === 'GET' && url.pathname.startsWith('/redirect/')) {
       answer = {

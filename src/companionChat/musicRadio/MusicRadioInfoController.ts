@@ -17,6 +17,12 @@ export class MusicRadioInfoController {
     makeAutoObservable(this, {}, { autoBind: true });
   }
 
+  /** What the screen shows before a song has started. */
+  showNothingPlaying(): void {
+    this.playIconPath = PLAY_IMAGE;
+    this.resetTimes();
+  }
+
   resetTimes(): void {
     this.duration = 0;
     this.position = 0;

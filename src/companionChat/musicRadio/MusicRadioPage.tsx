@@ -12,7 +12,7 @@ import type { PageProps } from '../../foundation/route/routeTypes';
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { BackArrow, BarIconButton } from '../shared/barControls';
 import { RadioImage } from '../shared/radioPictures';
-import type { MusicRadioInfoController } from './MusicRadioInfoController';
+import { type MusicRadioInfoController, PAUSE_IMAGE } from './MusicRadioInfoController';
 import { MusicRadioPageState } from './MusicRadioPageState';
 import css from './musicRadio.css?inline';
 
@@ -84,6 +84,8 @@ const SeekBar = observer(function SeekBar({
 
 const Controls = observer(function Controls({ state }: Props) {
   const c = state.radioController;
+  // The button says what a tap does: pause while the song plays.
+  const playing = c.playIconPath === PAUSE_IMAGE;
   return (
     <div className="mr-controls">
       <button
@@ -99,11 +101,11 @@ const Controls = observer(function Controls({ state }: Props) {
         type="button"
         data-testid="radio-play"
         data-icon={c.playIconPath}
-        aria-label="play"
+        aria-label={playing ? 'pause' : 'play'}
         className="mr-control"
         onClick={state.tapPlayOrPause}
       >
-        <RadioImage path={c.playIconPath} size={48} />
+        <RadioImage path={c.playIconPath} size={32} />
       </button>
       <button
         type="button"

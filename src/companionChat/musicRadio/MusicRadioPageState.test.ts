@@ -19,6 +19,7 @@ import { toasts } from '../../platform/ui/overlays';
 import { tr } from '../../foundation/languages/translate';
 import { ButtonUtil } from '../../foundation/utils/buttonUtil';
 import { ActionType } from './actionType';
+import { PAUSE_IMAGE, PLAY_IMAGE } from './MusicRadioInfoController';
 import { MusicRadioPageState } from './MusicRadioPageState';
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout'] };
@@ -471,5 +472,113 @@ describe('list types', () => {
     await until(() => speech.textQuery.requests.length === 2, 'the query');
     await idle();
     expect(state.songList.length).toBe(10);
+  });
+});
+
+describe('no dead ends', () => {
+  const skips: [string, () => unknown][] = [
+    ['a tap on next', () => state.tapNext()],
+    ["the box's next", () => boxFrame(0x03, 0x00, 0x02)],
+  ];
+
+  it.each(skips)(
+    'skips on by %s when the first address fails, showing nothing of the last visit till a song plays',
+    async (_by, skip) => {
+      // The last visit ends while its song plays: the process-wide controller keeps its values.
+      await openPlaying();
+      await state.dispose();
+      http.musicProxy.failures.push({ kind: 'playPath', itemid: '2001' });
+      makePage();
+      state.initState();
+      await until(() => logs.lines.some((l) => l.includes('no play address')), 'the failed address');
+      await idle();
+      const c = state.radioController;
+      expect([state._musicRadioName, c.playIconPath, c.duration, c.position]).toEqual([
+        'cpChat.notPlaying',
+        PLAY_IMAGE,
+        0,
+        0,
+      ]);
+      await skip();
+      await until(() => state.playUrlList[1] !== undefined, 'the second address');
+      await pastWait();
+      expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-${RANDOM[1]}`);
+      expect(playedItems().at(-1)).toBe(songFileName('2002'));
+      expect([c.playIconPath, c.duration]).toEqual([PAUSE_IMAGE, 180_000]);
+    },
+  );
+
+  it.each([
+    ['a tap', () => state.tapPlayOrPause()],
+    ['the box', () => boxFrame(0x03, 0x00, 0x04)],
+  ])('holds a pause by %s during the wait before the song loads', async (_by, pause) => {
+    makePage();
+    state.initState();
+    await until(() => state.isReady, 'the first address');
+    await pause();
+    await pastWait();
+    expect(playedItems()).toEqual([songFileName('2001')]);
+    expect(player.playing).toBe(false);
+    expect(state.radioController.playIconPath).toBe(PLAY_IMAGE);
+    // The song is loaded and waits: play goes on with it.
+    expect(state.radioController.duration).toBe(180_000);
+    now += 1000;
+    state.tapPlayOrPause();
+    expect(player.playing).toBe(true);
+  });
+
+  const pageRequests = () =>
+    proxyPaths('/kuwo/playlist/getMusicByPid').map((p) => `${String(p['pid'])}/${String(p['pn'])}`);
+
+  async function hotListAt(index: number): Promise<void> {
+    await openPlaying();
+    await boxFrame(0x03, 0x03, 0x01);
+    await until(() => state.songList.length === 10, 'the first page');
+    while (state.currentIndex < index) {
+      state._next();
+      await idle(5);
+    }
+    await idle();
+  }
+
+  it('asks the next playlist when one ends on a full page', async () => {
+    http.musicProxy.songsPerPlaylist = 20;
+    await hotListAt(19);
+    await until(() => state.songList.length === 30, 'the next playlist');
+    expect(pageRequests()).toEqual(['301/0', '301/1', '301/2', '302/1']);
+    state._next();
+    await until(() => state.playUrlList[20] !== undefined, 'the first song of the next playlist');
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 11 of list 302`);
+  });
+
+  it('asks the recommendation again at the next skip when it held nothing', async () => {
+    await openPlaying();
+    http.musicProxy.failures.push({ kind: 'emptyRecommend' });
+    await boxFrame(0x03, 0x03, 0x01);
+    await until(() => logs.lines.some((l) => l.includes('no recommended playlist at')), 'the empty answer');
+    await idle();
+    state._next();
+    await until(() => state.playUrlList[0] !== undefined, 'a hot song');
+    expect(proxyPaths('/kuwo/playlist/recommend')).toHaveLength(2);
+    // The stored position moves on at the switch only.
+    expect(preferences.getInt('hotMusicListID')).toBe(0);
+    expect(state.currentIndex).toBe(0);
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 1 of list 301`);
+  });
+
+  it('asks the same page again after it failed, and plays on when it comes', async () => {
+    await hotListAt(8);
+    http.musicProxy.failures.push({ kind: 'playlistPage' });
+    state._next();
+    await until(() => logs.lines.some((l) => l.includes('no playlist songs')), 'the failed page');
+    expect(pageRequests()).toEqual(['301/0', '301/1']);
+    expect(state.songList.length).toBe(10);
+    // Past the last song: silent until the page comes, then its first song plays.
+    state._next();
+    await until(() => state.songList.length === 20, 'the page asked again');
+    expect(pageRequests()).toEqual(['301/0', '301/1', '301/1']);
+    await until(() => state.playUrlList[10] !== undefined, 'the address of the waited-for song');
+    expect(state.currentIndex).toBe(10);
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 11 of list 301`);
   });
 });

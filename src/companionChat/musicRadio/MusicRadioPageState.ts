@@ -93,6 +93,16 @@ export class MusicRadioPageState {
   playUrlList: (string | undefined)[] = [];
   playlistList: RecommendedPlaylist[] = [];
 
+  /** A song has started in this visit; until then the song line says nothing plays. */
+  private songPlayed = false;
+  /** The current position had no song yet when it was played: the next songs to arrive start it. */
+  private waitingForSongs = false;
+  /** Requests for a playlist's songs or for the recommendation under way. */
+  private listRequests = 0;
+  /** The last page request failed: the next one asks the same page again. */
+  private askPageAgain = false;
+  /** Playlists that came back without a song, one after another. */
+  private emptyPlaylistsInRow = 0;
   /** Song positions whose address request is under way: each song is asked once at a time. */
   private readonly addressRequests = new Set<number>();
   /** Moves on at each list-type change: answers for an older list are dropped. */
@@ -106,6 +116,8 @@ export class MusicRadioPageState {
 
   constructor(private readonly deps: MusicRadioPageDeps) {
     this.radioController = registry.put(new MusicRadioInfoController());
+    // The controller outlives the page: nothing of an earlier visit shows in this one.
+    runInAction(() => this.radioController.showNothingPlaying());
     makeObservable<MusicRadioPageState, '_musicRadioName'>(this, { _musicRadioName: observable });
   }
 
@@ -236,7 +248,12 @@ export class MusicRadioPageState {
     try {
       const position = this.currentIndex;
       const song = this.songList[position];
-      if (!song) throw new Error(`no song at position ${position} of ${this.songList.length}`);
+      if (!song) {
+        this.waitingForSongs = true;
+        throw new Error(`no song at position ${position} of ${this.songList.length}`);
+      }
+      this.waitingForSongs = false;
+      this._currentSongName = song.songname;
       const url = this.playUrlList[position];
       if (url === undefined) {
         log('先请求播放地址,再播放');
@@ -246,12 +263,15 @@ export class MusicRadioPageState {
         log('已请求过播放地址,直接播放');
         this._playAudio(url);
       }
-      this._currentSongName = song.songname;
-      const title = `${tr('musicRadio.title')}-${song.songname}`;
-      runInAction(() => (this._musicRadioName = title));
+      if (this.songPlayed) this.showSongTitle();
     } catch (error) {
       log(`music radio: nothing played: ${errorText(error)}`);
     }
+  }
+
+  private showSongTitle(): void {
+    const title = `${tr('musicRadio.title')}-${this._currentSongName}`;
+    runInAction(() => (this._musicRadioName = title));
   }
 
   /** Asks the song's address once at a time and keeps it at the song's position. */
@@ -263,6 +283,7 @@ export class MusicRadioPageState {
     ApiService.kuWoGetPlayPath({ itemid })
       .then((data) => {
         if (stale()) return;
+        // Any answer, a failed one too, lets the user and the box skip on.
         this.isReady = true;
         const path = readPlayPath(data);
         if (path === '') return;
@@ -271,7 +292,9 @@ export class MusicRadioPageState {
         if (position === this.currentIndex) this._playAudio(path);
       })
       .catch((error: unknown) => {
-        if (!stale()) log(`music radio: no play address: ${errorText(error)}`);
+        if (stale()) return;
+        this.isReady = true;
+        log(`music radio: no play address: ${errorText(error)}`);
       })
       .finally(() => {
         if (generation === this.listGeneration) this.addressRequests.delete(position);
@@ -286,6 +309,8 @@ export class MusicRadioPageState {
     this._playNewAudio(url, turn);
     this.isPlaying = true;
     this.hasStarted = true;
+    this.songPlayed = true;
+    this.showSongTitle();
     runInAction(() => (this.radioController.playIconPath = PAUSE_IMAGE));
     // Pause, then play at once: the player plays whatever source the load sequence sets.
     runDetached('pausing the radio', player.pause());
@@ -312,7 +337,8 @@ export class MusicRadioPageState {
     try {
       const duration = await player.load(url);
       if (superseded()) return;
-      await player.start();
+      // A pause during the wait or the load holds: the song waits, loaded, for play.
+      if (this.isPlaying) await player.start();
       if (duration === null) throw new Error('the song gives no duration');
       if (superseded()) return;
       runInAction(() => (this.radioController.duration = duration));
@@ -335,13 +361,27 @@ export class MusicRadioPageState {
     this.lastAction = ActionType.next;
     if (!this.isFromDevice) BleCommandUtil.sendCmd(BleCommandType.musicRadio, RadioFrame.next);
     this.isSkipping = true;
-    if (this.songList.length === this.currentIndex + 2) {
-      this.pageNum += 1;
-      if (this.radioType === 1 || this.radioType === 2) this._requestNextPlaylistPage();
-      else if (this.radioType === 0) this._requestPlayList();
-    }
-    this.currentIndex += 1;
+    // From the second-to-last song on, and again at every skip while nothing more has come.
+    if (this.currentIndex + 2 >= this.songList.length) this.askForMoreSongs();
+    // The position goes at most one past the last song, where it waits for the next ones.
+    if (this.currentIndex < this.songList.length) this.currentIndex += 1;
     this._playMusic();
+  }
+
+  private askForMoreSongs(): void {
+    if (this.radioType === 0) {
+      this._requestPlayList();
+      return;
+    }
+    if ((this.radioType !== 1 && this.radioType !== 2) || this.listRequests > 0) return;
+    if (this.playlistList.length === 0) {
+      // The recommendation failed or held nothing: ask it again, from the same stored position.
+      runDetached('asking for a recommendation again', this._kuWoGetDailyRecommend(this.radioType));
+      return;
+    }
+    if (this.askPageAgain) this.askPageAgain = false;
+    else this.pageNum += 1;
+    this._requestNextPlaylistPage();
   }
 
   _previous(): void {
@@ -356,8 +396,13 @@ export class MusicRadioPageState {
     }
   }
 
+  /** Play and pause wait for a song to have started: before, nothing would play or pause. */
+  private get canPlayOrPause(): boolean {
+    return this.isReady && this.songPlayed;
+  }
+
   _playOrPause(): void {
-    if (!this.isReady) return;
+    if (!this.canPlayOrPause) return;
     const player = this._audioPlayer;
     const wasPlaying = this.isPlaying;
     if (wasPlaying) {
@@ -381,8 +426,12 @@ export class MusicRadioPageState {
 
   private onRandomList(playList: ChannelMap[]): void {
     if (this.radioType !== 0) return;
-    this.songList.push(...readRandomSongs(playList));
-    if (!this.hasStarted) this._playMusic();
+    this.addSongs(readRandomSongs(playList));
+  }
+
+  private addSongs(songs: RadioSong[]): void {
+    this.songList.push(...songs);
+    if (songs.length > 0 && (!this.hasStarted || this.waitingForSongs)) this._playMusic();
   }
 
   /** The page after the current one; past the last recommended playlist it wraps to the first. */
@@ -397,45 +446,81 @@ export class MusicRadioPageState {
   }
 
   async _kuWoGetMusicByPid(pid: string): Promise<void> {
-    const generation = this.listGeneration;
-    try {
-      const data = await ApiService.kuWoGetMusicByPid({ pid, pn: this.pageNum, rn: this.pageSize });
-      if (this.closed || generation !== this.listGeneration) return;
-      const page = readPlaylistPage(data);
-      this.songList.push(...page.songs);
-      if (!this.hasStarted) this._playMusic();
-      if (page.entries < FULL_PAGE) {
+    await this.listRequest(async (current) => {
+      try {
+        const data = await ApiService.kuWoGetMusicByPid({ pid, pn: this.pageNum, rn: this.pageSize });
+        if (!current()) return;
+        const page = readPlaylistPage(data);
+        this.addSongs(page.songs);
+        if (page.entries >= FULL_PAGE) {
+          this.emptyPlaylistsInRow = 0;
+          return;
+        }
         this.playlistIndex += 1;
         this.pageNum = 0;
+        if (page.songs.length > 0) {
+          this.emptyPlaylistsInRow = 0;
+          return;
+        }
+        // The playlist ended on a full page: the songs were asked for now, so ask the next
+        // playlist at once, but go round the recommended ones only once.
+        this.emptyPlaylistsInRow += 1;
+        if (this.emptyPlaylistsInRow >= this.playlistList.length) {
+          log('music radio: no recommended playlist holds more songs');
+          return;
+        }
+        this.pageNum += 1;
+        return () => this._requestNextPlaylistPage();
+      } catch (error) {
+        if (!current()) return;
+        this.askPageAgain = true;
+        log(`music radio: no playlist songs: ${errorText(error)}`);
       }
-    } catch (error) {
-      log(`music radio: no playlist songs: ${errorText(error)}`);
-    }
+    });
+  }
+
+  /**
+   * Runs one request for songs of the recommended lists, one at a time; `current` tells whether
+   * its answer still belongs to this page and list. What it returns runs once it has ended.
+   */
+  private async listRequest(
+    request: (current: () => boolean) => Promise<(() => void) | void>,
+  ): Promise<void> {
+    const generation = this.listGeneration;
+    const current = () => !this.closed && generation === this.listGeneration;
+    this.listRequests += 1;
+    const then = await request(current).finally(() => {
+      if (generation === this.listGeneration) this.listRequests -= 1;
+    });
+    if (then && current()) then();
   }
 
   async _kuWoGetDailyRecommend(type: 1 | 2): Promise<void> {
-    const generation = this.listGeneration;
-    try {
-      const stored =
-        type === 2 ? await CommonInfoUtil.getNewMusicListID() : await CommonInfoUtil.getHotMusicListID();
-      const data = await ApiService.kuWoGetDailyRecommend({
-        sort: type === 2 ? 'new' : 'hot',
-        pn: 0,
-        rn: 10,
-      });
-      if (this.closed || generation !== this.listGeneration) return;
-      this.playlistIndex = stored;
-      this.playlistList.push(...readRecommendedPlaylists(data));
-      const entry = this.playlistList[this.playlistIndex];
-      if (!entry) {
-        log(`music radio: no recommended playlist at position ${stored}`);
-        return;
+    await this.listRequest(async (current) => {
+      try {
+        const stored =
+          type === 2 ? await CommonInfoUtil.getNewMusicListID() : await CommonInfoUtil.getHotMusicListID();
+        const data = await ApiService.kuWoGetDailyRecommend({
+          sort: type === 2 ? 'new' : 'hot',
+          pn: 0,
+          rn: 10,
+        });
+        if (!current()) return;
+        this.playlistIndex = stored;
+        this.playlistList = readRecommendedPlaylists(data);
+        const entry = this.playlistList[this.playlistIndex];
+        if (!entry) {
+          log(`music radio: no recommended playlist at position ${stored}`);
+          // Asked again at the next skip.
+          this.playlistList = [];
+          return;
+        }
+        this.playlistId = entry.id;
+        await this._kuWoGetMusicByPid(this.playlistId);
+      } catch (error) {
+        if (current()) log(`music radio: no recommendation: ${errorText(error)}`);
       }
-      this.playlistId = entry.id;
-      await this._kuWoGetMusicByPid(this.playlistId);
-    } catch (error) {
-      log(`music radio: no recommendation: ${errorText(error)}`);
-    }
+    });
   }
 
   private onListType(type: number): void {
@@ -449,19 +534,26 @@ export class MusicRadioPageState {
     this.hasStarted = false;
     this.listGeneration += 1;
     this.addressRequests.clear();
+    this.waitingForSongs = false;
+    this.listRequests = 0;
+    this.askPageAgain = false;
+    this.emptyPlaylistsInRow = 0;
     if (type === 1 || type === 2)
       runDetached('switching to a recommended list', this.switchToRecommended(type));
     else if (type === 0) this._requestPlayList();
   }
 
   /** Each switch starts from the next of the ten recommended playlists of its type, in a cycle. */
-  private async switchToRecommended(type: 1 | 2): Promise<void> {
-    const stored =
-      type === 2 ? await CommonInfoUtil.getNewMusicListID() : await CommonInfoUtil.getHotMusicListID();
-    const next = stored < 0 ? 0 : stored < 9 ? stored + 1 : 0;
-    if (type === 2) await CommonInfoUtil.setNewMusicListID(next);
-    else await CommonInfoUtil.setHotMusicListID(next);
-    if (!this.closed) await this._kuWoGetDailyRecommend(type);
+  private switchToRecommended(type: 1 | 2): Promise<void> {
+    // One request from the switch on: a skip meanwhile asks nothing of its own.
+    return this.listRequest(async () => {
+      const stored =
+        type === 2 ? await CommonInfoUtil.getNewMusicListID() : await CommonInfoUtil.getHotMusicListID();
+      const next = stored < 0 ? 0 : stored < 9 ? stored + 1 : 0;
+      if (type === 2) await CommonInfoUtil.setNewMusicListID(next);
+      else await CommonInfoUtil.setHotMusicListID(next);
+      if (!this.closed) await this._kuWoGetDailyRecommend(type);
+    });
   }
 
   // ---- Box commands --------------------------------------------------------------------------
@@ -476,12 +568,12 @@ export class MusicRadioPageState {
         this._next();
         return;
       case 3:
-        if (!this.isReady) return;
+        if (!this.canPlayOrPause) return;
         this.isPlaying = false;
         this._playOrPause();
         return;
       case 4:
-        if (!this.isReady) return;
+        if (!this.canPlayOrPause) return;
         this.isPlaying = true;
         this._playOrPause();
         return;
