@@ -194,6 +194,20 @@ describe('the history with one peer', () => {
     );
   });
 
+  it('counts as left out only the unreadable rows among the 20 it sends', async () => {
+    await w.logIn();
+    const readable = (from_: number, n: number) =>
+      Array.from({ length: n }, (_, i) => from('p', String(from_ + i)));
+    await store(from('p', 'older'), ...readable(100, 10), from('p', 'newer'), ...readable(110, 11));
+    await w.boxSends(history('p'));
+    await until(() => w.frames().length === 20);
+    await pause(60);
+    expect(w.frames().map(contentOf).slice(0, 2)).toEqual(['p@101', 'p@102']);
+    expect(w.logs.lines.filter((l) => l.startsWith('selectPeerHistory: left out'))).toEqual([
+      'selectPeerHistory: left out 1 rows whose createTime cannot be read',
+    ]);
+  });
+
   it('sends nothing while offline', async () => {
     await store(from('p', '1'));
     await w.boxSends(history('p'));

@@ -170,10 +170,13 @@ export class WaDatabaseService {
       [...partnerArgs, limit],
     );
     log(`selectPeerHistory maps : ${rows.length} rows`);
+    // The rows left out are those among the sent ones: a full history counts only newer than its
+    // oldest row, so the count reads no more of the table than the history did.
+    const oldest = rows.length === limit ? Number(rows[rows.length - 1]!['id']) : Number.MIN_SAFE_INTEGER;
     const [left] = await db.rawQuery(
       `SELECT count(*) AS n, max(id) AS newest FROM ${TABLE}
-       WHERE ${partner} AND NOT coalesce(${READABLE_CREATE_TIME}, 0)`,
-      partnerArgs,
+       WHERE id > ? AND ${partner} AND NOT coalesce(${READABLE_CREATE_TIME}, 0)`,
+      [oldest, ...partnerArgs],
     );
     const unreadable = Number(left?.['n'] ?? 0);
     // A history of one message is never ordered, so its time is never read: it is sent as it is.
