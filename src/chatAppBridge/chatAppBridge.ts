@@ -1,8 +1,10 @@
 // The chat-app bridge as the host bridge sees it: the entry of the bridge's own chunk.
 import type { ChannelValue } from '../platform/channel/codec';
 import { runDetached } from '../platform/log';
+import { invalidArguments } from '../foundation/services/nativeService/argumentTests';
 import type { ChatAppBridgePort } from '../foundation/services/nativeService/chatAppBridgePort';
 import { WaMsgHandle } from './codec/waMsgHandle';
+import { UnreadableRelayedElements } from './manager/relay';
 import { WhatsAppManager } from './manager/whatsAppManager';
 
 export const chatAppBridgePort: ChatAppBridgePort = {
@@ -15,6 +17,9 @@ export const chatAppBridgePort: ChatAppBridgePort = {
       WhatsAppManager.instance.dealWithHXMsgList(list);
       return Promise.resolve();
     } catch (error) {
+      // The host sent something it should not have: an argument error, not a failure of ours.
+      if (error instanceof UnreadableRelayedElements)
+        return Promise.reject(invalidArguments('whatsAppReceivedHXMsg', error.message));
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   },

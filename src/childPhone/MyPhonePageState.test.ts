@@ -82,7 +82,6 @@ describe('the stored list', () => {
   it.each([
     ['not JSON', '[{"deviceName"'],
     ['a JSON object', '{"deviceName":"A","deviceUuid":"1"}'],
-    ['an entry with a number uuid', '[{"deviceName":"A","deviceUuid":1}]'],
   ])('that is %s leaves the list empty, logged; the next binding replaces it', async (_what, text) => {
     preferences.set('MyPhoneInfoKey', text);
     const page = openList();
@@ -92,6 +91,21 @@ describe('the stored list', () => {
     expect(stored()).toBe(text);
     await scan('C', '3');
     expect(stored()).toBe('[{"deviceName":"C","deviceUuid":"3"}]');
+  });
+
+  it('leaves out only the entries that cannot be read, and the next binding keeps the others', async () => {
+    preferences.set(
+      'MyPhoneInfoKey',
+      '[{"deviceName":"A","deviceUuid":"1"},{"deviceName":"B","deviceUuid":2},7,{"deviceName":"C","deviceUuid":"3"}]',
+    );
+    const page = openList();
+    await settle();
+    expect(names(page)).toEqual(['A|1', 'C|3']);
+    expect(world.logs.lines.filter((l) => l.includes('left out'))).toHaveLength(2);
+    await scan('D', '4');
+    expect(stored()).toBe(
+      '[{"deviceName":"A","deviceUuid":"1"},{"deviceName":"C","deviceUuid":"3"},{"deviceName":"D","deviceUuid":"4"}]',
+    );
   });
 });
 

@@ -3,14 +3,19 @@ import { errorText, log, runDetached } from '../platform/log';
 import { CommonInfoUtil } from '../foundation/utils/commonInfoUtil';
 import { type PhoneMap, readPhoneMap, toChannelMap } from './phoneMap';
 
-/** The stored list; fails when the stored text is not a list of phone maps. */
+/**
+ * The stored list; fails when the stored text is not a JSON list. One entry that cannot be read is
+ * left out (logged), so the others stay bound and the next store keeps them.
+ */
 export async function loadStoredPhones(): Promise<PhoneMap[]> {
   const stored = await CommonInfoUtil.getMyPhoneInfoList();
-  return stored.map((entry, index) => {
+  const phones: PhoneMap[] = [];
+  stored.forEach((entry, index) => {
     const phone = readPhoneMap(entry);
-    if (typeof phone === 'string') throw new TypeError(`stored phone ${index}: ${phone}`);
-    return phone;
+    if (typeof phone === 'string') log(`stored phone ${index} is left out: ${phone}`);
+    else phones.push(phone);
   });
+  return phones;
 }
 
 /** Stores the list as it is now, without waiting for the store. */

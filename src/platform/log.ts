@@ -30,3 +30,29 @@ export function runDetached(what: string, work: Promise<unknown> | (() => Promis
   const promise = typeof work === 'function' ? Promise.resolve().then(work) : work;
   promise.catch((error: unknown) => log(`${what} failed: ${errorText(error)}`));
 }
+
+/**
+ * A failed parse as a log line may show it: the error's kind and the input's length. Never the
+ * error's message: the engine's JSON errors quote the characters around the fault, and stored maps
+ * and relayed messages hold names, numbers and texts.
+ */
+export function parseErrorText(error: unknown, input: string): string {
+  return `${error instanceof Error ? error.name : typeof error}, ${input.length} chars`;
+}
+
+/**
+ * A stored text that cannot be read is logged once, not at every read: again only when the stored
+ * text has changed to another unreadable one.
+ */
+export class UnreadableStoredText {
+  private last: string | null = null;
+
+  constructor(private readonly what: string) {}
+
+  /** `why` names the fault ("not JSON"), never a part of the text. */
+  report(text: string, why: string): void {
+    if (this.last === text) return;
+    this.last = text;
+    log(`${this.what} cannot be read (${why}, ${text.length} chars) and counts as empty`);
+  }
+}

@@ -209,6 +209,18 @@ describe('the list sender', () => {
   it.each<[string, Partial<WaMessage>, number, string]>([
     ['a received voice message, item', { msgType: 'ptt', msgId: 'v1' }, 0, '[voice message]'],
     ['a received picture', { msgType: 'image', content: 'x' }, 0, '[image]'],
+    [
+      "the owner's picture with a caption",
+      { msgType: 'image', status: '1', content: 'look at this' },
+      0,
+      'look at this',
+    ],
+    [
+      "the owner's picture without one",
+      { msgType: 'image', status: '1', content: '[picture]' },
+      0,
+      '[image]',
+    ],
     ['a built-in image sent by the box, item', { msgType: '2', status: '1', content: '[cat]' }, 0, '[image]'],
     ['a video', { msgType: 'video' }, 0, '[video]'],
     ['a text sent by the box', { msgType: '0', status: '1', content: 'yo' }, 0, 'yo'],

@@ -49,7 +49,8 @@ function shown(record: WaMessage, listType: number): Shown {
       text = item ? '[voice message]' : (record.msgId ?? '');
       break;
     case 'image':
-      text = msgSize === 0 || !content.includes('[picture') ? '[image]' : content;
+      // The owner's own picture shows its text unless that text is a picture's own placeholder.
+      text = msgSize === 0 || content.includes('[picture') ? '[image]' : content;
       break;
     case 'video':
       text = '[video]';

@@ -107,6 +107,18 @@ describe('the conversation list', () => {
     expect(frames.map((f) => f.slice(12, 20))).toEqual(['02 00 00', '02 00 01']);
     expect(frames[0]).toContain(`06 ${utf8('Family')}`);
   });
+
+  it('logs the rows it leaves out for a time that cannot be read', async () => {
+    await w.logIn();
+    await store(from('a', 'soon'), { ...from('b', '1'), createTime: null }, from('c', '7'));
+    await w.boxSends(LIST);
+    await until(() => w.frames().length === 1);
+    expect(w.frames().map(contentOf)).toEqual(['c@7']);
+    const [a, b] = (await w.rows()).map((r) => r.id);
+    expect(w.logs.lines).toContain(
+      `selectConversationHeads: left out 2 rows whose createTime cannot be read (row ids ${b}, ${a})`,
+    );
+  });
 });
 
 describe('the history with one peer', () => {
@@ -155,6 +167,45 @@ describe('the history with one peer', () => {
     await w.boxSends(history('p'));
     await pause(150);
     expect(w.frames()).toEqual(expected);
+  });
+
+  it.each<[string, Partial<WaMessage>[], string[], number]>([
+    [
+      'its only row, without a time, is sent all the same',
+      [{ ...from('p', '1'), createTime: null }],
+      ['p@1'],
+      0,
+    ],
+    [
+      'of two rows, the one whose time cannot be read is left out, logged',
+      [from('p', 'x'), from('p', '5')],
+      ['p@5'],
+      1,
+    ],
+  ])('a history with one peer: %s', async (_, rows, contents, leftOut) => {
+    await w.logIn();
+    await store(...rows);
+    await w.boxSends(history('p'));
+    await until(() => w.frames().length === contents.length);
+    await pause(60);
+    expect(w.frames().map(contentOf)).toEqual(contents);
+    expect(w.logs.lines.filter((l) => l.startsWith('selectPeerHistory: left out'))).toEqual(
+      leftOut ? [`selectPeerHistory: left out ${leftOut} rows whose createTime cannot be read`] : [],
+    );
+  });
+
+  it('counts as left out only the unreadable rows among the 20 it sends', async () => {
+    await w.logIn();
+    const readable = (from_: number, n: number) =>
+      Array.from({ length: n }, (_, i) => from('p', String(from_ + i)));
+    await store(from('p', 'older'), ...readable(100, 10), from('p', 'newer'), ...readable(110, 11));
+    await w.boxSends(history('p'));
+    await until(() => w.frames().length === 20);
+    await pause(60);
+    expect(w.frames().map(contentOf).slice(0, 2)).toEqual(['p@101', 'p@102']);
+    expect(w.logs.lines.filter((l) => l.startsWith('selectPeerHistory: left out'))).toEqual([
+      'selectPeerHistory: left out 1 rows whose createTime cannot be read',
+    ]);
   });
 
   it('sends nothing while offline', async () => {

@@ -183,6 +183,8 @@ describe('the start-up check', () => {
   it.each<[string, string | null]>([
     ['no stored login', null],
     ['an empty login', '{}'],
+    ['a login that is not JSON', '{"instanceId":"i1","token":"tok-'],
+    ['a login that is no object', '["i1"]'],
   ])('reports offline at once for %s', async (_, stored) => {
     if (stored !== null) preferences.set(TOKEN_KEY, stored);
     w.manager()._qrCodeRetryCount = 3;

@@ -1,11 +1,11 @@
 // Logging the parent's chat-app account in at the gateway: the QR code for the box, the 6 s login
 // check that follows it, and the start-up check that restores a stored login.
-import { errorText, log, runDetached } from '../../platform/log';
+import { UnreadableStoredText, errorText, log, runDetached } from '../../platform/log';
 import { type JsonMap, isJsonMap } from '../../platform/http/json';
 import { AppConfig } from '../../foundation/common/appConfig';
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import { WaMsgHandle } from '../codec/waMsgHandle';
-import { StorageService, WA_LOGIN_STATUS_KEY } from '../service/storageService';
+import { StorageService, WA_LOGIN_STATUS_KEY, WA_TOKEN_DATA_KEY } from '../service/storageService';
 import {
   BadGatewayAnswer,
   answerCode,
@@ -41,9 +41,21 @@ type Completion = (live: boolean) => void | Promise<void>;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The current app user's stored login, or null. */
-export function getLocalTokenData(): Promise<JsonMap | null> {
-  return StorageService.getWaTokenData(AppConfig._instance.user.userId);
+const unreadableLogin = new UnreadableStoredText('the stored chat-app login');
+
+/**
+ * The current app user's stored login, or null. An unreadable one counts as no login ("{}"): the box
+ * is told it is logged out and can log in again, and relayed messages are stored all the same.
+ */
+export async function getLocalTokenData(): Promise<JsonMap | null> {
+  const userId = AppConfig._instance.user.userId;
+  try {
+    return await StorageService.getWaTokenData(userId);
+  } catch (error) {
+    const text = await StorageService.getUser(WA_TOKEN_DATA_KEY + userId);
+    unreadableLogin.report(text, error instanceof SyntaxError ? 'not JSON' : 'not a JSON object');
+    return {};
+  }
 }
 
 function storeTokenData(json: string): void {
@@ -229,13 +241,7 @@ function syncNotifDeviceNeedRefreshNewQrLogin(m: WhatsAppManager): void {
 export async function checkUserWaLoginStatus(m: WhatsAppManager): Promise<void> {
   m._qrCodeRetryCount = 0;
   m._hxLogout();
-  let tokenData: JsonMap | null;
-  try {
-    tokenData = await getLocalTokenData();
-  } catch (error) {
-    log(`checkUserWaLoginStatus tokenDic : unreadable (${errorText(error)})`);
-    return;
-  }
+  const tokenData = await getLocalTokenData();
   log(`checkUserWaLoginStatus tokenDic : ${withoutToken(tokenData)}`);
   if (tokenData === null || Object.keys(tokenData).length === 0) {
     m.waDeviceIsOnline = false;

@@ -1,7 +1,9 @@
 // The nickname map "KWaLocalNickNameKeyV2": display names under the part of a chat-app id before its
 // first "@". Every read-change-write runs on one queue, so no two updates lose each other's entry.
-import { log } from '../../platform/log';
-import { parseJson } from '../../platform/http/json';
+// A stored text that is no JSON object counts as an empty map: a lost name must not lose the
+// messages, sends and voice replies that look names up.
+import { UnreadableStoredText, log } from '../../platform/log';
+import { NOT_JSON, parseJsonOrNone } from '../../platform/http/json';
 import { StorageService, WA_NICKNAME_KEY } from '../service/storageService';
 
 /** The key of an id: its part before the first "@", or the whole id. */
@@ -10,15 +12,18 @@ export function nicknameKey(id: string): string {
   return at < 0 ? id : id.slice(0, at);
 }
 
+const unreadable = new UnreadableStoredText('the stored nickname map');
+
 // A Map, not an object: an id such as "__proto__" is an entry like any other.
 async function readMap(): Promise<Map<string, string>> {
   const text = await StorageService.getUser(WA_NICKNAME_KEY);
-  if (text === '') return new Map();
-  const value = parseJson(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('the stored nickname map is not a JSON object');
-  }
   const map = new Map<string, string>();
+  if (text === '') return map;
+  const value = parseJsonOrNone(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    unreadable.report(text, value === NOT_JSON ? 'not JSON' : 'not a JSON object');
+    return map;
+  }
   for (const [key, name] of Object.entries(value))
     map.set(key, typeof name === 'string' ? name : String(name));
   return map;

@@ -143,3 +143,30 @@ describe('previewing the held reply', () => {
     expect(w.frames()).toEqual([]);
   });
 });
+
+describe('a peer id holding "/"', () => {
+  const NESTED = 'a/b';
+
+  it('plays no file from nested folders for a stored message or a held reply, and reports stopped', async () => {
+    await w.logIn({ version: 2 });
+    await storeVoice({ fromUserName: NESTED });
+    putFile(NESTED, 'V1.ogg');
+    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
+      voiceMsgTime: '1700000007',
+      toUserId: NESTED,
+      scene: 'voice',
+    });
+    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+    putFile(NESTED, '1700000007.ogg');
+    const folders = [...w.files.folders].sort();
+
+    await w.boxSends(play('V1'));
+    await until(() => w.frames().length === 1);
+    await w.boxSends(frame('FF FF 12 07 01 02'));
+    await until(() => w.frames().length === 2);
+    await pause(50);
+    expect(w.frames()).toEqual([stopped('V1'), stopped(NESTED)]);
+    expect(w.player.current).toBeUndefined();
+    expect([...w.files.folders].sort()).toEqual(folders);
+  });
+});

@@ -4,7 +4,7 @@ import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
 import { redactUrl } from '../../foundation/services/requestLog';
-import { VOICE_RECORD_FOLDER, WaFileManager } from '../../foundation/utils/waFileManager';
+import { WaFileManager } from '../../foundation/utils/waFileManager';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { voicePeer } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
@@ -22,7 +22,7 @@ export function wxSyncPlayPcmVoiceFileStatus(m: WhatsAppManager, isPlaying: bool
 async function voiceFile(peer: string | null, stem: string, tag: string): Promise<string | null> {
   try {
     if (peer === null) throw new TypeError('the message has no peer');
-    const folder = await WaFileManager.getWhatsAppHistoryMessageOutputPath(`${peer}/${VOICE_RECORD_FOLDER}`);
+    const folder = await WaFileManager.getPeerVoiceFolder(peer);
     return WaFileManager.fileInFolder(folder, `${stem}.ogg`);
   } catch (error) {
     log(`${tag} refused the voice file: ${errorText(error)}`);

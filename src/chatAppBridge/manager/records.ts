@@ -29,11 +29,9 @@ export async function createNewWxMessageModel(): Promise<WaMessage> {
     const waId = tokenData['waId'];
     model.userWaid =
       waId === undefined || waId === null ? 'null' : typeof waId === 'string' ? waId : JSON.stringify(waId);
+    // A "nickName" of another type is left unset rather than lose the message.
     const nickName = tokenData['nickName'];
-    if (nickName !== undefined && nickName !== null) {
-      if (typeof nickName !== 'string') throw new TypeError('the stored "nickName" is not a text');
-      model.userWxNickName = nickName;
-    }
+    if (typeof nickName === 'string') model.userWxNickName = nickName;
   }
   return model;
 }

@@ -74,15 +74,20 @@ describe('the relay of received messages', () => {
     expect(names()['8613900139000']).toBe('Grandma');
   });
 
-  it('skips an unreadable element, queues the rest, and fails the host call', async () => {
+  it('skips an unreadable element, queues the rest, and fails the host call with an argument error', async () => {
     const call = w.relay(
       relayed({ sid: 'A' }),
-      'not json',
+      '{"sid":"C","body":"secret words',
       5,
       JSON.stringify({ sid: 7 }),
       relayed({ sid: 'B' }),
     );
-    await expect(call).rejects.toThrow(/unreadable relayed elements: 1, 2, 3/);
+    await expect(call).rejects.toMatchObject({
+      code: 'invalidArguments',
+      message: expect.stringMatching(/unreadable relayed elements: 1, 2, 3/),
+    });
+    // The engine's JSON error would quote the element; the line names its kind and length.
+    expect(w.logs.lines).toContain('dealWithHXMsgList: element 1 is unreadable: SyntaxError, 31 chars');
     await framesDone(4);
     expect((await w.rows()).map((r) => r.msgId)).toEqual(['A', 'B']);
   });

@@ -1,16 +1,16 @@
 // Messages that the host's IM client relays: read, queued one per "sid", stored one at a time in
 // arrival order, announced to the box (list item, then 100 ms later the message) and, for voice
 // messages, downloaded into the peer's voice folder.
-import { errorText, log, runDetached } from '../../platform/log';
+import { errorText, log, parseErrorText, runDetached } from '../../platform/log';
 import { parseJson } from '../../platform/http/json';
 import type { ChannelValue } from '../../platform/channel/codec';
 import { requireSafeSegment } from '../../platform/files/safePath';
-import { WaFileManager, VOICE_RECORD_FOLDER } from '../../foundation/utils/waFileManager';
+import { WaFileManager } from '../../foundation/utils/waFileManager';
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { normalizeEmojiString } from '../codec/emojiFilter';
-import { WaHxMessage } from '../model/waHxMessage';
+import { UnreadableHxMessage, WaHxMessage } from '../model/waHxMessage';
 import { answerCode, answerMap, optionalText } from './gatewayAnswers';
 import { isGroupId } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
@@ -41,7 +41,12 @@ export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValu
       log(`dealWithHXMsgList contentJsonStr : element ${index} (${element.length} chars)`);
       message = WaHxMessage.fromJson(parseJson(element));
     } catch (error) {
-      log(`dealWithHXMsgList: element ${index} is unreadable: ${errorText(error)}`);
+      // The reader's own reasons name keys only; the engine's JSON error would quote the message.
+      const why =
+        error instanceof UnreadableHxMessage || typeof element !== 'string'
+          ? errorText(error)
+          : parseErrorText(error, element);
+      log(`dealWithHXMsgList: element ${index} is unreadable: ${why}`);
       unreadable.push(`${index}`);
       return;
     }
@@ -210,9 +215,7 @@ export async function downloadWaVoiceMessageFile(
   let fileName: string;
   try {
     fileName = requireSafeSegment(`${msgId}.ogg`, 'the voice file name');
-    folder = await WaFileManager.getWhatsAppHistoryMessageOutputPath(
-      `${requireSafeSegment(peer, 'the peer')}/${VOICE_RECORD_FOLDER}`,
-    );
+    folder = await WaFileManager.getPeerVoiceFolder(peer);
   } catch (error) {
     log(`${tag} 下载失败: refused: ${errorText(error)}`);
     return;

@@ -10,6 +10,7 @@ import { WaMsgHandle } from '../codec/waMsgHandle';
 import { answerCode } from './gatewayAnswers';
 import { gatewayTo, isGroupId } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
+import { idForLog } from '../service/logText';
 
 const ECHO_DELAY_MS = 100;
 const TYPE_TEXT = '0';
@@ -135,8 +136,9 @@ export async function waSendDefaultImageMessageToFriend(
     to: gatewayTo(waId),
     fileName: imageName.replaceAll('[', '').replaceAll(']', '.png'),
   };
-  const { token: _token, ...shown } = params;
-  log(`发送微信默认图片消息 -----${JSON.stringify(shown)}`);
+  // Neither the token nor the peer (a phone number) reaches the log.
+  const { token: _token, to: _to, ...shown } = params;
+  log(`发送微信默认图片消息 -----${JSON.stringify({ ...shown, to: idForLog(waId) })}`);
   runDetached(
     'default image',
     Apis.uploadWhatsAppImage(
@@ -161,7 +163,7 @@ async function imageAnswer(
     const msgId = AppConfig.getCurrentSecondTimeStr();
     const createTime = AppConfig.getCurrentSecondTimeStr();
     log(
-      `uploadWhatsAppImage result : ${JSON.stringify({ to: waId, body: '图片', msgId, createTime, type: TYPE_DEFAULT_IMAGE })}`,
+      `uploadWhatsAppImage result : ${JSON.stringify({ to: idForLog(waId), body: '图片', msgId, createTime, type: TYPE_DEFAULT_IMAGE })}`,
     );
     runDetached(
       'image success',

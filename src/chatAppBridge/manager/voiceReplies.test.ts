@@ -111,6 +111,16 @@ describe('voice replies', () => {
     expect(await w.rows()).toEqual([]);
   });
 
+  it('a reply to a peer id holding "/" is neither uploaded nor read from nested folders', async () => {
+    await w.logIn();
+    const { ogg } = await recordReply('a/b', '1700000106', 'wa_voiceToText');
+    await converted(ogg);
+    await until(() => w.logs.lines.some((l) => l.includes("refused the reply's files")));
+    expect(w.logs.lines.some((l) => l.startsWith('wxAudioToTextStart refused the recording'))).toBe(true);
+    expect(w.gatewayCalls('ultraMsg/message/postVoice')).toEqual([]);
+    expect(w.manager()._voiceMsgHoldArr).toHaveLength(1);
+  });
+
   it('a failed upload is logged, and the hold stays', async () => {
     await w.logIn();
     w.standIns.main.script({ status: 500 });

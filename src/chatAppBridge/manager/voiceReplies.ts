@@ -8,7 +8,7 @@ import { type JsonValue, isJsonMap } from '../../platform/http/json';
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import { FileUtil } from '../../foundation/utils/fileUtil';
-import { VOICE_RECORD_FOLDER, WHATSAPP_FOLDER, WaFileManager } from '../../foundation/utils/waFileManager';
+import { WHATSAPP_FOLDER, WaFileManager } from '../../foundation/utils/waFileManager';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { XunFeiAiWebsocketUtil } from '../speechToText/xunFeiAiWebsocketUtil';
 import { answerCode, shownText } from './gatewayAnswers';
@@ -68,7 +68,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The host's recording of a reply: "<time stamp>.pcm" in the peer's voice folder, both checked names. */
 export async function replyRecordingPath(peer: string, timeStr: string): Promise<string> {
-  const folder = await WaFileManager.getWhatsAppHistoryMessageOutputPath(`${peer}/${VOICE_RECORD_FOLDER}`);
+  const folder = await WaFileManager.getPeerVoiceFolder(peer);
   return WaFileManager.fileInFolder(folder, `${timeStr}.pcm`);
 }
 

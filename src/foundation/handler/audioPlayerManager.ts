@@ -7,6 +7,7 @@ import {
 } from '../../platform/audio/audioDevices';
 import { fileStore } from '../../platform/files/appFileStore';
 import { errorText, log } from '../../platform/log';
+import { redactPath } from '../services/requestLog';
 
 const TAG = 'voice_AudioPlayerManager';
 const SAMPLE_RATE = 16000;
@@ -42,16 +43,16 @@ export class AudioPlayerManager {
   async initPlayer(path: string): Promise<boolean> {
     try {
       const exists = await this.checkPathExist(path);
-      log(`${TAG} initPlayer 文件存在检查: ${exists}, 路径: ${path}`);
+      log(`${TAG} initPlayer 文件存在检查: ${exists}, 路径: ${redactPath(path)}`);
       if (!exists) {
-        log(`${TAG} initPlayer 播放地址不存在: ${path}`);
+        log(`${TAG} initPlayer 播放地址不存在: ${redactPath(path)}`);
         return false;
       }
       await this._player.open();
       log(`${TAG} initPlayer openPlayer成功`);
       return true;
     } catch (error) {
-      log(`${TAG} initPlayer 音频加载失败: ${errorText(error)}`);
+      log(`${TAG} initPlayer 音频加载失败: ${redactPath(errorText(error))}`);
       return false;
     }
   }
@@ -89,10 +90,10 @@ export class AudioPlayerManager {
     path: string,
     onFinished: PlaybackEnded,
   ): Promise<boolean> {
-    log(`${TAG} ${name} 开始播放: ${path}`);
+    log(`${TAG} ${name} 开始播放: ${redactPath(path)}`);
     const turn = ++this._turn;
     if (!(await this.initPlayer(path))) {
-      log(`${TAG} ${name} initPlayer失败，无法播放: ${path}`);
+      log(`${TAG} ${name} initPlayer失败，无法播放: ${redactPath(path)}`);
       return false;
     }
     return this._start(codec, path, onFinished, turn);
@@ -108,7 +109,7 @@ export class AudioPlayerManager {
     try {
       const data = await fileStore().readBytes(path);
       if (turn !== this._turn) {
-        log(`${TAG} ${what} 已被新的播放或停止取代: ${path}`);
+        log(`${TAG} ${what} 已被新的播放或停止取代: ${redactPath(path)}`);
         return false;
       }
       let called = false;
@@ -127,13 +128,13 @@ export class AudioPlayerManager {
           try {
             onFinished();
           } catch (error) {
-            log(`${TAG} ${what} 播放结束回调失败: ${errorText(error)}`);
+            log(`${TAG} ${what} 播放结束回调失败: ${redactPath(errorText(error))}`);
           }
         },
       );
       return true;
     } catch (error) {
-      log(`${TAG} ${what} 播放失败: ${errorText(error)}, 路径: ${path}`);
+      log(`${TAG} ${what} 播放失败: ${redactPath(errorText(error))}, 路径: ${redactPath(path)}`);
       return false;
     }
   }

@@ -243,7 +243,10 @@ describe('AudioPlayerManager', () => {
     expect(player.current?.request.codec).toBe('opusOgg');
     player.finishCurrent();
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(lines[0]).toBe(`voice_AudioPlayerManager playWithUrl 开始播放: ${oggPath}`);
+    // The peer's folder is a phone number: the log masks it.
+    expect(lines[0]).toBe(
+      `voice_AudioPlayerManager playWithUrl 开始播放: ${oggPath.replace('/WhatsAppFile/p@c.us/', '/WhatsAppFile/***p/')}`,
+    );
   });
 
   it.each([

@@ -62,12 +62,17 @@ describe('preference keys', () => {
     expect(await CommonInfoUtil.getHotMusicListID()).toBe(3);
   });
 
+  it('leaves out a stored phone entry that is no map and keeps the others', async () => {
+    preferences.set('MyPhoneInfoKey', '[{"deviceUuid":"u1"},"u2",{"deviceUuid":"u3"}]');
+    expect(await CommonInfoUtil.getMyPhoneInfoList()).toEqual([{ deviceUuid: 'u1' }, { deviceUuid: 'u3' }]);
+  });
+
   it("fails the read of a stored text that is not JSON, or not of the key's shape", async () => {
     preferences.set('ClassSubjectListKey', '{oops');
     await expect(CommonInfoUtil.getClassSubjectList()).rejects.toThrow();
     preferences.set('ClassSubjectListKey', '["语文",2]');
     await expect(CommonInfoUtil.getClassSubjectList()).rejects.toThrow(TypeError);
-    preferences.set('MyPhoneInfoKey', '[{"deviceUuid":"u1"},"u2"]');
+    preferences.set('MyPhoneInfoKey', '{"deviceUuid":"u1"}');
     await expect(CommonInfoUtil.getMyPhoneInfoList()).rejects.toThrow(TypeError);
     preferences.set('ClassScheduleInfoKey_MAC1', '[1]');
     await expect(CommonInfoUtil.getClassScheduleInfo('MAC1')).rejects.toThrow(TypeError);

@@ -1,5 +1,5 @@
 // The module's preference keys and their value types; the store's own in-memory copy serves reads.
-import { type JsonMap, type JsonValue, isJsonMap, parseJson } from '../../platform/http/json';
+import { type JsonMap, type JsonValue, NOT_JSON, isJsonMap, parseJsonOrNone } from '../../platform/http/json';
 import { log } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
 
@@ -15,10 +15,13 @@ export const UNSET_SERIAL_NUMBER = '00:00:00:00:00:00';
 export type { JsonMap, JsonValue };
 
 // A stored text that is not JSON, or not of the key's shape, fails the read; only this class writes
-// these keys, always in their shape.
+// these keys, always in their shape. The failure names the key and the length, never the text.
 function readJson(key: string): JsonValue | undefined {
   const text = preferences.getString(key) ?? '';
-  return text === '' ? undefined : parseJson(text);
+  if (text === '') return undefined;
+  const value = parseJsonOrNone(text);
+  if (value === NOT_JSON) throw new TypeError(`preference ${key} is not JSON (${text.length} chars)`);
+  return value;
 }
 
 function readList<T extends JsonValue>(key: string, isElement: (v: JsonValue) => v is T, what: string): T[] {
@@ -65,8 +68,16 @@ export class CommonInfoUtil {
     preferences.set(MY_PHONE_INFO, JSON.stringify(list));
   }
 
+  /** The stored phone maps; an entry that is no map is left out (logged), the others are kept. */
   static async getMyPhoneInfoList(): Promise<JsonMap[]> {
-    return readList(MY_PHONE_INFO, isJsonMap, 'maps');
+    const v = readJson(MY_PHONE_INFO);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) throw new TypeError(`preference ${MY_PHONE_INFO} is not a JSON list`);
+    return v.filter((entry, index): entry is JsonMap => {
+      if (isJsonMap(entry)) return true;
+      log(`preference ${MY_PHONE_INFO}: entry ${index} is not a map and is left out`);
+      return false;
+    });
   }
 
   static async setMyPhoneLockState(deviceUuid: string, locked: boolean): Promise<void> {

@@ -66,6 +66,16 @@ describe('WaFileManager', () => {
     expect(await readdir(parent)).toEqual(['files']);
   });
 
+  it.each(['8613800138000/x', '..', ''])(
+    'refuses the voice folder of the peer %j, without naming it, and creates nothing',
+    async (peer) => {
+      const attempt = WaFileManager.getPeerVoiceFolder(peer);
+      await expect(attempt).rejects.toMatchObject({ code: 'invalidPath' });
+      await expect(attempt).rejects.not.toThrow(/8613800138000/);
+      expect(await readdir(root)).toEqual([]);
+    },
+  );
+
   it.each([
     ['3EB0C431C26A1916E4A1.ogg', true],
     ['1700000000.pcm', true],

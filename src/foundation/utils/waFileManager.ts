@@ -54,6 +54,17 @@ export class WaFileManager {
     return folder;
   }
 
+  /**
+   * The voice folder of a chat-app peer, "WhatsAppFile/<peer>/VoiceRecord/", created when missing. The
+   * peer must be one safe name: an id holding "/" would otherwise become nested folders.
+   */
+  static async getPeerVoiceFolder(peer: string): Promise<string> {
+    // Not quoted in the error: the peer is a phone number.
+    if (typeof peer !== 'string' || !isSafeSegment(peer))
+      throw new FileStoreError('invalidPath', 'the peer is not a single safe file name');
+    return WaFileManager.getWhatsAppHistoryMessageOutputPath(`${peer}/${VOICE_RECORD_FOLDER}`);
+  }
+
   /** A file in a folder, named after an outside value; throws unless `fileName` is one safe name. */
   static fileInFolder(folderPath: string, fileName: string): string {
     requireSafeSegment(fileName, 'the file name');

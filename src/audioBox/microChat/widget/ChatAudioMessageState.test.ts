@@ -57,6 +57,18 @@ afterEach(() => {
 });
 
 describe('the voice bubble', () => {
+  it.each<[string | null, string]>([
+    ['5', '5"'],
+    ['0', '0"'],
+    ['Infinity', ''],
+    ['-5', ''],
+    ['1e+21', ''],
+    ['86400', ''],
+    [null, ''],
+  ])('shows the stored length %j as %j', async (audioTime, shown) => {
+    expect((await bubble({ audioTime })).lengthText()).toBe(shown);
+  });
+
   it('plays one bubble at a time: starting B stops A and switches the player to B', async () => {
     const a = await bubble({ id: 1, msgId: '100', voicePath: `${FOLDER}/1.pcm` });
     const b = await bubble({ id: 2, msgId: '101', voicePath: `${FOLDER}/2.pcm` });

@@ -8,6 +8,7 @@ import { type Subscription, eventBus } from '../../../foundation/services/eventB
 import { MicroChatClickAudioMsgEvent } from '../../../foundation/services/eventBus/lmEventBus';
 import { MicroChatHandle } from '../service/MicroChatHandle';
 import { voiceFilePath } from '../service/voiceFiles';
+import { voiceSeconds } from '../service/voiceMacro';
 
 export class ChatAudioMessageState {
   isPlaying = false;
@@ -31,6 +32,12 @@ export class ChatAudioMessageState {
       toRest: action,
       markRead: action,
     });
+  }
+
+  /** The length as the bubble shows it, `5"`; nothing for a stored length that no recording has. */
+  lengthText(): string {
+    const seconds = voiceSeconds(this.message.audioTime);
+    return seconds === null ? '' : `${seconds}"`;
   }
 
   isMe(): boolean {

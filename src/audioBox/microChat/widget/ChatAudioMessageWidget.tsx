@@ -18,7 +18,7 @@ export const ChatAudioMessageWidget = observer(function ChatAudioMessageWidget({
     return () => state.dispose();
   }, [state]);
   const isMe = state.isMe();
-  const length = <span className="mc-length">{`${state.message.audioTime ?? ''}"`}</span>;
+  const length = <span className="mc-length">{state.lengthText()}</span>;
   const wave = <VoiceWave playing={state.isPlaying} mirrored={isMe} />;
   return (
     <div

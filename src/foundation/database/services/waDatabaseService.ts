@@ -33,6 +33,14 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** One line for the rows a list leaves out because their time cannot be read; nothing when none. */
+function logUnreadableTimes(what: string, count: number, ids: readonly number[]): void {
+  if (count === 0) return;
+  const shown =
+    ids.length > 0 ? ` (row ids ${ids.slice(0, 5).join(', ')}${ids.length > 5 ? ', …' : ''})` : '';
+  log(`${what}: left out ${count} rows whose createTime cannot be read${shown}`);
+}
+
 function records(rows: SqlRow[]): WaMessage[] {
   return rows.map((row) => WaMessage.fromMap(row));
 }
@@ -106,6 +114,7 @@ export class WaDatabaseService {
     const heads = new Map<string, { id: number; seconds: number }>();
     let before = Number.MAX_SAFE_INTEGER;
     let seen = 0;
+    const unreadable: number[] = [];
     for (;;) {
       const page = await db.rawQuery(
         `SELECT id, fromUserName, toUserName, createTime FROM ${TABLE}
@@ -115,7 +124,10 @@ export class WaDatabaseService {
       for (const row of page) {
         const id = Number(row['id']);
         const seconds = readableSeconds(row['createTime']);
-        if (seconds === null) continue;
+        if (seconds === null) {
+          unreadable.push(id);
+          continue;
+        }
         const to = row['toUserName'];
         const from = row['fromUserName'];
         const key = String((to === userWaid ? from : to) ?? '');
@@ -129,6 +141,7 @@ export class WaDatabaseService {
       await nextTurn();
     }
     log(`selectConversationHeads maps : ${seen} rows, ${heads.size} conversations`);
+    logUnreadableTimes('selectConversationHeads', unreadable.length, unreadable);
     if (seen === 0) return null;
     const ids = [...heads.values()]
       .map((h) => h.id)
@@ -149,15 +162,29 @@ export class WaDatabaseService {
    */
   async selectPeerHistory(userWaid: string, waId: string, limit: number): Promise<HistoryAnswer> {
     const db = await this.database;
+    const partner = `userWaid = ? AND (fromUserName = ? OR toUserName = ?)
+         AND (CASE WHEN toUserName = ? THEN fromUserName ELSE toUserName END) = ?`;
+    const partnerArgs = [userWaid, waId, waId, userWaid, waId];
     const rows = await db.rawQuery(
-      `SELECT * FROM ${TABLE}
-       WHERE userWaid = ? AND (fromUserName = ? OR toUserName = ?)
-         AND (CASE WHEN toUserName = ? THEN fromUserName ELSE toUserName END) = ?
-         AND ${READABLE_CREATE_TIME}
-       ORDER BY id DESC LIMIT ?`,
-      [userWaid, waId, waId, userWaid, waId, limit],
+      `SELECT * FROM ${TABLE} WHERE ${partner} AND ${READABLE_CREATE_TIME} ORDER BY id DESC LIMIT ?`,
+      [...partnerArgs, limit],
     );
     log(`selectPeerHistory maps : ${rows.length} rows`);
+    // The rows left out are those among the sent ones: a full history counts only newer than its
+    // oldest row, so the count reads no more of the table than the history did.
+    const oldest = rows.length === limit ? Number(rows[rows.length - 1]!['id']) : Number.MIN_SAFE_INTEGER;
+    const [left] = await db.rawQuery(
+      `SELECT count(*) AS n, max(id) AS newest FROM ${TABLE}
+       WHERE id > ? AND ${partner} AND NOT coalesce(${READABLE_CREATE_TIME}, 0)`,
+      [oldest, ...partnerArgs],
+    );
+    const unreadable = Number(left?.['n'] ?? 0);
+    // A history of one message is never ordered, so its time is never read: it is sent as it is.
+    if (rows.length === 0 && unreadable === 1) {
+      const only = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE id = ?`, [left!['newest']!]);
+      return { kind: 'rows', rows: records(only) };
+    }
+    logUnreadableTimes('selectPeerHistory', unreadable, []);
     if (rows.length > 0) return { kind: 'rows', rows: records(rows) };
     const named = await db.rawQuery(
       `SELECT 1 FROM ${TABLE} WHERE userWaid = ? AND (fromUserName = ? OR toUserName = ?) LIMIT 1`,

@@ -1,7 +1,7 @@
 // The main server's request envelope and the decryption of reply payloads.
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { type JsonMap, type JsonValue, isJsonMap, parseJson } from '../../../platform/http/json';
-import { log } from '../../../platform/log';
+import { log, parseErrorText } from '../../../platform/log';
 import { AppConfig } from '../../common/appConfig';
 import { AESUtils } from './aesUtils';
 import { RSAUtils } from './rsaUtils';
@@ -11,10 +11,6 @@ const KEY_LENGTH = 16;
 // Bytes at or above 248 (= 4 * 62) are drawn again, so that "byte % 62" is uniform.
 const UNBIASED_LIMIT = 256 - (256 % KEY_CHARS.length);
 const APP_NAME = 'Lumo';
-
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
 
 export class LmHttpSign {
   private constructor() {}
@@ -76,7 +72,7 @@ export class LmHttpSign {
       return parseJson(plain);
     } catch (error) {
       // The decrypted text stays out of the log: only what went wrong and how long it was.
-      log(`解密失败: ${errorKind(error)}, ${plain.length} chars`);
+      log(`解密失败: ${parseErrorText(error, plain)}`);
       return plain;
     }
   }
