@@ -202,6 +202,8 @@ export class ChatPageState {
 
   initState(): void {
     this.c.isPageRemoved = false;
+    // The controller outlives pages; the host was told to stop when the page before closed.
+    this.c.isHostRecording = false;
     ToastUtil.dismiss();
     lockPortraitUp();
     BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 2);
@@ -276,7 +278,7 @@ export class ChatPageState {
 
   private onSettingsInfo(args: ChannelValue): void {
     if (this.c.pcmSource === '2') {
-      if (this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+      this.audioStreamHandler.sendStopRecord();
       this.eventChannelSubscription?.cancel();
       this.eventChannelSubscription = null;
       this._eventChannelCallBack();
@@ -293,6 +295,9 @@ export class ChatPageState {
         return;
       }
       if (!this.isChatActive || this.c.isPageRemoved || this.closed) return;
+      // The phone's microphone: what comes after a "stopRecord" (the microphone switched off, the
+      // user's speech ended) does not reach the service.
+      if (this.c.pcmSource === '2' && !this.c.isHostRecording) return;
       runDetached('sending microphone audio', this.audioStreamHandler.processAndSendAudio(chunk));
       eventBus.fire(new ChatEventChannelEvent());
     });
@@ -318,6 +323,7 @@ export class ChatPageState {
   }
 
   _connectEvent(): void {
+    this.audioStreamHandler.resetReconnects();
     this.statusText = 'cpChat.connecting';
     this.c.callText = 'cpChat.hangUp';
     this.c.callImage = HANG_UP_IMAGE;
@@ -338,7 +344,7 @@ export class ChatPageState {
     this.isWaitingConnection = true;
     runDetached('hanging up', this.audioStreamHandler.closeWebsocket());
     if (this.c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 1);
-    else if (this.c.pcmSource === '2' && this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+    else if (this.c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
   }
 
   _openOrCloseMicroPhone(): void {
@@ -349,18 +355,15 @@ export class ChatPageState {
       c.microphoneText = 'cpChat.microphoneClose';
       c.microphoneImage = MIC_CLOSE_IMAGE;
       if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
-      else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+      else if (c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
     } else {
       if (!this.isReplying) this.statusText = 'cpChat.listening';
       c.microphoneText = 'cpChat.microphoneOpen';
       c.microphoneImage = MIC_OPEN_IMAGE;
       if (!this.isReplying) {
         if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        else if (c.pcmSource === '2' && !c.isHostRecording) {
-          // Before the session has connected the host is asked at the connection.
-          if (this.isWaitingConnection) c.isHostRecording = true;
-          else this.audioStreamHandler.sendStartRecord();
-        }
+        // Before the session has connected the host is asked at the connection.
+        else if (c.pcmSource === '2' && !this.isWaitingConnection) this.audioStreamHandler.sendStartRecord();
       }
       if (this.isSongPlaying) this.pauseCurrentCard();
     }
@@ -384,11 +387,9 @@ export class ChatPageState {
       c.callImage = HANG_UP_IMAGE;
       if (c.isMicrophoneOpen) {
         if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        else if (c.pcmSource === '2') {
-          // The host records only once asked, also on the page's first connection.
-          if (!this.isReplying) this.audioStreamHandler.sendStartRecord();
-          else c.isHostRecording = true;
-        }
+        // The host records only once asked, also on the page's first connection; during a reply
+        // the end of its playback gives the microphone back.
+        else if (c.pcmSource === '2' && !this.isReplying) this.audioStreamHandler.sendStartRecord();
       }
       if (this.isWaitingConnection) {
         if (this.isStartAudioPending) runDetached('sending the start recording', this._sendStartAudioData());
@@ -403,10 +404,9 @@ export class ChatPageState {
       this.isChatActive = false;
     }
     if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
-    else if (c.pcmSource === '2' && c.isHostRecording) {
-      if (!c.isChatOn) this.audioStreamHandler.sendStopRecord();
-      else c.isHostRecording = false;
-    }
+    // While the session reconnects the host goes on recording (chunks wait for no connection); once
+    // the chat is off, the recording ends with it.
+    else if (c.pcmSource === '2' && !c.isChatOn) this.audioStreamHandler.sendStopRecord();
   }
 
   private onChatText(event: ChatWsMsgEvent): void {
@@ -507,10 +507,16 @@ export class ChatPageState {
     if (!this.isReplying) this.reconnectForSettings();
   }
 
+  /**
+   * A session in use reconnects so that its connection carries the new role or speed. With none (hung
+   * up, given up, never started) nothing connects: the next chat the user starts opens a new
+   * connection, which carries them, and a chat starts only when the user (or the box) starts it.
+   */
   private reconnectForSettings(): void {
+    this.c.isSettingsChanged = false;
+    if (!this.audioStreamHandler.isSessionOpen) return;
     runDetached('disconnecting for new settings', this.audioStreamHandler.disconnect());
     runDetached('connecting with new settings', this._connectWebSocketEvent());
-    this.c.isSettingsChanged = false;
     this.c.isSettingsReconnected = true;
   }
 
@@ -519,7 +525,6 @@ export class ChatPageState {
     if ((role === 0 && c.maleRoleSelected === 1) || (role === 1 && c.femaleRoleSelected === 1)) return;
     if (role === 0 || role === 1) c.isSettingsChanged = true;
     c.selectRole(role);
-    // Also while no chat runs, as the settings always did.
     if (c.isSettingsChanged && !this.isReplying) this.reconnectForSettings();
   }
 
@@ -783,7 +788,8 @@ export class ChatPageState {
     this.timers.clear();
     this.isSettingPanelShown = false;
     if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 3);
-    else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord(true);
+    // The host stops recording, and the next page starts with the flag clear.
+    else if (c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
     c.onClose();
     runInAction(() => this.settingsCloseNotifier.set(true));
     this.removeVoiceWakeUpListener?.();

@@ -47,6 +47,7 @@ import {
   speechCredentials,
 } from '../../foundation/services/speechAuth/speechSigner';
 import { buildAudioFrame } from './audioFrame';
+import { HostRecording } from './hostRecording';
 import {
   Dropped,
   type JsonObject,
@@ -136,8 +137,10 @@ export class AudioStreamHandler {
   micChunkSubscription: Subscription | null = null;
   socketSubscription: WsSubscription | null = null;
 
-  // Reconnects waiting for their second; a hang-up or the page's close cancels them.
-  private readonly reconnectTimers = new Set<Timer>();
+  // The one reconnect waiting for its second; a hang-up, the page's close or any new connection
+  // cancels it.
+  private reconnectTimer: Timer | null = null;
+  private readonly recording = new HostRecording(this.methodChannel, () => this.chatInfoController);
   // Playback of the current reply: a stop or hang-up starts a new generation, so that the end of a
   // buffer that was cut short never runs the end step.
   private playGeneration = 0;
@@ -200,9 +203,21 @@ export class AudioStreamHandler {
     return assembleAuthUrl(this.serviceUrl(), speechCredentials());
   }
 
+  /** A connection is open or opening, or a reconnect is waiting for its second. */
+  get isSessionOpen(): boolean {
+    return this.webSocketChannel !== null || this.reconnectTimer !== null;
+  }
+
+  /** A chat (re)starts with all its tries, whatever an earlier chat or page used up. */
+  resetReconnects(): void {
+    this.reconnectCount = 0;
+  }
+
   async connect(): Promise<void> {
     try {
       if (this.chatInfoController.isPageRemoved) return;
+      // This connection is the attempt: a reconnect still waiting would replace it.
+      this.cancelReconnect();
       // Replacing the old connection and opening the new one happen in one step, so that two
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
@@ -221,23 +236,26 @@ export class AudioStreamHandler {
     }
   }
 
-  /** Counts a failure and connects again after 1 s, or gives up at the fifth. */
+  /**
+   * Counts a failed connection and connects again after 1 s, or gives up at the fifth. A failure is
+   * counted once: while a reconnect waits, a further report of the same drop changes nothing.
+   */
   reconnect(): void {
+    if (this.reconnectTimer !== null) return;
     this.reconnectCount += 1;
     const controller = this.chatInfoController;
     if (!controller.isPageRemoved && this.reconnectCount < this.maxReconnectCount) {
       log(`尝试重连 (${this.reconnectCount}/${this.maxReconnectCount})...`);
-      const timer = setTimeout(() => {
-        this.reconnectTimers.delete(timer);
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
         void this.connect();
       }, RECONNECT_DELAY_MS);
-      this.reconnectTimers.add(timer);
       return;
     }
     if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) showNetworkErrorToast();
-    // Given up: an attempt still waiting for its second would reopen a chat that is now off, and the
-    // keep-alive has no connection left to keep.
+    // Given up: no socket is kept, and the keep-alive has no connection left to keep.
     this.stopTimers();
+    this.disconnectNow();
     this.keepAliveTicks = 0;
     controller.isChatOn = false;
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
@@ -303,12 +321,12 @@ export class AudioStreamHandler {
   private stopTimers(): void {
     if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
-    this.cancelReconnects();
+    this.cancelReconnect();
   }
 
-  private cancelReconnects(): void {
-    for (const timer of this.reconnectTimers) clearTimeout(timer);
-    this.reconnectTimers.clear();
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   private onSocketError(error: WsError): void {
@@ -316,8 +334,9 @@ export class AudioStreamHandler {
     log(`WebSocket error: ${errorText(error)}`);
     if (!this.hasSocketError && !DioManager.isNetWorkError) ToastUtil.show(SERVER_ERROR);
     this.isConnected = false;
-    this.isOpening = false;
     this.hasSocketError = true;
+    // The failed socket's own end is the same failure: it is not heard, so it is not counted again.
+    this.disconnectNow();
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     // The reconnect is scheduled first, so that the end of a lost reply does not connect a second time.
     this.reconnect();
@@ -368,21 +387,14 @@ export class AudioStreamHandler {
 
   // ---- The host's recording of the phone's microphone ----------------------------------------
 
-  /** Asks the host to record the phone's microphone, unless it was asked already since the last stop. */
+  /** Asks the host to record the phone's microphone, unless it records already. */
   sendStartRecord(): void {
-    const controller = this.chatInfoController;
-    if (controller.isStartRecordSent) return;
-    runDetached('startRecord', this.methodChannel.invokeMethod('startRecord'));
-    controller.isStartRecordSent = true;
-    controller.isHostRecording = true;
+    this.recording.start();
   }
 
-  /** The chat page's close keeps `isHostRecording` as it was (`keepRecordingFlag`). */
-  sendStopRecord(keepRecordingFlag = false): void {
-    const controller = this.chatInfoController;
-    runDetached('stopRecord', this.methodChannel.invokeMethod('stopRecord'));
-    controller.isStartRecordSent = false;
-    if (!keepRecordingFlag) controller.isHostRecording = false;
+  /** Asks the host to stop recording, when it records. */
+  sendStopRecord(): void {
+    this.recording.stop();
   }
 
   private sendErrorMsg(errorMsg: string): void {
@@ -442,6 +454,9 @@ export class AudioStreamHandler {
   private handleServiceError(code: number, message: string): boolean {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     this.isConnected = false;
+    // The connection that reported the error is done with: neither its close nor its later answers
+    // count or schedule a second reconnect.
+    this.disconnectNow();
     this.reconnect();
     // A reply the service refused is never played, not even what of it came already.
     this.onReplyStreamLost(code === REPLY_REFUSED);
@@ -496,10 +511,7 @@ export class AudioStreamHandler {
       if (controller.pcmSource === '1') {
         BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
         BleCommandUtil.sendCmd(BleCommandType.chatState, 2);
-      } else if (
-        controller.pcmSource === '2' &&
-        (controller.isHostRecording || controller.isStartRecordSent)
-      ) {
+      } else if (controller.pcmSource === '2') {
         this.sendStopRecord();
       }
     }
@@ -728,7 +740,7 @@ export class AudioStreamHandler {
     if (!controller.isChatOn) return;
     // A reconnect already under way (scheduled, or opened and not yet answered) is the one
     // connection of this drop: a second one would replace it and lose what the user says meanwhile.
-    const reconnecting = this.reconnectTimers.size > 0 || this.isOpening;
+    const reconnecting = this.reconnectTimer !== null || this.isOpening;
     if (controller.isSettingsChanged) {
       // A role or speed changed while the companion spoke: a new connection carries it.
       if (!reconnecting) void this.connect();
