@@ -445,6 +445,16 @@ describe('the phone microphone and the dialogue connection', () => {
     expect(c.isHostRecording).toBe(false);
   });
 
+  it('after a drop, the microphone switched off and on again records again', async () => {
+    await openConnected('2');
+    await dropAndReconnect();
+    state._openOrCloseMicroPhone();
+    state._openOrCloseMicroPhone();
+    await idle();
+    expect(recordCalls()).toEqual(['startRecord', 'stopRecord', 'startRecord']);
+    expect([hostRecords(), state.isReplying, state.isWaitingConnection]).toEqual([true, false, false]);
+  });
+
   it('after a drop, a chunk that comes with the microphone off does not reach the service', async () => {
     await openConnected('2');
     await dropAndReconnect();
