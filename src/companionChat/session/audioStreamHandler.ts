@@ -49,21 +49,16 @@ import {
 import { buildAudioFrame } from './audioFrame';
 import { HostRecording } from './hostRecording';
 import {
-  Dropped,
-  type JsonObject,
-  asInt,
-  asList,
-  asMap,
-  asText,
-  decodeBase64,
-  decodeBase64Json,
-  decodeBase64Text,
-  decodeUtf8,
-  isPresent,
-  parseJson,
-} from './jsonAccess';
+  REPLY_REFUSED,
+  type ServiceError,
+  readDialogueMessage,
+  readDialoguePayload,
+  readServiceError,
+  reportServiceError,
+} from './dialogueAnswers';
+import { Dropped, type JsonObject } from './jsonAccess';
 import { personaPrompt } from './personaPrompts';
-import { readSkillResult } from './skillResults';
+import type { SkillResult } from './skillResults';
 import { mergeUint8Lists, pcmToWav } from './wav';
 
 export const DIALOGUE_PATH = '/v1/openapi/chat';
@@ -74,10 +69,6 @@ const SILENCE_BYTES = 1280;
 /** Reply audio starts playing once this many chunks have arrived (or at its last message). */
 const CHUNKS_BEFORE_PLAYBACK = 50;
 const SERVER_ERROR = '服务器出错了';
-const CLOUD_ERROR = '云端服务异常';
-/** The service refused its own reply (moderation). */
-const REPLY_REFUSED = 10019;
-const CLOUD_ERROR_CODES = new Set([504, 10110, 10222, 10223, 20019, 20098, 20099]);
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -409,9 +400,7 @@ export class AudioStreamHandler {
     DioManager.isNetWorkError = false;
     if (!this.isConnected) this.onFirstMessage();
     try {
-      if (typeof message === 'string') throw new Dropped('a text message where bytes were expected');
-      const root = asMap(parseJson(decodeUtf8(message, 'message'), 'message'), 'message');
-      this.handleAnswer(root);
+      this.handleAnswer(readDialogueMessage(message));
     } catch (error) {
       if (error instanceof Dropped) return;
       log(`对话消息处理失败: ${errorText(error)}`);
@@ -431,27 +420,32 @@ export class AudioStreamHandler {
   }
 
   private handleAnswer(root: JsonObject): void {
-    const header = root['header'];
-    if (isPresent(header) && isPresent(asMap(header, 'header')['code'])) {
-      const h = asMap(header, 'header');
-      const code = asInt(h['code'], 'header.code');
-      if (code !== 0) {
-        const message = asText(h['message'], 'header.message');
-        if (!this.handleServiceError(code, message)) return;
-      }
+    const error = readServiceError(root);
+    if (error && !this.handleServiceError(error)) return;
+    const payload = readDialoguePayload(root);
+    switch (payload.kind) {
+      case 'question':
+        eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(1, payload.words, 0)));
+        return;
+      case 'replyText':
+        this.handleReplyText(payload.piece, payload.isLast);
+        return;
+      case 'speechEvent':
+        this.handleSpeechEvent(payload.key);
+        return;
+      case 'replyAudio':
+        this.handleReplyAudio(payload.read);
+        return;
+      case 'skill':
+        this.handleSkillResult(payload.result);
+        return;
+      case 'none':
+        return;
     }
-    const payload = root['payload'];
-    if (!isPresent(payload)) return;
-    const p = asMap(payload, 'payload');
-    if (isPresent(p['iat'])) this.handleQuestion(asMap(p['iat'], 'iat'));
-    else if (isPresent(p['nlp'])) this.handleReplyText(asMap(p['nlp'], 'nlp'));
-    else if (isPresent(p['event'])) this.handleSpeechEvent(asMap(p['event'], 'event'));
-    else if (isPresent(p['tts'])) this.handleReplyAudio(asMap(p['tts'], 'tts'));
-    else if (isPresent(p['cbm_semantic'])) this.handleSkillResult(asMap(p['cbm_semantic'], 'cbm_semantic'));
   }
 
   /** Reports a service error; true when the message's payload is still to be read. */
-  private handleServiceError(code: number, message: string): boolean {
+  private handleServiceError(error: ServiceError): boolean {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     this.isConnected = false;
     // The connection that reported the error is done with: neither its close nor its later answers
@@ -459,51 +453,23 @@ export class AudioStreamHandler {
     this.disconnectNow();
     this.reconnect();
     // A reply the service refused is never played, not even what of it came already.
-    this.onReplyStreamLost(code === REPLY_REFUSED);
-    const described = `code : ${code} ,msg : ${message}`;
-    if (CLOUD_ERROR_CODES.has(code)) {
-      this.sendErrorMsg(described);
-      eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
-      return false;
-    }
-    switch (code) {
-      case 10008:
-        this.sendErrorMsg(SERVER_ERROR);
-        return false;
-      case 10014:
-        eventBus.fire(new ChatWebsocketError('用户提问未通过审核'));
-        this.sendErrorMsg('用户提问未通过审核');
-        return false;
-      case REPLY_REFUSED:
-        eventBus.fire(new ChatWebsocketError('AI回复未通过审核'));
-        this.sendErrorMsg('AI回复未通过审核');
-        return false;
-      default:
-        eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
-        this.sendErrorMsg(described);
-        return true;
-    }
+    this.onReplyStreamLost(error.code === REPLY_REFUSED);
+    const report = reportServiceError(error);
+    if (report.errorLine !== null) eventBus.fire(new ChatWebsocketError(report.errorLine));
+    this.sendErrorMsg(report.hostText);
+    return report.readPayload;
   }
 
-  private handleQuestion(iat: JsonObject): void {
-    const result = asMap(decodeBase64Json(iat['text'], 'iat.text'), 'iat result');
-    const words = asList(asMap(result['text'], 'iat result.text')['ws'], 'ws')
-      .map((entry) => asText(asMap(asList(asMap(entry, 'ws entry')['cw'], 'cw')[0], 'cw[0]')['w'], 'w'))
-      .join('');
-    eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(1, words, 0)));
-  }
-
-  private handleReplyText(nlp: JsonObject): void {
-    this.replyText += decodeBase64Text(nlp['text'], 'nlp.text');
-    if (nlp['status'] !== 2) return;
+  private handleReplyText(piece: string, isLast: boolean): void {
+    this.replyText += piece;
+    if (!isLast) return;
     this.isReplyTextDone = true;
     if (this.replyText.includes('唱歌语音')) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
     if (!this.isSongReply || this.replyText.includes(this.songName)) this._showChatWsMsg(0);
     this._addSongItem();
   }
 
-  private handleSpeechEvent(event: JsonObject): void {
-    const key = asText(asMap(decodeBase64Json(event['text'], 'event.text'), 'event')['key'], 'event key');
+  private handleSpeechEvent(key: string): void {
     const controller = this.chatInfoController;
     if (key === 'Eos') {
       this.isEosReceived = true;
@@ -536,20 +502,16 @@ export class AudioStreamHandler {
     }
   }
 
-  private handleReplyAudio(tts: JsonObject): void {
+  private handleReplyAudio(read: () => { status: number; chunk: Uint8Array | null }): void {
     if (this.isSongReply && !this.replyText.includes(this.songName)) {
       // A song answer whose text never named the song: its speech is not played.
       eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
       eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
       return;
     }
-    const status = asInt(tts['status'], 'tts.status');
+    const { status, chunk } = read();
     this.ttsStatus = status;
-    const audioText = asText(tts['audio'], 'tts.audio');
-    if (audioText !== '') {
-      const chunk = decodeBase64(audioText, 'tts.audio');
-      if (!this.isReplyCut) this.queueChunk(chunk);
-    }
+    if (chunk && !this.isReplyCut) this.queueChunk(chunk);
     if (status !== 2) return;
     if (this.isReplyCut) {
       this.isReplyCut = false;
@@ -583,9 +545,7 @@ export class AudioStreamHandler {
     this._startPlayAudio(0);
   }
 
-  private handleSkillResult(semantic: JsonObject): void {
-    const result = asMap(decodeBase64Json(semantic['text'], 'cbm_semantic.text'), 'skill result');
-    const skill = readSkillResult(result);
+  private handleSkillResult(skill: SkillResult): void {
     switch (skill.kind) {
       case 'song':
         this.songName = skill.song.songName;
