@@ -55,6 +55,17 @@ describe('the companion chat with the simulated audio box', () => {
     setPcmSource: (source: '1' | '2') =>
       sim.page.evaluate((s) => window.companionChatBox!.setPcmSource(s), source),
   };
+  /** Opens the settings and picks a role tile and a speed segment; the panel stays open. */
+  const chooseVoice = async (role: 'male' | 'female', speed: number) => {
+    await settingsButton().click();
+    await byTestId(sim, `role-cpChat.${role}`).click();
+    await byTestId(sim, `speed-${speed}`).click();
+  };
+  const closeSettings = async () => {
+    // A tap outside the panel slides it away.
+    await byTestId(sim, 'slide-down-barrier').click({ position: { x: 20, y: 700 } });
+    await expect.poll(() => byTestId(sim, 'slide-down-dialog').count()).toBe(0);
+  };
   const voicesReceived = async () => {
     const received = (await controlStandIn(speech(), 'received')) as Received;
     return received.connections.at(-1)?.voices.at(-1) ?? null;
@@ -116,16 +127,12 @@ describe('the companion chat with the simulated audio box', () => {
     await byTestId(sim, 'role-cpChat.male').click();
     await expect.poll(() => byTestId(sim, 'role-cpChat.male').getAttribute('aria-pressed')).toBe('true');
     await byTestId(sim, 'speed-3').click();
-    // A tap outside the panel slides it away.
-    await byTestId(sim, 'slide-down-barrier').click({ position: { x: 20, y: 700 } });
-    await expect.poll(() => byTestId(sim, 'slide-down-dialog').count()).toBe(0);
+    await closeSettings();
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
     await speak();
     await expect.poll(voicesReceived, { timeout: 10_000 }).toEqual({ vcn: 'x5_lingfeiyi_flow', speed: 100 });
     // Back to the girl's voice and the standard speed for the tests after this one.
-    await settingsButton().click();
-    await byTestId(sim, 'role-cpChat.female').click();
-    await byTestId(sim, 'speed-1').click();
+    await chooseVoice('female', 1);
   });
 
   it('a voice and speed chosen after hanging up start no chat; the next chat the user starts speaks with them', async () => {
@@ -134,11 +141,8 @@ describe('the companion chat with the simulated audio box', () => {
     await expect.poll(() => byTestId(sim, 'call-button-label').textContent()).toBe('Start Chat');
     const framesAtHangUp = (await frames()).length;
     const connectionsAtHangUp = ((await controlStandIn(speech(), 'received')) as Received).connections.length;
-    await settingsButton().click();
-    await byTestId(sim, 'role-cpChat.male').click();
-    await byTestId(sim, 'speed-3').click();
-    await byTestId(sim, 'slide-down-barrier').click({ position: { x: 20, y: 700 } });
-    await expect.poll(() => byTestId(sim, 'slide-down-dialog').count()).toBe(0);
+    await chooseVoice('male', 3);
+    await closeSettings();
     // Long enough for a connection to the stand-in to have answered.
     await sim.page.waitForTimeout(1500);
     expect(await status().textContent()).toBe('');
@@ -152,9 +156,7 @@ describe('the companion chat with the simulated audio box', () => {
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
     await speak();
     await expect.poll(voicesReceived, { timeout: 10_000 }).toEqual({ vcn: 'x5_lingfeiyi_flow', speed: 100 });
-    await settingsButton().click();
-    await byTestId(sim, 'role-cpChat.female').click();
-    await byTestId(sim, 'speed-1').click();
+    await chooseVoice('female', 1);
   });
 
   it("with the phone's microphone, a service error leaves no recording behind the microphone switch, the close or the next page", async () => {

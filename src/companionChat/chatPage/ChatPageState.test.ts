@@ -426,6 +426,16 @@ describe('the phone microphone and the dialogue connection', () => {
     await idle();
   }
 
+  /** The service goes down under the chat: the drop and four refused attempts, then the give-up. */
+  async function serviceDownUntilGiveUp(): Promise<void> {
+    speech.dialogue.available = false;
+    speech.dialogue.dropAll();
+    for (let failures = 1; failures <= 5; failures++) {
+      await until(() => handler().reconnectCount === failures, `failure ${failures}`);
+      vi.advanceTimersByTime(1000);
+    }
+  }
+
   const endings: [string, () => Promise<void>][] = [
     ['the microphone switched off', async () => state._openOrCloseMicroPhone()],
     ['a hang-up', async () => state._startOrStopChat()],
@@ -477,12 +487,7 @@ describe('the phone microphone and the dialogue connection', () => {
 
   it('gives up with the recording stopped; the close then tells the host only "removePage"', async () => {
     await openConnected('2');
-    speech.dialogue.available = false;
-    speech.dialogue.dropAll();
-    for (let failures = 1; failures <= 5; failures++) {
-      await until(() => handler().reconnectCount === failures, `failure ${failures}`);
-      vi.advanceTimersByTime(1000);
-    }
+    await serviceDownUntilGiveUp();
     await until(() => !c.isChatOn && !state.isChatActive, 'the give-up');
     await idle();
     expect(recordCalls()).toEqual(['startRecord', 'stopRecord']);
@@ -494,12 +499,7 @@ describe('the phone microphone and the dialogue connection', () => {
 
   it('a new page, and a chat started again after the give-up, get all their tries', async () => {
     await openConnected('1');
-    speech.dialogue.available = false;
-    speech.dialogue.dropAll();
-    for (let failures = 1; failures <= 5; failures++) {
-      await until(() => handler().reconnectCount === failures, `failure ${failures}`);
-      vi.advanceTimersByTime(1000);
-    }
+    await serviceDownUntilGiveUp();
     await until(() => !state.isChatActive, 'the give-up');
     // The user starts again while the service is still down: the first failure is the first of five.
     logs.lines.length = 0;
