@@ -59,6 +59,7 @@ import {
 import { Dropped, type JsonObject } from './jsonAccess';
 import { personaPrompt } from './personaPrompts';
 import type { SkillResult } from './skillResults';
+import { ReplyPlayback, type ReplyPlaybackSession } from './replyPlayback';
 import { mergeUint8Lists, pcmToWav } from './wav';
 
 export const DIALOGUE_PATH = '/v1/openapi/chat';
@@ -66,13 +67,11 @@ const KEEP_ALIVE_MS = 10_000;
 const RECONNECT_DELAY_MS = 1_000;
 /** 40 ms of silence at 16 kHz, 16-bit, mono. */
 const SILENCE_BYTES = 1280;
-/** Reply audio starts playing once this many chunks have arrived (or at its last message). */
-const CHUNKS_BEFORE_PLAYBACK = 50;
 const SERVER_ERROR = '服务器出错了';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class AudioStreamHandler {
+export class AudioStreamHandler implements ReplyPlaybackSession {
   private static instance: AudioStreamHandler | null = null;
   private static _scene: string | null = null;
 
@@ -98,32 +97,24 @@ export class AudioStreamHandler {
     AudioStreamHandler._scene = null;
   }
 
-  /** Reply audio chunks of the current reply not yet played out, in arrival order. */
-  audioQueue: Uint8Array[] = [];
   private _chatInfoController: ChatInfoController | null = null;
   readonly methodChannel = new MethodChannel(CHANNELS.companionChat);
   sentFrameCount = 0;
   keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   keepAliveTicks = 0;
-  hasReplyAudio = false;
   isEosReceived = false;
   replyText = '';
   isConnected = false;
   isSongReply = false;
   isReplyShown = false;
   isReplyTextDone = false;
-  isPlaybackStarted = false;
-  isLastSegment = false;
-  isFirstSegment = true;
   hasSocketError = false;
-  replyChunkCount = 0;
-  ttsStatus = 0;
-  playedSegmentCount = 0;
-  nextChunkIndex = 0;
   reconnectCount = 0;
   readonly maxReconnectCount = 5;
   songName = '';
   readonly _player: WavBufferPlayer;
+  /** The reply's audio on the phone. */
+  readonly playback: ReplyPlayback;
   webSocketChannel: WsChannel | null = null;
   micChunkSubscription: Subscription | null = null;
   socketSubscription: WsSubscription | null = null;
@@ -132,21 +123,28 @@ export class AudioStreamHandler {
   // cancels it.
   private reconnectTimer: Timer | null = null;
   private readonly recording = new HostRecording(this.methodChannel, () => this.chatInfoController);
-  // Playback of the current reply: a stop or hang-up starts a new generation, so that the end of a
-  // buffer that was cut short never runs the end step.
-  private playGeneration = 0;
-  /** A reply's audio is being played and its end step has not run yet. */
-  private isReplyPlaying = false;
-  /** A segment ended before more audio came: the next chunk or the last audio message plays on. */
-  private isAwaitingChunks = false;
-  /** The user stopped this reply's audio while it still streamed: the rest of it is not queued. */
-  private isReplyCut = false;
   /** A connection was opened and has not delivered its first message yet. */
   private isOpening = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
+    this.playback = new ReplyPlayback(this._player, this);
     log('Singleton instance created');
+  }
+
+  /** Reply audio chunks of the current reply not yet played out, in arrival order. */
+  get audioQueue(): readonly Uint8Array[] {
+    return this.playback.audioQueue;
+  }
+
+  /** Audio with content arrived for the current reply. */
+  get hasReplyAudio(): boolean {
+    return this.playback.hasReplyAudio;
+  }
+
+  /** Segments of the current reply handed to the player. */
+  get playedSegmentCount(): number {
+    return this.playback.playedSegmentCount;
   }
 
   get chatInfoController(): ChatInfoController {
@@ -212,8 +210,7 @@ export class AudioStreamHandler {
       // Replacing the old connection and opening the new one happen in one step, so that two
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
-      // No reply of an earlier connection continues on this one.
-      this.isReplyCut = false;
+      this.playback.newConnection();
       const channel = openWebSocket(this.assembleAuthUrl());
       this.webSocketChannel = channel;
       this.isOpening = true;
@@ -271,19 +268,13 @@ export class AudioStreamHandler {
     this.disconnectNow();
     this.stopTimers();
     this.replyText = '';
-    this.replyChunkCount = 0;
-    this.playedSegmentCount = 0;
-    this.nextChunkIndex = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    this.abandonPlayback();
-    this.isReplyCut = false;
+    this.playback.hangUp();
   }
 
   /** The page's close: hang up, drop the queue, close the player (a failure there is logged), stop following the microphone. */
   async dispose(): Promise<void> {
     void this.closeWebsocket();
-    this.audioQueue = [];
+    this.playback.audioQueue = [];
     try {
       await this._player.close();
     } catch (error) {
@@ -331,7 +322,7 @@ export class AudioStreamHandler {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     // The reconnect is scheduled first, so that the end of a lost reply does not connect a second time.
     this.reconnect();
-    this.onReplyStreamLost(false);
+    this.playback.streamLost(false);
     this.sendErrorMsg(SERVER_ERROR);
   }
 
@@ -340,7 +331,7 @@ export class AudioStreamHandler {
     this.isOpening = false;
     if (this.chatInfoController.isChatOn) this.reconnect();
     else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
-    this.onReplyStreamLost(false);
+    this.playback.streamLost(false);
   }
 
   // ---- Upstream audio -----------------------------------------------------------------------
@@ -369,10 +360,7 @@ export class AudioStreamHandler {
 
   /** Cuts the reply audio short; no end step runs for it. */
   stopPlay(): void {
-    runDetached('stopping the reply player', this._player.stop());
-    this.audioQueue = [];
-    this.isReplyCut = this.hasReplyAudio;
-    this.abandonPlayback();
+    this.playback.stop();
     BleCommandUtil.sendCmd(BleCommandType.chatState, 3);
   }
 
@@ -415,7 +403,7 @@ export class AudioStreamHandler {
     this.startCountdownTimer();
     // The phone's microphone: the host records only once asked, also on the page's first connection.
     const controller = this.chatInfoController;
-    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.isReplyPlaying)
+    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.playback.isReplyPlaying)
       this.sendStartRecord();
   }
 
@@ -453,7 +441,7 @@ export class AudioStreamHandler {
     this.disconnectNow();
     this.reconnect();
     // A reply the service refused is never played, not even what of it came already.
-    this.onReplyStreamLost(error.code === REPLY_REFUSED);
+    this.playback.streamLost(error.code === REPLY_REFUSED);
     const report = reportServiceError(error);
     if (report.errorLine !== null) eventBus.fire(new ChatWebsocketError(report.errorLine));
     this.sendErrorMsg(report.hostText);
@@ -493,11 +481,10 @@ export class AudioStreamHandler {
     if (key === 'Bos' && this.isEosReceived) {
       log('\n====================新一轮交互=================');
       this.isSongReply = false;
-      this.isFirstSegment = true;
       this.isReplyTextDone = false;
       this.isReplyShown = false;
       this.replyText = '';
-      this.isReplyCut = false;
+      this.playback.newExchange();
       eventBus.fire(new NewChatStartEvent());
     }
   }
@@ -510,39 +497,7 @@ export class AudioStreamHandler {
       return;
     }
     const { status, chunk } = read();
-    this.ttsStatus = status;
-    if (chunk && !this.isReplyCut) this.queueChunk(chunk);
-    if (status !== 2) return;
-    if (this.isReplyCut) {
-      this.isReplyCut = false;
-    } else if (this.hasReplyAudio && this.replyChunkCount >= CHUNKS_BEFORE_PLAYBACK) {
-      if (this.isPlaybackStarted) eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinkOver));
-      else this.endReplyWithoutPlayback();
-    } else if (this.hasReplyAudio) {
-      this.beginPlayback();
-    } else {
-      this.endReplyWithoutPlayback();
-    }
-    this.replyChunkCount = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    // A segment that ran out before this last message: play the rest now, or end the reply.
-    this.resumeAwaitedPlayback();
-  }
-
-  private queueChunk(chunk: Uint8Array): void {
-    this.hasReplyAudio = true;
-    this.audioQueue.push(chunk);
-    this.replyChunkCount += 1;
-    if (this.replyChunkCount === CHUNKS_BEFORE_PLAYBACK) this.beginPlayback();
-    else this.resumeAwaitedPlayback();
-  }
-
-  private beginPlayback(): void {
-    this.isPlaybackStarted = true;
-    this.isLastSegment = false;
-    this.nextChunkIndex = 0;
-    this._startPlayAudio(0);
+    this.playback.onAudio(status, chunk);
   }
 
   private handleSkillResult(skill: SkillResult): void {
@@ -576,7 +531,7 @@ export class AudioStreamHandler {
   }
 
   /** A reply that ends without playback: report it and give the microphone back. */
-  private endReplyWithoutPlayback(): void {
+  replyEndedWithoutPlayback(): void {
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
     const controller = this.chatInfoController;
     if (controller.isChatOn && controller.isMicrophoneOpen) this.giveMicrophoneBack();
@@ -593,106 +548,8 @@ export class AudioStreamHandler {
     }
   }
 
-  // ---- Reply playback -----------------------------------------------------------------------
-
-  /** Takes the next segment and starts it; 0 for a reply's first segment, 1 for a later one. */
-  _startPlayAudio(update: number): void {
-    if (!this.isReplyTextDone) this._showChatWsMsg(update);
-    if (this.ttsStatus === 2) {
-      const segment = this.audioQueue.slice(this.nextChunkIndex);
-      this.isLastSegment = true;
-      if (segment.length === 0) {
-        // Nothing came after the segment that just ended: the reply is over.
-        this.audioQueue = [];
-        this.nextChunkIndex = 0;
-        this.finishReply();
-        return;
-      }
-      void this._playAudio(segment, this.playedSegmentCount + 1);
-      this.audioQueue = [];
-      this.nextChunkIndex = 0;
-      return;
-    }
-    if (this.audioQueue.length > this.nextChunkIndex) {
-      const segment = this.audioQueue.slice(this.nextChunkIndex);
-      this.nextChunkIndex = this.audioQueue.length;
-      void this._playAudio(segment, this.playedSegmentCount + 1);
-      return;
-    }
-    this.isAwaitingChunks = true;
-  }
-
-  /** Completes once the segment has started (or failed to start, which counts as its end). */
-  async _playAudio(segment: Uint8Array[], segmentNumber: number): Promise<void> {
-    if (this.audioQueue.length === 0) return;
-    const generation = this.playGeneration;
-    this.isReplyPlaying = true;
-    if (this.isFirstSegment && this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.start));
-    this.isFirstSegment = false;
-    this.playedSegmentCount += 1;
-    let ended = false;
-    const onEnded = (): void => {
-      if (ended || generation !== this.playGeneration) return;
-      ended = true;
-      this.onSegmentEnd();
-    };
-    try {
-      await this._playPCM(_mergeUint8Lists(segment), segmentNumber, onEnded);
-    } catch (error) {
-      log(`回复音频第${segmentNumber}段未能播放: ${errorText(error)}`);
-      onEnded();
-    }
-  }
-
-  async _playPCM(pcm: Uint8Array, _segmentNumber: number, onEnded: () => void): Promise<void> {
-    await this._player.play(pcmToWav(pcm), onEnded);
-  }
-
-  private onSegmentEnd(): void {
-    if (!this.isLastSegment) this._startPlayAudio(1);
-    else this.finishReply();
-  }
-
-  private resumeAwaitedPlayback(): void {
-    if (!this.isAwaitingChunks) return;
-    this.isAwaitingChunks = false;
-    this._startPlayAudio(1);
-  }
-
-  /**
-   * The connection of the reply under way failed, ended or reported an error: the rest of its audio
-   * will never come. Its audio is dropped, playing or not, and the reply ends once, so that the
-   * microphone comes back and nothing of it plays at the start of the next reply. A reply whose
-   * audio has all arrived plays out, unless the service refused it.
-   */
-  private onReplyStreamLost(refused: boolean): void {
-    const incomplete = this.hasReplyAudio;
-    // Later audio of this reply, on a connection still open until the reconnect, is not queued.
-    if (incomplete || refused) this.isReplyCut = true;
-    if (!incomplete && !(refused && this.isReplyPlaying)) return;
-    if (this.isReplyPlaying) runDetached('stopping the reply player', this._player.stop());
-    this.playGeneration += 1;
-    this.isAwaitingChunks = false;
-    this.audioQueue = [];
-    this.nextChunkIndex = 0;
-    this.replyChunkCount = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    this.isLastSegment = true;
-    this.isReplyPlaying = true;
-    this.finishReply();
-  }
-
-  private abandonPlayback(): void {
-    this.playGeneration += 1;
-    this.isAwaitingChunks = false;
-    this.isReplyPlaying = false;
-  }
-
   /** The end step of a reply's audio; runs once per reply. */
-  private finishReply(): void {
-    if (!this.isReplyPlaying) return;
-    this.isReplyPlaying = false;
+  replyAudioEnded(): void {
     const controller = this.chatInfoController;
     this.isReplyShown = false;
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
