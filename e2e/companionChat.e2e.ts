@@ -43,6 +43,34 @@ describe('the companion chat with the simulated audio box', () => {
   };
   const speak = () => panel('chat-speak');
 
+  /** The three-dot icon, found by the name a screen reader announces. */
+  const settingsButton = () =>
+    sim.module.getByRole('button', {
+      name: 'Character selection, Speech speed setting, Dialogue subtitles',
+      exact: true,
+    });
+  const box = {
+    calls: () => sim.page.evaluate(() => [...window.companionChatBox!.calls]),
+    isRecording: () => sim.page.evaluate(() => window.companionChatBox!.isRecording),
+    setPcmSource: (source: '1' | '2') =>
+      sim.page.evaluate((s) => window.companionChatBox!.setPcmSource(s), source),
+  };
+  /** Opens the settings and picks a role tile and a speed segment; the panel stays open. */
+  const chooseVoice = async (role: 'male' | 'female', speed: number) => {
+    await settingsButton().click();
+    await byTestId(sim, `role-cpChat.${role}`).click();
+    await byTestId(sim, `speed-${speed}`).click();
+  };
+  const closeSettings = async () => {
+    // A tap outside the panel slides it away.
+    await byTestId(sim, 'slide-down-barrier').click({ position: { x: 20, y: 700 } });
+    await expect.poll(() => byTestId(sim, 'slide-down-dialog').count()).toBe(0);
+  };
+  const voicesReceived = async () => {
+    const received = (await controlStandIn(speech(), 'received')) as Received;
+    return received.connections.at(-1)?.voices.at(-1) ?? null;
+  };
+
   async function openChat(): Promise<string> {
     const uniqueId = await openRoute(sim, '/cpChat', {});
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
@@ -92,31 +120,92 @@ describe('the companion chat with the simulated audio box', () => {
 
   it('sends the voice chosen in the settings to the speech service', async () => {
     await openChat();
-    await byTestId(sim, 'chat-settings').click();
+    await settingsButton().click();
     const panel = byTestId(sim, 'chat-settings-panel');
     await panel.waitFor();
     expect(await panel.textContent()).toContain('Character selection');
     await byTestId(sim, 'role-cpChat.male').click();
     await expect.poll(() => byTestId(sim, 'role-cpChat.male').getAttribute('aria-pressed')).toBe('true');
     await byTestId(sim, 'speed-3').click();
-    // A tap outside the panel slides it away.
-    await byTestId(sim, 'slide-down-barrier').click({ position: { x: 20, y: 700 } });
-    await expect.poll(() => byTestId(sim, 'slide-down-dialog').count()).toBe(0);
+    await closeSettings();
     await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
     await speak();
-    await expect
-      .poll(
-        async () => {
-          const received = (await controlStandIn(speech(), 'received')) as Received;
-          return received.connections.at(-1)?.voices.at(-1) ?? null;
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual({ vcn: 'x5_lingfeiyi_flow', speed: 100 });
+    await expect.poll(voicesReceived, { timeout: 10_000 }).toEqual({ vcn: 'x5_lingfeiyi_flow', speed: 100 });
     // Back to the girl's voice and the standard speed for the tests after this one.
-    await byTestId(sim, 'chat-settings').click();
-    await byTestId(sim, 'role-cpChat.female').click();
-    await byTestId(sim, 'speed-1').click();
+    await chooseVoice('female', 1);
+  });
+
+  it('a voice and speed chosen after hanging up start no chat; the next chat the user starts speaks with them', async () => {
+    await openChat();
+    await byTestId(sim, 'call-button').click();
+    await expect.poll(() => byTestId(sim, 'call-button-label').textContent()).toBe('Start Chat');
+    const framesAtHangUp = (await frames()).length;
+    const connectionsAtHangUp = ((await controlStandIn(speech(), 'received')) as Received).connections.length;
+    await chooseVoice('male', 3);
+    await closeSettings();
+    // Long enough for a connection to the stand-in to have answered.
+    await sim.page.waitForTimeout(1500);
+    expect(await status().textContent()).toBe('');
+    expect(await byTestId(sim, 'call-button-label').textContent()).toBe('Start Chat');
+    expect((await frames()).slice(framesAtHangUp)).toEqual([]);
+    expect(((await controlStandIn(speech(), 'received')) as Received).connections).toHaveLength(
+      connectionsAtHangUp,
+    );
+
+    await byTestId(sim, 'call-button').click();
+    await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
+    await speak();
+    await expect.poll(voicesReceived, { timeout: 10_000 }).toEqual({ vcn: 'x5_lingfeiyi_flow', speed: 100 });
+    await chooseVoice('female', 1);
+  });
+
+  it("with the phone's microphone, a service error leaves no recording behind the microphone switch, the close or the next page", async () => {
+    // The chat's source lives on with its controller: set it, then open the page that uses it.
+    await openChat();
+    await box.setPcmSource('2');
+    try {
+      await byTestId(sim, 'chat-back').click();
+      await expect.poll(() => byTestId(sim, 'chat-page').count()).toBe(0);
+      await openChat();
+      await expect.poll(box.isRecording).toBe(true);
+
+      // The service refuses the next question and the session reconnects on its own.
+      const connections = async () => ((await controlStandIn(speech(), 'received')) as Received).connections;
+      const before = (await connections()).length;
+      await controlStandIn(speech(), 'answers', {
+        answers: [{ kind: 'error', code: 10110, message: 'busy' }],
+      });
+      await speak();
+      await expect
+        .poll(() => byTestId(sim, 'chat-error').textContent(), { timeout: 10_000 })
+        .toBe('云端服务异常');
+      // The rest of the question gets no answer on the new connection: no reply takes the microphone.
+      await controlStandIn(speech(), 'dialogue', { framesPerUtterance: 10_000 });
+      await expect
+        .poll(async () => (await connections()).map((c) => c.closed).slice(before - 1), { timeout: 10_000 })
+        .toEqual([true, false]);
+      await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
+      expect(await box.isRecording()).toBe(true);
+
+      await byTestId(sim, 'microphone-button').click();
+      await expect.poll(box.isRecording).toBe(false);
+      // The button takes one tap a second.
+      await sim.page.waitForTimeout(1100);
+      await byTestId(sim, 'microphone-button').click();
+      await expect.poll(box.isRecording).toBe(true);
+
+      await byTestId(sim, 'chat-back').click();
+      await expect.poll(box.calls).toContain('removePage');
+      expect((await box.calls()).slice(-2)).toEqual(['stopRecord', 'removePage']);
+
+      // The next page asks the host to record again.
+      await openChat();
+      await expect.poll(box.isRecording).toBe(true);
+    } finally {
+      // Back to the box's microphone for the tests after this one.
+      if ((await byTestId(sim, 'chat-page').count()) === 0) await openChat();
+      await box.setPcmSource('1');
+    }
   });
 
   it('closes when the box removes the page, telling the host once', async () => {

@@ -56,12 +56,8 @@ export class ChatInfoController {
   currentReplyIndex = 0;
   chatItems: ChatItem[] = [];
   isMicrophoneOpen = true;
+  /** With `pcmSource` "2": a "startRecord" is out and no "stopRecord" since (kept by the session). */
   isHostRecording = false;
-  /**
-   * "startRecord" went to the host and no "stopRecord" since. Kept apart from `isHostRecording`, which
-   * the page sets on connecting without sending anything, so that the microphone is still started.
-   */
-  isStartRecordSent = false;
   isPageRemoved = false;
   isSettingsChanged = false;
   isSettingsReconnected = false;

@@ -241,6 +241,14 @@ function settingsPanel(state: ChatPageState) {
   );
 }
 
+/**
+ * The three-dot icon has no text of its own: it is named after what its panel holds, in the panel's
+ * own translated section titles.
+ */
+function settingsButtonName(): string {
+  return [tr('cpChat.roleSelection'), tr('cpChat.voiceSpeedSettings'), tr('cpChat.subtitles')].join(', ');
+}
+
 export const ChatPageView = observer(function ChatPageView({ state }: Props) {
   // Each opening builds the panel afresh from the current values.
   const [settingsOpening, setSettingsOpening] = useState<number | null>(null);
@@ -268,7 +276,7 @@ export const ChatPageView = observer(function ChatPageView({ state }: Props) {
         trailing={
           <BarIconButton
             testId="chat-settings"
-            ariaLabel={tr('cpChat.subtitles')}
+            ariaLabel={settingsButtonName()}
             className="cc-icon"
             onClick={() => setSettingsOpening((n) => (n ?? 0) + 1)}
           >

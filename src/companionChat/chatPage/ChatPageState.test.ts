@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
-import type { SpeechStandIn } from '../../../dev/servers/speech';
+import { type SpeechStandIn, errorMessage } from '../../../dev/servers/speech';
 import { clearStandIns, startTestStandIns } from '../../../dev/testing/serviceTestKit';
 import {
   type Players,
@@ -188,7 +188,7 @@ describe('opening', () => {
     state.initState();
     vi.advanceTimersByTime(0);
     expect(calls()).toEqual([]);
-    expect(c.isHostRecording).toBe(true);
+    expect(c.isHostRecording).toBe(false);
     await until(() => AudioStreamHandler._instance.isConnected, 'the connection');
     await idle();
     expect(calls()).toEqual(['startRecord']);
@@ -410,6 +410,116 @@ describe('the state table', () => {
   });
 });
 
+describe('the phone microphone and the dialogue connection', () => {
+  const recordCalls = () => calls().filter((m) => m === 'startRecord' || m === 'stopRecord');
+  /** The host records: its last start or stop call was a start. */
+  const hostRecords = () => recordCalls().at(-1) === 'startRecord';
+  const handler = () => AudioStreamHandler._instance;
+
+  /** The service reports an error and closes; the session's one reconnect comes back. */
+  async function dropAndReconnect(): Promise<void> {
+    speech.dialogue.send(errorMessage(10110, 'busy'));
+    speech.dialogue.closeAll();
+    await until(() => handler().reconnectCount === 1, 'the dropped connection');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler().isConnected, 'the reconnection');
+    await idle();
+  }
+
+  /** The service goes down under the chat: the drop and four refused attempts, then the give-up. */
+  async function serviceDownUntilGiveUp(): Promise<void> {
+    speech.dialogue.available = false;
+    speech.dialogue.dropAll();
+    for (let failures = 1; failures <= 5; failures++) {
+      await until(() => handler().reconnectCount === failures, `failure ${failures}`);
+      vi.advanceTimersByTime(1000);
+    }
+  }
+
+  const endings: [string, () => Promise<void>][] = [
+    ['the microphone switched off', async () => state._openOrCloseMicroPhone()],
+    ['a hang-up', async () => state._startOrStopChat()],
+    ['the close', () => state.dispose()],
+  ];
+
+  it.each(endings)('after a drop, %s stops the host recording', async (_name, end) => {
+    await openConnected('2');
+    expect(calls()).toEqual(['startRecord']);
+    await dropAndReconnect();
+    // One recording went on through the drop: nothing more was asked.
+    expect(recordCalls()).toEqual(['startRecord']);
+    expect(c.isHostRecording).toBe(true);
+    await end();
+    await idle();
+    expect(hostRecords()).toBe(false);
+    expect(c.isHostRecording).toBe(false);
+  });
+
+  it('after a drop, the microphone switched off and on again records again', async () => {
+    await openConnected('2');
+    await dropAndReconnect();
+    state._openOrCloseMicroPhone();
+    state._openOrCloseMicroPhone();
+    await idle();
+    expect(recordCalls()).toEqual(['startRecord', 'stopRecord', 'startRecord']);
+    expect([hostRecords(), state.isReplying, state.isWaitingConnection]).toEqual([true, false, false]);
+  });
+
+  it('after a drop, a chunk that comes with the microphone off does not reach the service', async () => {
+    await openConnected('2');
+    await dropAndReconnect();
+    state._openOrCloseMicroPhone();
+    host.emit(CHAT_EVENTS, SPEECH);
+    await idle();
+    expect(speech.dialogue.latest!.frames).toHaveLength(0);
+  });
+
+  it('after a drop, the next chat page asks the host to record again', async () => {
+    await openConnected('2');
+    await dropAndReconnect();
+    await state.dispose();
+    await idle();
+    fresh();
+    await openConnected('2');
+    expect(recordCalls()).toEqual(['startRecord']);
+    expect(hostRecords()).toBe(true);
+  });
+
+  it('gives up with the recording stopped; the close then tells the host only "removePage"', async () => {
+    await openConnected('2');
+    await serviceDownUntilGiveUp();
+    await until(() => !c.isChatOn && !state.isChatActive, 'the give-up');
+    await idle();
+    expect(recordCalls()).toEqual(['startRecord', 'stopRecord']);
+    fresh();
+    await state.dispose();
+    await idle();
+    expect(calls()).toEqual(['removePage']);
+  });
+
+  it('a new page, and a chat started again after the give-up, get all their tries', async () => {
+    await openConnected('1');
+    await serviceDownUntilGiveUp();
+    await until(() => !state.isChatActive, 'the give-up');
+    // The user starts again while the service is still down: the first failure is the first of five.
+    logs.lines.length = 0;
+    state._startOrStopChat();
+    await until(() => handler().reconnectCount === 1, 'the first failure of the new chat');
+    expect(logs.lines).toContain('尝试重连 (1/5)...');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler().reconnectCount === 2, 'the second failure');
+    await state.dispose();
+    await idle();
+
+    logs.lines.length = 0;
+    makePage('1');
+    state.initState();
+    vi.advanceTimersByTime(0);
+    await until(() => handler().reconnectCount === 1, "the new page's first failure");
+    expect(logs.lines).toContain('尝试重连 (1/5)...');
+  });
+});
+
 describe('host calls', () => {
   it('"sendSettingsInfo" stops the phone recording and listens anew; bad arguments change no source', async () => {
     await openConnected('2');
@@ -506,15 +616,48 @@ describe('replies', () => {
 });
 
 describe('settings', () => {
-  it('a role change reconnects at once when no reply is under way, also with no chat running', async () => {
+  it('a role change reconnects at once when no reply is under way', async () => {
     await openConnected();
-    state._startOrStopChat();
     const before = speech.dialogue.connections.length;
     state.roleList[1]!.callBack!();
     expect(c.isSettingsChanged).toBe(false);
     state.roleList[0]!.callBack!();
     expect([c.vcn, c.isSettingsChanged, c.isSettingsReconnected]).toEqual([MALE_VCN, false, true]);
     await until(() => speech.dialogue.connections.length === before + 1, 'the new connection');
+  });
+
+  it('a role or speed change after hanging up starts no chat; the next chat the user starts carries it', async () => {
+    await openConnected('1');
+    state._startOrStopChat();
+    await idle();
+    fresh();
+    const before = speech.dialogue.connections.length;
+    state.roleList[0]!.callBack!();
+    state._selectSpeed(3);
+    await idle();
+    vi.advanceTimersByTime(2000);
+    await idle(100);
+    expect(speech.dialogue.connections.length).toBe(before);
+    expect([state.isChatActive, state.statusText, c.callText, c.callImage]).toEqual([
+      false,
+      '',
+      'cpChat.call',
+      'assets/images/chat_open.png',
+    ]);
+    expect(c.isSettingsChanged).toBe(false);
+    expect(sent()).toEqual([]);
+    host.emit(CHAT_EVENTS, SPEECH);
+    await idle();
+    expect(speech.dialogue.latest!.frames).toHaveLength(0);
+
+    state._startOrStopChat();
+    await until(() => AudioStreamHandler._instance.isConnected, 'the chat the user started');
+    await speak();
+    await until(() => (speech.dialogue.latest?.frames.length ?? 0) > 0, 'a frame');
+    const frame = speech.dialogue.latest!.frames[0]!.json as {
+      parameter: { tts: { vcn: string; speed: number } };
+    };
+    expect([frame.parameter.tts.vcn, frame.parameter.tts.speed]).toEqual([MALE_VCN, 100]);
   });
 
   it('a speed change during a reply waits for the end of its playback, then frames carry it', async () => {
@@ -733,7 +876,7 @@ describe('closing', () => {
     await fire(new ChatAddSongEvent());
   }
 
-  it('with the phone microphone sends "stopRecord" and keeps the recording flag; a failed player close still ends', async () => {
+  it('with the phone microphone sends "stopRecord" and clears the recording flag; a failed player close still ends', async () => {
     await openConnected('2');
     await songData();
     players.wav.failClose = new Error('wav close failed');
@@ -742,7 +885,7 @@ describe('closing', () => {
     await state.dispose();
     await idle();
     expect(calls()).toEqual(['stopRecord', 'removePage']);
-    expect(c.isHostRecording).toBe(true);
+    expect(c.isHostRecording).toBe(false);
     expect(registry.isRegistered(SongItemController, '0')).toBe(false);
     expect(logs.lines.some((l) => l.startsWith('回复播放器关闭失败'))).toBe(true);
     expect(logs.lines.some((l) => l.startsWith('song player did not close'))).toBe(true);

@@ -2,22 +2,14 @@
 // host's microphone audio to the dialogue session, keeps the audio box told with chat frames, shows
 // questions, replies and song cards whose lyric line follows the song, applies the settings and closes
 // once, whichever of the back arrow, the host or the box closes it. The screen only draws it.
-import {
-  type IObservableValue,
-  makeAutoObservable,
-  observable,
-  observableRef,
-  observableShallow,
-  runInAction,
-} from 'mobx';
-import type { MediaPlayer, MediaProgress } from '../../platform/audio/media/mediaPlayer';
+import { type IObservableValue, makeAutoObservable, observable, runInAction } from 'mobx';
 import { type ChannelMap, type ChannelValue, isChannelMap } from '../../platform/channel/codec';
 import { EventChannel, MethodChannel, type StreamSubscription } from '../../platform/channel/methodChannel';
 import { errorText, log, runDetached } from '../../platform/log';
 import { lockPortraitUp } from '../../platform/ui/orientation';
 import { registry } from '../../foundation/common/registry';
 import { CHANNELS } from '../../foundation/main/channels';
-import { ChatPlayState, ChatReplyState, WsConnectState } from '../../foundation/model/chatStates';
+import { ChatReplyState, WsConnectState } from '../../foundation/model/chatStates';
 import { EventBusManager, eventBus } from '../../foundation/services/eventBus/eventBus';
 import {
   ChatAddSongEvent,
@@ -36,23 +28,15 @@ import {
   UpdateAudioSettingsEvent,
 } from '../../foundation/services/eventBus/lmEventBus';
 import { ToastUtil } from '../../foundation/utils/toastUtil';
-import {
-  ChatInfoController,
-  type LyricLine,
-  type SongChatItem,
-  type TextChatItem,
-  isSongItem,
-} from '../chat/chatInfoController';
+import { ChatInfoController, type TextChatItem, isSongItem } from '../chat/chatInfoController';
 import { BleCommandType } from '../codec/bleCommandType';
 import { BleCommandUtil } from '../codec/bleCommandUtil';
 import { AudioStreamHandler } from '../session/audioStreamHandler';
 import { RecordDataUtil } from './RecordDataUtil';
-import { SongItemController } from './SongItemController';
-import { SongPlayerManager } from './SongPlayerManager';
-import { type SongInfo, fetchLyricLines, fetchPlayPath, lyricSeconds } from './songAnswers';
+import type { SongItemController } from './SongItemController';
+import { ChatSongCards } from './chatSongCards';
 
 const ERROR_LINE_MS = 5000;
-const PROGRESS_INTERVAL_MS = 300;
 
 export const MIC_OPEN_IMAGE = 'assets/images/microphone_open.png';
 export const MIC_CLOSE_IMAGE = 'assets/images/microphone_close.png';
@@ -107,24 +91,10 @@ export class ChatPageState {
   /** The in-page top panel; nothing opens it (the settings icon opens the slide-down dialog). */
   isSettingPanelShown = false;
   isMessageListVisible = true;
-  isSongPlaying = false;
   isReplying = false;
-  isSongInfoReady = false;
-  isAddSongReceived = false;
-  isSongPlayerReady = false;
   isStartAudioPending = false;
-  isLastLyricLine = false;
-
-  _songPlayer: MediaPlayer | null = null;
-  _playAudioPath = '';
-  _currentLyric = '';
-  _currentSongIndex: number | null = null;
-  _lastSongIndex: number | null = null;
-  _songControllerIndex = 0;
-  _currentLyricList: LyricLine[] = [];
-  _playedLyricIndex = 0;
-  _songItemControllers: SongItemController[] = [];
-  currentSongInfo: SongChatItem | null = null;
+  /** The song cards of this page. */
+  readonly songs: ChatSongCards;
 
   readonly roleList: RoleTile[] = [
     { title: 'cpChat.male', img: 'assets/images/role_male.png' },
@@ -135,7 +105,6 @@ export class ChatPageState {
 
   eventChannelSubscription: StreamSubscription | null = null;
   private removeVoiceWakeUpListener: (() => void) | null = null;
-  private removeProgressListener: (() => void) | null = null;
   private messageList: MessageList | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** This page has closed: late answers, timers and player callbacks stop at it. */
@@ -145,9 +114,10 @@ export class ChatPageState {
     this.chatInfoController = registry.put(new ChatInfoController());
     const bgOpen = deps.arguments['isBgOpen'];
     this.isBgOpen = typeof bgOpen === 'string' ? bgOpen : 'NO';
+    this.songs = new ChatSongCards(this);
     makeAutoObservable<
       ChatPageState,
-      'deps' | 'removeVoiceWakeUpListener' | 'removeProgressListener' | 'messageList' | 'timers' | 'closed'
+      'deps' | 'removeVoiceWakeUpListener' | 'messageList' | 'timers' | 'closed'
     >(
       this,
       {
@@ -164,13 +134,9 @@ export class ChatPageState {
         roleList: false,
         speedList: false,
         subtitleList: false,
-        _songPlayer: false,
-        _songItemControllers: observableShallow,
-        _currentLyricList: observableRef,
-        currentSongInfo: observableRef,
+        songs: false,
         eventChannelSubscription: false,
         removeVoiceWakeUpListener: false,
-        removeProgressListener: false,
       },
       { autoBind: true },
     );
@@ -184,9 +150,34 @@ export class ChatPageState {
     return this.closed;
   }
 
-  /** The card that progress, lyrics and state changes go to. */
-  get currentCard(): SongItemController | undefined {
-    return this._songItemControllers[this._songControllerIndex];
+  // The song cards' state, under the names the screen and the box's requests use.
+  get isSongPlaying(): boolean {
+    return this.songs.isSongPlaying;
+  }
+
+  get isSongInfoReady(): boolean {
+    return this.songs.isSongInfoReady;
+  }
+
+  get isAddSongReceived(): boolean {
+    return this.songs.isAddSongReceived;
+  }
+
+  get isLastLyricLine(): boolean {
+    return this.songs.isLastLyricLine;
+  }
+
+  get _songItemControllers(): readonly SongItemController[] {
+    return this.songs._songItemControllers;
+  }
+
+  _chatSongPlayOrPause(songIndex: number): void {
+    this.songs._chatSongPlayOrPause(songIndex);
+  }
+
+  /** A card played by the user ends the reply under way. */
+  endReply(): void {
+    this.isReplying = false;
   }
 
   /** The in-page panel's own barrier tap. */
@@ -202,6 +193,8 @@ export class ChatPageState {
 
   initState(): void {
     this.c.isPageRemoved = false;
+    // The controller outlives pages; the host was told to stop when the page before closed.
+    this.c.isHostRecording = false;
     ToastUtil.dismiss();
     lockPortraitUp();
     BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 2);
@@ -222,14 +215,14 @@ export class ChatPageState {
     listen(ChatStartOrStopEvent, (e) => this.onBoxStartOrStop(e.state));
     listen(ChatNeedPlayStartAudioEvent, () => this.onStartAudioRequest());
     listen(ChatSessionStartEvent, () => this.onBoxSessionStart());
-    listen(ChatAddSongEvent, () => this.onAddSong());
-    listen(ChatGetPlayPathEvent, (e) => this.onSongAnswer(e.songInfo));
-    listen(ChatPlayStateEvent, (e) => this.onSongIntroduction(e.state));
+    listen(ChatAddSongEvent, () => this.songs.onAddSong());
+    listen(ChatGetPlayPathEvent, (e) => this.songs.onSongAnswer(e.songInfo));
+    listen(ChatPlayStateEvent, (e) => this.songs.onSongIntroduction(e.state));
     listen(UpdateAudioSettingsEvent, () => this.onSettingsChanged());
     listen(ChatReplyStateEvent, (e) => this.onReplyState(e.state));
     listen(PageRemoveEvent, () => this.closeBy('the box'));
     listen(ChatWebsocketError, (e) => this.onSessionError(e.errorMsg));
-    listen(ChatSongIsPlayOrNotEvent, () => this.onBoxSongRequest());
+    listen(ChatSongIsPlayOrNotEvent, () => this.songs.onBoxSongRequest());
     this.removeVoiceWakeUpListener = this.deps.container.addEventListener('voiceWakeUp', () =>
       BleCommandUtil.sendCmd(BleCommandType.chatState, 0),
     );
@@ -276,7 +269,7 @@ export class ChatPageState {
 
   private onSettingsInfo(args: ChannelValue): void {
     if (this.c.pcmSource === '2') {
-      if (this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+      this.audioStreamHandler.sendStopRecord();
       this.eventChannelSubscription?.cancel();
       this.eventChannelSubscription = null;
       this._eventChannelCallBack();
@@ -293,6 +286,9 @@ export class ChatPageState {
         return;
       }
       if (!this.isChatActive || this.c.isPageRemoved || this.closed) return;
+      // The phone's microphone: what comes after a "stopRecord" (the microphone switched off, the
+      // user's speech ended) does not reach the service.
+      if (this.c.pcmSource === '2' && !this.c.isHostRecording) return;
       runDetached('sending microphone audio', this.audioStreamHandler.processAndSendAudio(chunk));
       eventBus.fire(new ChatEventChannelEvent());
     });
@@ -314,10 +310,11 @@ export class ChatPageState {
       this.c.isMicrophoneOpen = false;
       this._openOrCloseMicroPhone();
     }
-    if (this.isSongPlaying) this.pauseCurrentCard();
+    if (this.isSongPlaying) this.songs.pauseCurrentCard();
   }
 
   _connectEvent(): void {
+    this.audioStreamHandler.resetReconnects();
     this.statusText = 'cpChat.connecting';
     this.c.callText = 'cpChat.hangUp';
     this.c.callImage = HANG_UP_IMAGE;
@@ -338,7 +335,7 @@ export class ChatPageState {
     this.isWaitingConnection = true;
     runDetached('hanging up', this.audioStreamHandler.closeWebsocket());
     if (this.c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 1);
-    else if (this.c.pcmSource === '2' && this.c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+    else if (this.c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
   }
 
   _openOrCloseMicroPhone(): void {
@@ -349,29 +346,19 @@ export class ChatPageState {
       c.microphoneText = 'cpChat.microphoneClose';
       c.microphoneImage = MIC_CLOSE_IMAGE;
       if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
-      else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord();
+      else if (c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
     } else {
       if (!this.isReplying) this.statusText = 'cpChat.listening';
       c.microphoneText = 'cpChat.microphoneOpen';
       c.microphoneImage = MIC_OPEN_IMAGE;
       if (!this.isReplying) {
         if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        else if (c.pcmSource === '2' && !c.isHostRecording) {
-          // Before the session has connected the host is asked at the connection.
-          if (this.isWaitingConnection) c.isHostRecording = true;
-          else this.audioStreamHandler.sendStartRecord();
-        }
+        // Before the session has connected the host is asked at the connection.
+        else if (c.pcmSource === '2' && !this.isWaitingConnection) this.audioStreamHandler.sendStartRecord();
       }
-      if (this.isSongPlaying) this.pauseCurrentCard();
+      if (this.isSongPlaying) this.songs.pauseCurrentCard();
     }
     c.isMicrophoneOpen = !c.isMicrophoneOpen;
-  }
-
-  /** Pauses the song player and shows the current card paused; `isSongPlaying` keeps its value. */
-  private pauseCurrentCard(): void {
-    this.runOnPlayer('pausing the song', (p) => p.pause());
-    const card = this.currentCard;
-    if (card) card.isPlay = false;
   }
 
   // ---- Session events -----------------------------------------------------------------------
@@ -384,11 +371,9 @@ export class ChatPageState {
       c.callImage = HANG_UP_IMAGE;
       if (c.isMicrophoneOpen) {
         if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        else if (c.pcmSource === '2') {
-          // The host records only once asked, also on the page's first connection.
-          if (!this.isReplying) this.audioStreamHandler.sendStartRecord();
-          else c.isHostRecording = true;
-        }
+        // The host records only once asked, also on the page's first connection; during a reply
+        // the end of its playback gives the microphone back.
+        else if (c.pcmSource === '2' && !this.isReplying) this.audioStreamHandler.sendStartRecord();
       }
       if (this.isWaitingConnection) {
         if (this.isStartAudioPending) runDetached('sending the start recording', this._sendStartAudioData());
@@ -403,10 +388,9 @@ export class ChatPageState {
       this.isChatActive = false;
     }
     if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
-    else if (c.pcmSource === '2' && c.isHostRecording) {
-      if (!c.isChatOn) this.audioStreamHandler.sendStopRecord();
-      else c.isHostRecording = false;
-    }
+    // While the session reconnects the host goes on recording (chunks wait for no connection); once
+    // the chat is off, the recording ends with it.
+    else if (c.pcmSource === '2' && !c.isChatOn) this.audioStreamHandler.sendStopRecord();
   }
 
   private onChatText(event: ChatWsMsgEvent): void {
@@ -428,7 +412,7 @@ export class ChatPageState {
   }
 
   /** After the next frame the list shows its newest row. */
-  private showListEnd(): void {
+  showListEnd(): void {
     const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined;
     const jump = () => {
       if (!this.closed) this.messageList?.jumpToEnd();
@@ -507,10 +491,16 @@ export class ChatPageState {
     if (!this.isReplying) this.reconnectForSettings();
   }
 
+  /**
+   * A session in use reconnects so that its connection carries the new role or speed. With none (hung
+   * up, given up, never started) nothing connects: the next chat the user starts opens a new
+   * connection, which carries them, and a chat starts only when the user (or the box) starts it.
+   */
   private reconnectForSettings(): void {
+    this.c.isSettingsChanged = false;
+    if (!this.audioStreamHandler.isSessionOpen) return;
     runDetached('disconnecting for new settings', this.audioStreamHandler.disconnect());
     runDetached('connecting with new settings', this._connectWebSocketEvent());
-    this.c.isSettingsChanged = false;
     this.c.isSettingsReconnected = true;
   }
 
@@ -519,7 +509,6 @@ export class ChatPageState {
     if ((role === 0 && c.maleRoleSelected === 1) || (role === 1 && c.femaleRoleSelected === 1)) return;
     if (role === 0 || role === 1) c.isSettingsChanged = true;
     c.selectRole(role);
-    // Also while no chat runs, as the settings always did.
     if (c.isSettingsChanged && !this.isReplying) this.reconnectForSettings();
   }
 
@@ -533,231 +522,6 @@ export class ChatPageState {
   }
 
   // ---- Songs --------------------------------------------------------------------------------
-
-  private runOnPlayer(what: string, work: (player: MediaPlayer) => Promise<void>): void {
-    const player = this._songPlayer;
-    if (player) runDetached(what, work(player));
-  }
-
-  private onSongAnswer(songInfo: SongInfo): void {
-    this.isSongPlaying = false;
-    if (!this.isSongPlayerReady) {
-      runDetached('opening the song player', this._songPlayerInit());
-      this.isSongPlayerReady = true;
-    }
-    try {
-      // Each answer keeps its own two results until its data step.
-      const requests = Promise.all([fetchPlayPath(songInfo), fetchLyricLines(songInfo)]);
-      runDetached(
-        'song data',
-        requests.then(([path, lines]) => {
-          if (!this.closed) this.onSongData(songInfo, path, lines);
-        }),
-      );
-    } catch (error) {
-      log(`请求失败: ${errorText(error)}`);
-    }
-  }
-
-  async _songPlayerInit(): Promise<void> {
-    const player = SongPlayerManager._instance.player;
-    this._songPlayer = player;
-    await player.open();
-  }
-
-  private firstLineOf(index: number | null): string {
-    const item = index === null ? undefined : this.c.chatItems[index];
-    if (!item || !isSongItem(item)) return '';
-    return item.lyricList.length > 0 ? (item.lyricList[0]?.lineLyric ?? '') : item.currentLyric;
-  }
-
-  private onSongData(songInfo: SongInfo, path: string, lines: LyricLine[]): void {
-    if (this._songItemControllers.length > 0) {
-      this._pauseSong();
-      if (this._currentSongIndex !== null) this._changeSongState(this._currentSongIndex);
-      const card = this.currentCard;
-      if (card) {
-        card.isPlay = false;
-        card.playProgress = 0;
-        card.lyricLine = this.firstLineOf(this._lastSongIndex);
-      }
-    }
-    this._playAudioPath = path;
-    this._currentLyricList = lines;
-    this._currentLyric = lines[0]?.lineLyric ?? '';
-    const id = this.c.chatItems.length;
-    this.currentSongInfo = {
-      id,
-      songID: id,
-      playPath: path,
-      lyricList: lines,
-      currentLyric: this._currentLyric,
-      isPlay: true,
-      songName: songInfo.songName,
-      singers: songInfo.singers,
-    };
-    this.isSongInfoReady = true;
-    this._chatAddSong();
-  }
-
-  private onAddSong(): void {
-    this.isAddSongReceived = true;
-    this._chatAddSong();
-  }
-
-  _chatAddSong(): void {
-    const info = this.currentSongInfo;
-    if (!this.isSongInfoReady || !this.isAddSongReceived || !info) return;
-    const c = this.c;
-    c.chatItems = [...c.chatItems, info];
-    const index = c.chatItems.length - 1;
-    this._currentSongIndex = index;
-    this._lastSongIndex = index;
-    const card = registry.put(new SongItemController(index), String(index));
-    card.lyricLine = this._currentLyric;
-    card.isPlay = true;
-    this._songItemControllers.push(card);
-    this._songControllerIndex = this._songItemControllers.length - 1;
-    this.isSongInfoReady = false;
-    this.isAddSongReceived = false;
-    this.showListEnd();
-  }
-
-  private onSongIntroduction(state: ChatPlayState): void {
-    if (state === ChatPlayState.start) {
-      if (!this.isSongPlaying) return;
-      this._pauseSong();
-      if (this._currentSongIndex !== null) this._changeSongState(this._currentSongIndex);
-      this.isSongPlaying = false;
-      const card = this.currentCard;
-      if (card) card.isPlay = false;
-      return;
-    }
-    if (!this.isSongPlaying && this._playAudioPath !== '') {
-      this._playAudio(this._playAudioPath);
-      BleCommandUtil.sendCmd(BleCommandType.chatState, 4);
-    }
-    const card = this.currentCard;
-    if (card) card.isPlay = true;
-  }
-
-  private onBoxSongRequest(): void {
-    if (this._currentSongIndex === null) return;
-    this._chatSongPlayOrPause(this._currentSongIndex);
-  }
-
-  _chatSongPlayOrPause(songIndex: number): void {
-    const item = this.c.chatItems[songIndex];
-    if (!item || !isSongItem(item)) {
-      log(`chat page: item ${songIndex} is no song card`);
-      return;
-    }
-    this._currentLyricList = item.lyricList;
-    this._playAudioPath = item.playPath;
-    const position = this._songItemControllers.findIndex((s) => s.songIndex === songIndex);
-    let chatState: number;
-    if (songIndex === this._currentSongIndex) {
-      if (position >= 0) this._songControllerIndex = position;
-      const card = this.currentCard;
-      if (card?.isPlay) {
-        this._changeSongState(songIndex);
-        this._pauseSong();
-        chatState = 5;
-      } else {
-        this.audioStreamHandler.stopPlay();
-        this.isReplying = false;
-        if (card && card.playProgress !== 1) this._playSong();
-        else this._playAudio(this._playAudioPath);
-        this._changeSongState(songIndex);
-        chatState = 4;
-      }
-    } else {
-      if (position >= 0) this._songControllerIndex = position;
-      this._playAudio(this._playAudioPath);
-      this._changeSongState(songIndex);
-      chatState = 5;
-    }
-    BleCommandUtil.sendCmd(BleCommandType.chatState, chatState);
-    this._lastSongIndex = songIndex;
-  }
-
-  _changeSongState(songIndex: number): void {
-    this._currentSongIndex = songIndex;
-    const leftBehind =
-      this._currentSongIndex !== this._lastSongIndex && this._songItemControllers.length > 1
-        ? this._lastSongIndex
-        : null;
-    for (const card of this._songItemControllers) {
-      if (leftBehind !== null && card.songIndex === leftBehind) {
-        card.isPlay = false;
-        card.lyricLine = this.firstLineOf(card.songIndex);
-        card.playProgress = 0;
-      }
-      if (card.songIndex === songIndex) card.isPlay = !card.isPlay;
-    }
-  }
-
-  _pauseSong(): void {
-    this.c.isMicrophoneOpen = false;
-    this._openOrCloseMicroPhone();
-    this.runOnPlayer('pausing the song', (p) => p.pause());
-    this.isSongPlaying = false;
-  }
-
-  _playSong(): void {
-    this.c.isMicrophoneOpen = true;
-    this._openOrCloseMicroPhone();
-    this.runOnPlayer('resuming the song', (p) => p.resume());
-    this.isSongPlaying = true;
-  }
-
-  _playAudio(url: string): void {
-    this.c.isMicrophoneOpen = true;
-    this._openOrCloseMicroPhone();
-    const player = this._songPlayer;
-    if (player) {
-      runDetached(
-        'playing the song',
-        player.play(url, () => this.onSongEnd()),
-      );
-      // One progress listener for the page, however many songs it plays.
-      this.removeProgressListener ??= player.onProgress(PROGRESS_INTERVAL_MS, (p) => this.onSongProgress(p));
-    }
-    this._playedLyricIndex = 0;
-    this.isSongPlaying = true;
-  }
-
-  private onSongProgress({ positionMs, durationMs }: MediaProgress): void {
-    if (this.closed) return;
-    const card = this.currentCard;
-    const position = Math.trunc(positionMs);
-    const duration = Math.trunc(durationMs);
-    if (card && duration > 0) card.playProgress = Math.min(1, Math.max(0, position / duration));
-    const lines = this._currentLyricList;
-    if (lines.length === 0) return;
-    const line = lines[this._playedLyricIndex];
-    if (!line) return;
-    const last = lines.length - 1;
-    if (this._playedLyricIndex < last) this.isLastLyricLine = false;
-    if (!(lyricSeconds(line) < position / 1000)) return;
-    if (this.isLastLyricLine) return;
-    this._currentLyric = line.lineLyric;
-    if (card) card.lyricLine = this._currentLyric;
-    if (this._playedLyricIndex < last) this._playedLyricIndex += 1;
-    else this.isLastLyricLine = true;
-  }
-
-  private onSongEnd(): void {
-    if (this.closed) return;
-    this.c.isMicrophoneOpen = false;
-    this._openOrCloseMicroPhone();
-    const card = this.currentCard;
-    if (card) {
-      card.playProgress = 1;
-      card.isPlay = false;
-    }
-    BleCommandUtil.sendCmd(BleCommandType.chatState, 6);
-  }
 
   // ---- Closing ------------------------------------------------------------------------------
 
@@ -783,7 +547,8 @@ export class ChatPageState {
     this.timers.clear();
     this.isSettingPanelShown = false;
     if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatSwitch, 3);
-    else if (c.pcmSource === '2' && c.isHostRecording) this.audioStreamHandler.sendStopRecord(true);
+    // The host stops recording, and the next page starts with the flag clear.
+    else if (c.pcmSource === '2') this.audioStreamHandler.sendStopRecord();
     c.onClose();
     runInAction(() => this.settingsCloseNotifier.set(true));
     this.removeVoiceWakeUpListener?.();
@@ -793,25 +558,13 @@ export class ChatPageState {
     this.methodChannel.setMethodCallHandler(null);
     this.messageList = null;
     this.eventBusManager.dispose(this);
-    this.removeProgressListener?.();
-    this.removeProgressListener = null;
+    this.songs.stopFollowingPlayer();
     try {
       await this.audioStreamHandler.dispose();
     } catch (error) {
       log(`chat page: the dialogue session did not close cleanly: ${errorText(error)}`);
     }
-    if (this.isSongPlayerReady) this._releaseSongPlayer();
-    this._releaseSongController();
+    this.songs.release();
     runDetached('removePage', this.methodChannel.invokeMethod('removePage'));
-  }
-
-  _releaseSongPlayer(): void {
-    const player = this._songPlayer;
-    if (!player) return;
-    player.close().catch((error: unknown) => log(`song player did not close: ${errorText(error)}`));
-  }
-
-  _releaseSongController(): void {
-    for (const card of this._songItemControllers) registry.delete(SongItemController, String(card.songIndex));
   }
 }

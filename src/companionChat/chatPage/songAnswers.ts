@@ -23,7 +23,10 @@ export function readPlayPath(data: JsonValue): string {
   return '';
 }
 
-/** The answer's "lyric" lines; an entry that is no map is dropped, a line without text reads "". */
+/**
+ * The answer's "lyric" lines. An entry that is no map, or whose "lineLyric" is no text, is skipped
+ * (logged by count, never by content), so the card goes on showing the last good line.
+ */
 export function readLyricLines(data: JsonValue): LyricLine[] {
   const lyric = isMap(data) ? data['lyric'] : undefined;
   if (lyric === undefined || lyric === null) return [];
@@ -32,20 +35,23 @@ export function readLyricLines(data: JsonValue): LyricLine[] {
     return [];
   }
   const lines: LyricLine[] = [];
-  let dropped = 0;
+  let noMaps = 0;
+  let noTexts = 0;
   for (const entry of lyric) {
     if (!isMap(entry)) {
-      dropped++;
+      noMaps++;
       continue;
     }
     const time = entry['time'];
     const text = entry['lineLyric'];
-    lines.push({
-      time: typeof time === 'number' || typeof time === 'string' ? time : 0,
-      lineLyric: typeof text === 'string' ? text : '',
-    });
+    if (typeof text !== 'string') {
+      noTexts++;
+      continue;
+    }
+    lines.push({ time: typeof time === 'number' || typeof time === 'string' ? time : 0, lineLyric: text });
   }
-  if (dropped > 0) log(`music proxy: ${dropped} lyric lines that are no maps dropped`);
+  if (noMaps > 0) log(`music proxy: ${noMaps} lyric lines that are no maps dropped`);
+  if (noTexts > 0) log(`music proxy: ${noTexts} lyric lines without a text dropped`);
   return lines;
 }
 

@@ -229,15 +229,13 @@ describe('answers and reply playback', () => {
     standIn.dialogue.defaultAnswer = { kind: 'reply', audioChunks: 10 };
     await start();
     await until(() => chatCalls(host).length === 1, 'startRecord');
-    expect([controller.isStartRecordSent, controller.isHostRecording]).toEqual([true, true]);
+    expect(controller.isHostRecording).toBe(true);
 
     await speak();
     await until(() => players.wav.playbacks.length === 2, 'the reply');
     await idle();
     expect(chatCalls(host)).toEqual(['startRecord', 'stopRecord']);
-    expect(controller.isStartRecordSent).toBe(false);
-    // The page sets the flag on connecting without asking the host; the reply still hands the microphone back.
-    controller.isHostRecording = true;
+    expect(controller.isHostRecording).toBe(false);
     await playOut();
     await until(() => chatCalls(host).length === 3, 'startRecord again');
     expect(chatCalls(host)).toEqual(['startRecord', 'stopRecord', 'startRecord']);
@@ -571,18 +569,18 @@ describe('reconnecting and giving up', () => {
       standIn.dialogue.dropAll();
       await until(() => handler.reconnectCount === 1, 'the end of the dropped connection');
       expect(handler.isConnected).toBe(false);
-      vi.advanceTimersByTime(1000);
-      await until(() => handler.reconnectCount === 3, 'the first refused attempt');
-      vi.advanceTimersByTime(1000);
-      await until(() => handler.reconnectCount === 5, 'the give-up');
-      await idle();
-      const attempts = standIn.handshakes.length;
+      // Each refused attempt (its error, then its end) counts once and opens one connection.
+      for (let failures = 2; failures <= 5; failures++) {
+        vi.advanceTimersByTime(1000);
+        await until(() => handler.reconnectCount === failures, `refused attempt ${failures - 1}`);
+        await idle();
+      }
       vi.advanceTimersByTime(10_000);
       await idle(200);
       logs.stop();
 
-      expect(standIn.handshakes.length).toBe(attempts);
-      expect(standIn.handshakes.slice(1).every((h) => h.status === 503)).toBe(true);
+      expect(standIn.handshakes.slice(1).map((h) => h.status)).toEqual([503, 503, 503, 503]);
+      expect(handler.reconnectCount).toBe(5);
       expect(logs.lines.filter((l) => l.startsWith('尝试重连'))).toEqual([
         '尝试重连 (1/5)...',
         '尝试重连 (2/5)...',
@@ -594,7 +592,8 @@ describe('reconnecting and giving up', () => {
       expect(controller.isChatOn).toBe(false);
       expect([handler.keepAliveTimer, handler.keepAliveTicks]).toEqual([null, 0]);
       expect(rec.events.at(-1)).toBe('disconnected');
-      expect(chatCalls(host)).toEqual(['sendErrorMsg: 服务器出错了', 'sendErrorMsg: 服务器出错了']);
+      expect(chatCalls(host)).toEqual(Array(4).fill('sendErrorMsg: 服务器出错了'));
+      expect(handler.webSocketChannel).toBeNull();
     },
   );
 
@@ -603,12 +602,14 @@ describe('reconnecting and giving up', () => {
     const shown = vi.spyOn(toasts, 'show');
     const serverErrors = () => shown.mock.calls.filter(([text]) => text === '服务器出错了').length;
     await start();
-    // A refused handshake is an error; the end of that connection counts too.
+    // A refused handshake is an error, and the end of that connection is the same failure.
     standIn.dialogue.available = false;
     standIn.dialogue.dropAll();
     await until(() => handler.reconnectCount === 1, 'the dropped connection');
     vi.advanceTimersByTime(1000);
-    await until(() => handler.reconnectCount === 3, 'the refused attempt');
+    await until(() => handler.reconnectCount === 2, 'the refused attempt');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler.reconnectCount === 3, 'the second refused attempt');
     expect(serverErrors()).toBe(1);
     standIn.dialogue.available = true;
     vi.advanceTimersByTime(1000);
@@ -617,10 +618,39 @@ describe('reconnecting and giving up', () => {
     standIn.dialogue.dropAll();
     await until(() => handler.reconnectCount === 1, 'the second drop');
     vi.advanceTimersByTime(1000);
-    await until(() => handler.reconnectCount === 3, 'the refused attempt after the message');
+    await until(() => handler.reconnectCount === 2, 'the refused attempt after the message');
     await idle();
     expect(serverErrors()).toBe(2);
     shown.mockRestore();
+  });
+
+  it.each([
+    [
+      'an error answer and then the close',
+      () => {
+        standIn.dialogue.send(errorMessage(10110, 'busy'));
+        standIn.dialogue.closeAll();
+      },
+    ],
+    [
+      'a stream of error answers',
+      () => standIn.dialogue.send(...Array.from({ length: 40 }, () => errorMessage(10110, 'busy'))),
+    ],
+  ])('counts %s as one failure and opens one new connection', async (_name, fail) => {
+    vi.useFakeTimers(FAKE);
+    await start();
+    fail();
+    await until(() => handler.reconnectCount === 1, 'the failure');
+    await idle(100);
+    // The keep-alive and the one reconnect.
+    expect([handler.reconnectCount, vi.getTimerCount()]).toEqual([1, 2]);
+    vi.advanceTimersByTime(1000);
+    await until(() => handler.isConnected, 'the new connection');
+    vi.advanceTimersByTime(5000);
+    await idle(100);
+    expect(standIn.handshakes).toHaveLength(2);
+    expect(standIn.dialogue.openConnections).toHaveLength(1);
+    expect(handler.reconnectCount).toBe(0);
   });
 
   it('makes no handshake for a connect after the page was removed', async () => {

@@ -47,22 +47,19 @@ import {
   speechCredentials,
 } from '../../foundation/services/speechAuth/speechSigner';
 import { buildAudioFrame } from './audioFrame';
+import { HostRecording } from './hostRecording';
 import {
-  Dropped,
-  type JsonObject,
-  asInt,
-  asList,
-  asMap,
-  asText,
-  decodeBase64,
-  decodeBase64Json,
-  decodeBase64Text,
-  decodeUtf8,
-  isPresent,
-  parseJson,
-} from './jsonAccess';
+  REPLY_REFUSED,
+  type ServiceError,
+  readDialogueMessage,
+  readDialoguePayload,
+  readServiceError,
+  reportServiceError,
+} from './dialogueAnswers';
+import { Dropped, type JsonObject } from './jsonAccess';
 import { personaPrompt } from './personaPrompts';
-import { readSkillResult } from './skillResults';
+import type { SkillResult } from './skillResults';
+import { ReplyPlayback, type ReplyPlaybackSession } from './replyPlayback';
 import { mergeUint8Lists, pcmToWav } from './wav';
 
 export const DIALOGUE_PATH = '/v1/openapi/chat';
@@ -70,17 +67,11 @@ const KEEP_ALIVE_MS = 10_000;
 const RECONNECT_DELAY_MS = 1_000;
 /** 40 ms of silence at 16 kHz, 16-bit, mono. */
 const SILENCE_BYTES = 1280;
-/** Reply audio starts playing once this many chunks have arrived (or at its last message). */
-const CHUNKS_BEFORE_PLAYBACK = 50;
 const SERVER_ERROR = '服务器出错了';
-const CLOUD_ERROR = '云端服务异常';
-/** The service refused its own reply (moderation). */
-const REPLY_REFUSED = 10019;
-const CLOUD_ERROR_CODES = new Set([504, 10110, 10222, 10223, 20019, 20098, 20099]);
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class AudioStreamHandler {
+export class AudioStreamHandler implements ReplyPlaybackSession {
   private static instance: AudioStreamHandler | null = null;
   private static _scene: string | null = null;
 
@@ -106,53 +97,54 @@ export class AudioStreamHandler {
     AudioStreamHandler._scene = null;
   }
 
-  /** Reply audio chunks of the current reply not yet played out, in arrival order. */
-  audioQueue: Uint8Array[] = [];
   private _chatInfoController: ChatInfoController | null = null;
   readonly methodChannel = new MethodChannel(CHANNELS.companionChat);
   sentFrameCount = 0;
   keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   keepAliveTicks = 0;
-  hasReplyAudio = false;
   isEosReceived = false;
   replyText = '';
   isConnected = false;
   isSongReply = false;
   isReplyShown = false;
   isReplyTextDone = false;
-  isPlaybackStarted = false;
-  isLastSegment = false;
-  isFirstSegment = true;
   hasSocketError = false;
-  replyChunkCount = 0;
-  ttsStatus = 0;
-  playedSegmentCount = 0;
-  nextChunkIndex = 0;
   reconnectCount = 0;
   readonly maxReconnectCount = 5;
   songName = '';
   readonly _player: WavBufferPlayer;
+  /** The reply's audio on the phone. */
+  readonly playback: ReplyPlayback;
   webSocketChannel: WsChannel | null = null;
   micChunkSubscription: Subscription | null = null;
   socketSubscription: WsSubscription | null = null;
 
-  // Reconnects waiting for their second; a hang-up or the page's close cancels them.
-  private readonly reconnectTimers = new Set<Timer>();
-  // Playback of the current reply: a stop or hang-up starts a new generation, so that the end of a
-  // buffer that was cut short never runs the end step.
-  private playGeneration = 0;
-  /** A reply's audio is being played and its end step has not run yet. */
-  private isReplyPlaying = false;
-  /** A segment ended before more audio came: the next chunk or the last audio message plays on. */
-  private isAwaitingChunks = false;
-  /** The user stopped this reply's audio while it still streamed: the rest of it is not queued. */
-  private isReplyCut = false;
+  // The one reconnect waiting for its second; a hang-up, the page's close or any new connection
+  // cancels it.
+  private reconnectTimer: Timer | null = null;
+  private readonly recording = new HostRecording(this.methodChannel, () => this.chatInfoController);
   /** A connection was opened and has not delivered its first message yet. */
   private isOpening = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
+    this.playback = new ReplyPlayback(this._player, this);
     log('Singleton instance created');
+  }
+
+  /** Reply audio chunks of the current reply not yet played out, in arrival order. */
+  get audioQueue(): readonly Uint8Array[] {
+    return this.playback.audioQueue;
+  }
+
+  /** Audio with content arrived for the current reply. */
+  get hasReplyAudio(): boolean {
+    return this.playback.hasReplyAudio;
+  }
+
+  /** Segments of the current reply handed to the player. */
+  get playedSegmentCount(): number {
+    return this.playback.playedSegmentCount;
   }
 
   get chatInfoController(): ChatInfoController {
@@ -200,14 +192,25 @@ export class AudioStreamHandler {
     return assembleAuthUrl(this.serviceUrl(), speechCredentials());
   }
 
+  /** A connection is open or opening, or a reconnect is waiting for its second. */
+  get isSessionOpen(): boolean {
+    return this.webSocketChannel !== null || this.reconnectTimer !== null;
+  }
+
+  /** A chat (re)starts with all its tries, whatever an earlier chat or page used up. */
+  resetReconnects(): void {
+    this.reconnectCount = 0;
+  }
+
   async connect(): Promise<void> {
     try {
       if (this.chatInfoController.isPageRemoved) return;
+      // This connection is the attempt: a reconnect still waiting would replace it.
+      this.cancelReconnect();
       // Replacing the old connection and opening the new one happen in one step, so that two
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
-      // No reply of an earlier connection continues on this one.
-      this.isReplyCut = false;
+      this.playback.newConnection();
       const channel = openWebSocket(this.assembleAuthUrl());
       this.webSocketChannel = channel;
       this.isOpening = true;
@@ -221,23 +224,26 @@ export class AudioStreamHandler {
     }
   }
 
-  /** Counts a failure and connects again after 1 s, or gives up at the fifth. */
+  /**
+   * Counts a failed connection and connects again after 1 s, or gives up at the fifth. A failure is
+   * counted once: while a reconnect waits, a further report of the same drop changes nothing.
+   */
   reconnect(): void {
+    if (this.reconnectTimer !== null) return;
     this.reconnectCount += 1;
     const controller = this.chatInfoController;
     if (!controller.isPageRemoved && this.reconnectCount < this.maxReconnectCount) {
       log(`尝试重连 (${this.reconnectCount}/${this.maxReconnectCount})...`);
-      const timer = setTimeout(() => {
-        this.reconnectTimers.delete(timer);
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
         void this.connect();
       }, RECONNECT_DELAY_MS);
-      this.reconnectTimers.add(timer);
       return;
     }
     if (!DioManager.isNetWorkError && this.reconnectCount === this.maxReconnectCount) showNetworkErrorToast();
-    // Given up: an attempt still waiting for its second would reopen a chat that is now off, and the
-    // keep-alive has no connection left to keep.
+    // Given up: no socket is kept, and the keep-alive has no connection left to keep.
     this.stopTimers();
+    this.disconnectNow();
     this.keepAliveTicks = 0;
     controller.isChatOn = false;
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
@@ -262,19 +268,13 @@ export class AudioStreamHandler {
     this.disconnectNow();
     this.stopTimers();
     this.replyText = '';
-    this.replyChunkCount = 0;
-    this.playedSegmentCount = 0;
-    this.nextChunkIndex = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    this.abandonPlayback();
-    this.isReplyCut = false;
+    this.playback.hangUp();
   }
 
   /** The page's close: hang up, drop the queue, close the player (a failure there is logged), stop following the microphone. */
   async dispose(): Promise<void> {
     void this.closeWebsocket();
-    this.audioQueue = [];
+    this.playback.audioQueue = [];
     try {
       await this._player.close();
     } catch (error) {
@@ -303,12 +303,12 @@ export class AudioStreamHandler {
   private stopTimers(): void {
     if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
-    this.cancelReconnects();
+    this.cancelReconnect();
   }
 
-  private cancelReconnects(): void {
-    for (const timer of this.reconnectTimers) clearTimeout(timer);
-    this.reconnectTimers.clear();
+  private cancelReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   private onSocketError(error: WsError): void {
@@ -316,12 +316,13 @@ export class AudioStreamHandler {
     log(`WebSocket error: ${errorText(error)}`);
     if (!this.hasSocketError && !DioManager.isNetWorkError) ToastUtil.show(SERVER_ERROR);
     this.isConnected = false;
-    this.isOpening = false;
     this.hasSocketError = true;
+    // The failed socket's own end is the same failure: it is not heard, so it is not counted again.
+    this.disconnectNow();
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     // The reconnect is scheduled first, so that the end of a lost reply does not connect a second time.
     this.reconnect();
-    this.onReplyStreamLost(false);
+    this.playback.streamLost(false);
     this.sendErrorMsg(SERVER_ERROR);
   }
 
@@ -330,7 +331,7 @@ export class AudioStreamHandler {
     this.isOpening = false;
     if (this.chatInfoController.isChatOn) this.reconnect();
     else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
-    this.onReplyStreamLost(false);
+    this.playback.streamLost(false);
   }
 
   // ---- Upstream audio -----------------------------------------------------------------------
@@ -359,30 +360,20 @@ export class AudioStreamHandler {
 
   /** Cuts the reply audio short; no end step runs for it. */
   stopPlay(): void {
-    runDetached('stopping the reply player', this._player.stop());
-    this.audioQueue = [];
-    this.isReplyCut = this.hasReplyAudio;
-    this.abandonPlayback();
+    this.playback.stop();
     BleCommandUtil.sendCmd(BleCommandType.chatState, 3);
   }
 
   // ---- The host's recording of the phone's microphone ----------------------------------------
 
-  /** Asks the host to record the phone's microphone, unless it was asked already since the last stop. */
+  /** Asks the host to record the phone's microphone, unless it records already. */
   sendStartRecord(): void {
-    const controller = this.chatInfoController;
-    if (controller.isStartRecordSent) return;
-    runDetached('startRecord', this.methodChannel.invokeMethod('startRecord'));
-    controller.isStartRecordSent = true;
-    controller.isHostRecording = true;
+    this.recording.start();
   }
 
-  /** The chat page's close keeps `isHostRecording` as it was (`keepRecordingFlag`). */
-  sendStopRecord(keepRecordingFlag = false): void {
-    const controller = this.chatInfoController;
-    runDetached('stopRecord', this.methodChannel.invokeMethod('stopRecord'));
-    controller.isStartRecordSent = false;
-    if (!keepRecordingFlag) controller.isHostRecording = false;
+  /** Asks the host to stop recording, when it records. */
+  sendStopRecord(): void {
+    this.recording.stop();
   }
 
   private sendErrorMsg(errorMsg: string): void {
@@ -397,9 +388,7 @@ export class AudioStreamHandler {
     DioManager.isNetWorkError = false;
     if (!this.isConnected) this.onFirstMessage();
     try {
-      if (typeof message === 'string') throw new Dropped('a text message where bytes were expected');
-      const root = asMap(parseJson(decodeUtf8(message, 'message'), 'message'), 'message');
-      this.handleAnswer(root);
+      this.handleAnswer(readDialogueMessage(message));
     } catch (error) {
       if (error instanceof Dropped) return;
       log(`对话消息处理失败: ${errorText(error)}`);
@@ -414,81 +403,61 @@ export class AudioStreamHandler {
     this.startCountdownTimer();
     // The phone's microphone: the host records only once asked, also on the page's first connection.
     const controller = this.chatInfoController;
-    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.isReplyPlaying)
+    if (controller.pcmSource === '2' && controller.isMicrophoneOpen && !this.playback.isReplyPlaying)
       this.sendStartRecord();
   }
 
   private handleAnswer(root: JsonObject): void {
-    const header = root['header'];
-    if (isPresent(header) && isPresent(asMap(header, 'header')['code'])) {
-      const h = asMap(header, 'header');
-      const code = asInt(h['code'], 'header.code');
-      if (code !== 0) {
-        const message = asText(h['message'], 'header.message');
-        if (!this.handleServiceError(code, message)) return;
-      }
+    const error = readServiceError(root);
+    if (error && !this.handleServiceError(error)) return;
+    const payload = readDialoguePayload(root);
+    switch (payload.kind) {
+      case 'question':
+        eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(1, payload.words, 0)));
+        return;
+      case 'replyText':
+        this.handleReplyText(payload.piece, payload.isLast);
+        return;
+      case 'speechEvent':
+        this.handleSpeechEvent(payload.key);
+        return;
+      case 'replyAudio':
+        this.handleReplyAudio(payload.read);
+        return;
+      case 'skill':
+        this.handleSkillResult(payload.result);
+        return;
+      case 'none':
+        return;
     }
-    const payload = root['payload'];
-    if (!isPresent(payload)) return;
-    const p = asMap(payload, 'payload');
-    if (isPresent(p['iat'])) this.handleQuestion(asMap(p['iat'], 'iat'));
-    else if (isPresent(p['nlp'])) this.handleReplyText(asMap(p['nlp'], 'nlp'));
-    else if (isPresent(p['event'])) this.handleSpeechEvent(asMap(p['event'], 'event'));
-    else if (isPresent(p['tts'])) this.handleReplyAudio(asMap(p['tts'], 'tts'));
-    else if (isPresent(p['cbm_semantic'])) this.handleSkillResult(asMap(p['cbm_semantic'], 'cbm_semantic'));
   }
 
   /** Reports a service error; true when the message's payload is still to be read. */
-  private handleServiceError(code: number, message: string): boolean {
+  private handleServiceError(error: ServiceError): boolean {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     this.isConnected = false;
+    // The connection that reported the error is done with: neither its close nor its later answers
+    // count or schedule a second reconnect.
+    this.disconnectNow();
     this.reconnect();
     // A reply the service refused is never played, not even what of it came already.
-    this.onReplyStreamLost(code === REPLY_REFUSED);
-    const described = `code : ${code} ,msg : ${message}`;
-    if (CLOUD_ERROR_CODES.has(code)) {
-      this.sendErrorMsg(described);
-      eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
-      return false;
-    }
-    switch (code) {
-      case 10008:
-        this.sendErrorMsg(SERVER_ERROR);
-        return false;
-      case 10014:
-        eventBus.fire(new ChatWebsocketError('用户提问未通过审核'));
-        this.sendErrorMsg('用户提问未通过审核');
-        return false;
-      case REPLY_REFUSED:
-        eventBus.fire(new ChatWebsocketError('AI回复未通过审核'));
-        this.sendErrorMsg('AI回复未通过审核');
-        return false;
-      default:
-        eventBus.fire(new ChatWebsocketError(CLOUD_ERROR));
-        this.sendErrorMsg(described);
-        return true;
-    }
+    this.playback.streamLost(error.code === REPLY_REFUSED);
+    const report = reportServiceError(error);
+    if (report.errorLine !== null) eventBus.fire(new ChatWebsocketError(report.errorLine));
+    this.sendErrorMsg(report.hostText);
+    return report.readPayload;
   }
 
-  private handleQuestion(iat: JsonObject): void {
-    const result = asMap(decodeBase64Json(iat['text'], 'iat.text'), 'iat result');
-    const words = asList(asMap(result['text'], 'iat result.text')['ws'], 'ws')
-      .map((entry) => asText(asMap(asList(asMap(entry, 'ws entry')['cw'], 'cw')[0], 'cw[0]')['w'], 'w'))
-      .join('');
-    eventBus.fire(new ChatWsMsgEvent(new ChatWsResponse(1, words, 0)));
-  }
-
-  private handleReplyText(nlp: JsonObject): void {
-    this.replyText += decodeBase64Text(nlp['text'], 'nlp.text');
-    if (nlp['status'] !== 2) return;
+  private handleReplyText(piece: string, isLast: boolean): void {
+    this.replyText += piece;
+    if (!isLast) return;
     this.isReplyTextDone = true;
     if (this.replyText.includes('唱歌语音')) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
     if (!this.isSongReply || this.replyText.includes(this.songName)) this._showChatWsMsg(0);
     this._addSongItem();
   }
 
-  private handleSpeechEvent(event: JsonObject): void {
-    const key = asText(asMap(decodeBase64Json(event['text'], 'event.text'), 'event')['key'], 'event key');
+  private handleSpeechEvent(key: string): void {
     const controller = this.chatInfoController;
     if (key === 'Eos') {
       this.isEosReceived = true;
@@ -496,10 +465,7 @@ export class AudioStreamHandler {
       if (controller.pcmSource === '1') {
         BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
         BleCommandUtil.sendCmd(BleCommandType.chatState, 2);
-      } else if (
-        controller.pcmSource === '2' &&
-        (controller.isHostRecording || controller.isStartRecordSent)
-      ) {
+      } else if (controller.pcmSource === '2') {
         this.sendStopRecord();
       }
     }
@@ -515,65 +481,26 @@ export class AudioStreamHandler {
     if (key === 'Bos' && this.isEosReceived) {
       log('\n====================新一轮交互=================');
       this.isSongReply = false;
-      this.isFirstSegment = true;
       this.isReplyTextDone = false;
       this.isReplyShown = false;
       this.replyText = '';
-      this.isReplyCut = false;
+      this.playback.newExchange();
       eventBus.fire(new NewChatStartEvent());
     }
   }
 
-  private handleReplyAudio(tts: JsonObject): void {
+  private handleReplyAudio(read: () => { status: number; chunk: Uint8Array | null }): void {
     if (this.isSongReply && !this.replyText.includes(this.songName)) {
       // A song answer whose text never named the song: its speech is not played.
       eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
       eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
       return;
     }
-    const status = asInt(tts['status'], 'tts.status');
-    this.ttsStatus = status;
-    const audioText = asText(tts['audio'], 'tts.audio');
-    if (audioText !== '') {
-      const chunk = decodeBase64(audioText, 'tts.audio');
-      if (!this.isReplyCut) this.queueChunk(chunk);
-    }
-    if (status !== 2) return;
-    if (this.isReplyCut) {
-      this.isReplyCut = false;
-    } else if (this.hasReplyAudio && this.replyChunkCount >= CHUNKS_BEFORE_PLAYBACK) {
-      if (this.isPlaybackStarted) eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinkOver));
-      else this.endReplyWithoutPlayback();
-    } else if (this.hasReplyAudio) {
-      this.beginPlayback();
-    } else {
-      this.endReplyWithoutPlayback();
-    }
-    this.replyChunkCount = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    // A segment that ran out before this last message: play the rest now, or end the reply.
-    this.resumeAwaitedPlayback();
+    const { status, chunk } = read();
+    this.playback.onAudio(status, chunk);
   }
 
-  private queueChunk(chunk: Uint8Array): void {
-    this.hasReplyAudio = true;
-    this.audioQueue.push(chunk);
-    this.replyChunkCount += 1;
-    if (this.replyChunkCount === CHUNKS_BEFORE_PLAYBACK) this.beginPlayback();
-    else this.resumeAwaitedPlayback();
-  }
-
-  private beginPlayback(): void {
-    this.isPlaybackStarted = true;
-    this.isLastSegment = false;
-    this.nextChunkIndex = 0;
-    this._startPlayAudio(0);
-  }
-
-  private handleSkillResult(semantic: JsonObject): void {
-    const result = asMap(decodeBase64Json(semantic['text'], 'cbm_semantic.text'), 'skill result');
-    const skill = readSkillResult(result);
+  private handleSkillResult(skill: SkillResult): void {
     switch (skill.kind) {
       case 'song':
         this.songName = skill.song.songName;
@@ -604,7 +531,7 @@ export class AudioStreamHandler {
   }
 
   /** A reply that ends without playback: report it and give the microphone back. */
-  private endReplyWithoutPlayback(): void {
+  replyEndedWithoutPlayback(): void {
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
     const controller = this.chatInfoController;
     if (controller.isChatOn && controller.isMicrophoneOpen) this.giveMicrophoneBack();
@@ -621,106 +548,8 @@ export class AudioStreamHandler {
     }
   }
 
-  // ---- Reply playback -----------------------------------------------------------------------
-
-  /** Takes the next segment and starts it; 0 for a reply's first segment, 1 for a later one. */
-  _startPlayAudio(update: number): void {
-    if (!this.isReplyTextDone) this._showChatWsMsg(update);
-    if (this.ttsStatus === 2) {
-      const segment = this.audioQueue.slice(this.nextChunkIndex);
-      this.isLastSegment = true;
-      if (segment.length === 0) {
-        // Nothing came after the segment that just ended: the reply is over.
-        this.audioQueue = [];
-        this.nextChunkIndex = 0;
-        this.finishReply();
-        return;
-      }
-      void this._playAudio(segment, this.playedSegmentCount + 1);
-      this.audioQueue = [];
-      this.nextChunkIndex = 0;
-      return;
-    }
-    if (this.audioQueue.length > this.nextChunkIndex) {
-      const segment = this.audioQueue.slice(this.nextChunkIndex);
-      this.nextChunkIndex = this.audioQueue.length;
-      void this._playAudio(segment, this.playedSegmentCount + 1);
-      return;
-    }
-    this.isAwaitingChunks = true;
-  }
-
-  /** Completes once the segment has started (or failed to start, which counts as its end). */
-  async _playAudio(segment: Uint8Array[], segmentNumber: number): Promise<void> {
-    if (this.audioQueue.length === 0) return;
-    const generation = this.playGeneration;
-    this.isReplyPlaying = true;
-    if (this.isFirstSegment && this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.start));
-    this.isFirstSegment = false;
-    this.playedSegmentCount += 1;
-    let ended = false;
-    const onEnded = (): void => {
-      if (ended || generation !== this.playGeneration) return;
-      ended = true;
-      this.onSegmentEnd();
-    };
-    try {
-      await this._playPCM(_mergeUint8Lists(segment), segmentNumber, onEnded);
-    } catch (error) {
-      log(`回复音频第${segmentNumber}段未能播放: ${errorText(error)}`);
-      onEnded();
-    }
-  }
-
-  async _playPCM(pcm: Uint8Array, _segmentNumber: number, onEnded: () => void): Promise<void> {
-    await this._player.play(pcmToWav(pcm), onEnded);
-  }
-
-  private onSegmentEnd(): void {
-    if (!this.isLastSegment) this._startPlayAudio(1);
-    else this.finishReply();
-  }
-
-  private resumeAwaitedPlayback(): void {
-    if (!this.isAwaitingChunks) return;
-    this.isAwaitingChunks = false;
-    this._startPlayAudio(1);
-  }
-
-  /**
-   * The connection of the reply under way failed, ended or reported an error: the rest of its audio
-   * will never come. Its audio is dropped, playing or not, and the reply ends once, so that the
-   * microphone comes back and nothing of it plays at the start of the next reply. A reply whose
-   * audio has all arrived plays out, unless the service refused it.
-   */
-  private onReplyStreamLost(refused: boolean): void {
-    const incomplete = this.hasReplyAudio;
-    // Later audio of this reply, on a connection still open until the reconnect, is not queued.
-    if (incomplete || refused) this.isReplyCut = true;
-    if (!incomplete && !(refused && this.isReplyPlaying)) return;
-    if (this.isReplyPlaying) runDetached('stopping the reply player', this._player.stop());
-    this.playGeneration += 1;
-    this.isAwaitingChunks = false;
-    this.audioQueue = [];
-    this.nextChunkIndex = 0;
-    this.replyChunkCount = 0;
-    this.hasReplyAudio = false;
-    this.isPlaybackStarted = false;
-    this.isLastSegment = true;
-    this.isReplyPlaying = true;
-    this.finishReply();
-  }
-
-  private abandonPlayback(): void {
-    this.playGeneration += 1;
-    this.isAwaitingChunks = false;
-    this.isReplyPlaying = false;
-  }
-
   /** The end step of a reply's audio; runs once per reply. */
-  private finishReply(): void {
-    if (!this.isReplyPlaying) return;
-    this.isReplyPlaying = false;
+  replyAudioEnded(): void {
     const controller = this.chatInfoController;
     this.isReplyShown = false;
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
@@ -728,7 +557,7 @@ export class AudioStreamHandler {
     if (!controller.isChatOn) return;
     // A reconnect already under way (scheduled, or opened and not yet answered) is the one
     // connection of this drop: a second one would replace it and lose what the user says meanwhile.
-    const reconnecting = this.reconnectTimers.size > 0 || this.isOpening;
+    const reconnecting = this.reconnectTimer !== null || this.isOpening;
     if (controller.isSettingsChanged) {
       // A role or speed changed while the companion spoke: a new connection carries it.
       if (!reconnecting) void this.connect();
