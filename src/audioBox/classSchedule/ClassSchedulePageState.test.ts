@@ -328,16 +328,21 @@ describe('answers against the requests waiting for them', () => {
     expect([cell(0, 0).name, cell(3, 3).name, loadingOverlay.visible]).toEqual(['', 'Music', false]);
   });
 
-  it('takes an "opt" 3 answer as the count while it waits, and as an edit once the count expired after 10 s', async () => {
+  it('takes an "opt" 3 answer as the count while it waits, overlay gone, and as an edit once the count expired after 10 s', async () => {
     await dayList(2, [{ id: 0, name: 'Math' }]);
     page._setClassNum();
     await saveOn(0, 2, 'Art');
+    expect(loadingOverlay.visible).toBe(true);
     await answer(3, 1);
-    expect([cell(0, 1).name, page.isSheetOpen]).toEqual(['Math', true]);
+    // Taken for the count: the overlay goes all the same, and the edit still waits for its answer.
+    expect([cell(0, 1).name, page.isSheetOpen, loadingOverlay.visible]).toEqual(['Math', true, false]);
+    await answer(3, 1);
+    expect([cell(0, 1).name, page.isSheetOpen, lastToast()]).toEqual(['Art', false, 'Modified successfully']);
+    await saveOn(0, 2, 'Music');
     page._setClassNum();
     vi.advanceTimersByTime(10_001);
     await answer(3, 1);
-    expect([cell(0, 1).name, page.isSheetOpen, lastToast()]).toEqual(['Art', false, 'Modified successfully']);
+    expect([cell(0, 1).name, page.isSheetOpen]).toEqual(['Music', false]);
   });
 
   it('drops an answer whose "opt" or "info" is no integer', async () => {

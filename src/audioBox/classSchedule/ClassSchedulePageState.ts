@@ -529,6 +529,8 @@ export class ClassSchedulePageState {
       return;
     }
     if (opt === OPT_EDIT && this.controller.takeClassNumChange(this.now().getTime())) {
+      // The answer may be an edit's, taken for the count's: the overlay goes, as for any result.
+      LoadingTimerUtil._instance.dismissLoading();
       this.onClassNumResult(info);
       return;
     }
