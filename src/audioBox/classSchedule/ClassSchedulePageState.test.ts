@@ -220,6 +220,34 @@ describe('the cells and the sheet', () => {
     expect(page.selectedIndex).toBe(7);
   });
 
+  it('keeps what the sheet showed while it slides away, after a save, a delete or its close control', async () => {
+    await dayList(2, [{ id: 3, name: 'Art' }]);
+    const look = (hadClass: boolean, weekDay: number, period: number) => ({
+      hadClass,
+      weekDay,
+      period,
+      editing: false,
+    });
+    openSheetOn(1, 7);
+    page.onSubjectChip('Math');
+    page._saveClass();
+    await answer(1, 1);
+    expect([page.isSheetOpen, page.controller.selectedWeekDayIndex]).toEqual([false, 0]);
+    expect(page.sheetLook).toEqual(look(false, 7, 1));
+    openSheetOn(3, 2);
+    expect(page.sheetLook).toEqual(look(true, 2, 3));
+    page.confirmDelete();
+    await answer(2, 1);
+    expect(page.sheetLook).toEqual(look(true, 2, 3));
+    openSheetOn(5, 4);
+    page.startSubjectEdit();
+    page.closeSheet();
+    expect(page.sheetLook).toEqual({ ...look(false, 4, 5), editing: true });
+    // Opened again, it shows the new selection.
+    openSheetOn(0, 1);
+    expect(page.sheetLook).toEqual(look(false, 1, 0));
+  });
+
   it('refuses a save without a subject with a toast only', async () => {
     openSheetOn(3, 2);
     page._saveClass();

@@ -3,6 +3,7 @@ import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { RemindGetClassScheduleTimeInfoEvent } from '../../foundation/services/eventBus/lmEventBus';
 import { flushMicrotasks } from '../shared/testing';
+import { ClassSchedulePageState } from './ClassSchedulePageState';
 import { ClassScheduleReminderPageState } from './ClassScheduleReminderPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { type ScheduleTestHost, lastToast, scheduleTestHost } from './scheduleTestHost';
@@ -127,5 +128,24 @@ describe('the reminder page', () => {
     page.dispose();
     vi.advanceTimersByTime(2000);
     expect(closed).toBe(1);
+  });
+
+  it('over the schedule page, says offline once between the two, in place of its spinner', async () => {
+    let scheduleClosed = 0;
+    const schedule = new ClassSchedulePageState({
+      handle: ClassScheduleHandle._instance,
+      closePage: () => scheduleClosed++,
+      openTimeSetting: () => {},
+      openReminder: () => {},
+    });
+    schedule.initState();
+    page.onSwitchChanged(1, true);
+    expect(loadingOverlay.visible).toBe(true);
+    await box.offline();
+    expect(toasts.toasts.map((t) => t.text)).toEqual(['设备已掉线']);
+    expect(loadingOverlay.visible).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect([closed, scheduleClosed]).toEqual([1, 1]);
+    schedule.dispose();
   });
 });
