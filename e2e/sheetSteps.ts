@@ -1,6 +1,7 @@
 // Steps of the bottom sheet browser tests: a drag down with a finger or a mouse, and what a sheet
 // shows while it slides away.
 import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import type { SimulatorPage } from './harness';
 
 export type Pointer = 'mouse' | 'touch';
@@ -71,4 +72,17 @@ export function textsUntilGone(
       }),
     [sheetTestId, selectors] as const,
   );
+}
+
+/** Waits until `sheet` has stopped sliding (its top stays put between two looks). */
+export async function settled(sheet: Locator): Promise<void> {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const top = (await sheet.boundingBox())?.y ?? NaN;
+      const same = top === last;
+      last = top;
+      return same;
+    })
+    .toBe(true);
 }

@@ -8,7 +8,7 @@ import {
   useAudioBoxSimulator,
 } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
-import { type Pointer, dragDown, textsUntilGone } from './sheetSteps';
+import { type Pointer, dragDown, settled, textsUntilGone } from './sheetSteps';
 
 describe('the silent mode page with the simulated audio box', () => {
   let sim: SimulatorPage;
@@ -98,22 +98,10 @@ describe('the silent mode page with the simulated audio box', () => {
   describe('its time sheet', () => {
     const sheet = () => byTestId(sim, 'time-picker-sheet');
     const sheetTop = async () => (await sheet().boundingBox())!.y;
-    /** Until its slide has ended the sheet is still moving. */
-    const settled = async () => {
-      let last = NaN;
-      await expect
-        .poll(async () => {
-          const top = await sheetTop();
-          const same = top === last;
-          last = top;
-          return same;
-        })
-        .toBe(true);
-    };
     const openStartSheet = async () => {
       await start().click();
       await sheet().waitFor();
-      await settled();
+      await settled(sheet());
     };
 
     it.each<Pointer>(['touch', 'mouse'])(
@@ -124,7 +112,7 @@ describe('the silent mode page with the simulated audio box', () => {
         await openStartSheet();
         const rest = await sheetTop();
         await dragDown(sim, sheet().locator('text=DND start time'), 60, pointer);
-        await settled();
+        await settled(sheet());
         expect(await sheetTop()).toBe(rest);
         expect(await sheet().isVisible()).toBe(true);
         // A drag on a wheel turns the wheel and leaves the sheet where it is.
