@@ -4,9 +4,14 @@ import { preferences } from '../../platform/storage/preferenceStore';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { flushMicrotasks, useLocale } from '../shared/testing';
-import { ClassSchedulePageState } from './ClassSchedulePageState';
-import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost, timeReport } from './scheduleTestHost';
+import type { ClassSchedulePageState } from './ClassSchedulePageState';
+import {
+  type ScheduleTestHost,
+  lastToast,
+  openSchedulePage,
+  scheduleTestHost,
+  timeReport,
+} from './scheduleTestHost';
 
 let box: ScheduleTestHost;
 let page: ClassSchedulePageState;
@@ -19,16 +24,7 @@ const names = (column: number) => page.controller.weekSubjectList[column]!.map((
 const cell = (period: number, column: number) => page.controller.cellAt(period, column)!;
 const dayList = (wk: number, cs: ChannelMap[]) => boxSays({ cshed: { wk, csn: cs.length, cs } });
 
-function openPage(): ClassSchedulePageState {
-  const p = new ClassSchedulePageState({
-    handle: ClassScheduleHandle._instance,
-    closePage: () => closed++,
-    openTimeSetting: () => {},
-    openReminder: () => {},
-  });
-  p.initState();
-  return p;
-}
+const openPage = () => openSchedulePage(() => closed++);
 
 beforeEach(async () => {
   box = scheduleTestHost();

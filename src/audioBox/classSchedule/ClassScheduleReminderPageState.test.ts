@@ -3,10 +3,9 @@ import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { RemindGetClassScheduleTimeInfoEvent } from '../../foundation/services/eventBus/lmEventBus';
 import { flushMicrotasks } from '../shared/testing';
-import { ClassSchedulePageState } from './ClassSchedulePageState';
 import { ClassScheduleReminderPageState } from './ClassScheduleReminderPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost } from './scheduleTestHost';
+import { type ScheduleTestHost, lastToast, openSchedulePage, scheduleTestHost } from './scheduleTestHost';
 
 let box: ScheduleTestHost;
 let page: ClassScheduleReminderPageState;
@@ -132,13 +131,7 @@ describe('the reminder page', () => {
 
   it('over the schedule page, says offline once between the two, in place of its spinner', async () => {
     let scheduleClosed = 0;
-    const schedule = new ClassSchedulePageState({
-      handle: ClassScheduleHandle._instance,
-      closePage: () => scheduleClosed++,
-      openTimeSetting: () => {},
-      openReminder: () => {},
-    });
-    schedule.initState();
+    const schedule = openSchedulePage(() => scheduleClosed++);
     page.onSwitchChanged(1, true);
     expect(loadingOverlay.visible).toBe(true);
     await box.offline();

@@ -3,10 +3,15 @@ import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { ClassTimeSettingEvent } from '../../foundation/services/eventBus/lmEventBus';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { eventRecorder, flushMicrotasks } from '../shared/testing';
-import { ClassSchedulePageState } from './ClassSchedulePageState';
 import { ClassScheduleTimeSettingPageState, DURATION_KINDS } from './ClassScheduleTimeSettingPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost, timeReport } from './scheduleTestHost';
+import {
+  type ScheduleTestHost,
+  lastToast,
+  openSchedulePage,
+  scheduleTestHost,
+  timeReport,
+} from './scheduleTestHost';
 import { lessonRulesOf, storedRulesMap } from './service/timeInfo';
 
 let box: ScheduleTestHost;
@@ -93,13 +98,7 @@ describe('the lesson-time page', () => {
 
   it('has the schedule page beneath resize its grid and tell the box the count after a confirmed save', async () => {
     page.dispose();
-    const schedule = new ClassSchedulePageState({
-      handle: ClassScheduleHandle._instance,
-      closePage: () => {},
-      openTimeSetting: () => {},
-      openReminder: () => {},
-    });
-    schedule.initState();
+    const schedule = openSchedulePage();
     page = openPage();
     vi.advanceTimersByTime(200);
     await sent();
@@ -118,13 +117,7 @@ describe('the lesson-time page', () => {
     page.dispose();
     /** The schedule page opens, and the box reports its rules. */
     const openSchedule = async (lunch: number) => {
-      const schedule = new ClassSchedulePageState({
-        handle: ClassScheduleHandle._instance,
-        closePage: () => {},
-        openTimeSetting: () => {},
-        openReminder: () => {},
-      });
-      schedule.initState();
+      const schedule = openSchedulePage();
       await box.boxSays({ time: timeReport({ lunch }), devMac: 'BOX1' });
       return schedule;
     };
