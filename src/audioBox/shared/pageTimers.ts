@@ -1,7 +1,5 @@
 // The one-shot timers of an audio box page, which all end when the page closes.
-import { toasts } from '../../platform/ui/overlays';
-import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from './pageToasts';
+import { showOfflineToast } from './pageToasts';
 
 const OFFLINE_CLOSE_MS = 2000;
 
@@ -22,12 +20,8 @@ export class PageTimers {
   }
 }
 
-/**
- * The box went offline: the page says so for 1 s and closes itself 2 s after the report. The toast
- * takes the place of a waiting spinner, and pages open over each other say it once between them.
- */
+/** The box went offline: the page says so for 1 s and closes itself 2 s after the report. */
 export function exitWhenOffline(timers: PageTimers, close: () => void): void {
-  LoadingTimerUtil._instance.dismissLoading();
-  if (!toasts.toasts.some((t) => t.text === DEVICE_OFFLINE_TEXT)) showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+  showOfflineToast();
   timers.later(OFFLINE_CLOSE_MS, close);
 }
