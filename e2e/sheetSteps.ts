@@ -48,6 +48,25 @@ export async function dragDown(
   }
 }
 
+/** Taps `on` at `at` (from its top left corner) with a finger or a mouse. */
+export async function tap(
+  sim: SimulatorPage,
+  on: Locator,
+  at: { x: number; y: number },
+  pointer: Pointer,
+): Promise<void> {
+  if (pointer === 'mouse') return on.click({ position: at });
+  const box = (await on.boundingBox())!;
+  const point = { x: box.x + at.x, y: box.y + at.y };
+  const cdp = await sim.page.context().newCDPSession(sim.page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Starts watching the sheet `sheetTestId` and resolves, once it has gone, with each distinct text
  * that `selectors` showed in it frame by frame (joined by " | ") from now on.

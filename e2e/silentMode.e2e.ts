@@ -8,7 +8,7 @@ import {
   useAudioBoxSimulator,
 } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
-import { type Pointer, dragDown, settled, textsUntilGone } from './sheetSteps';
+import { type Pointer, dragDown, settled, tap, textsUntilGone } from './sheetSteps';
 
 describe('the silent mode page with the simulated audio box', () => {
   let sim: SimulatorPage;
@@ -126,18 +126,18 @@ describe('the silent mode page with the simulated audio box', () => {
       },
     );
 
-    it('closes on a tap beside it, and its title stays while it slides away', async () => {
-      await openSilentMode();
-      await end().click();
-      await sheet().waitFor();
-      const titles = textsUntilGone(sim, 'time-picker-sheet', ['div']);
-      await sim.module
-        .locator('.MuiBackdrop-root')
-        .last()
-        .click({ position: { x: 20, y: 20 } });
-      expect(await titles).toEqual(['DND end time']);
-      expect(await end().textContent()).toBe('07:00');
-    });
+    it.each<Pointer>(['touch', 'mouse'])(
+      'closes on a tap beside it with a %s, and its title stays while it slides away',
+      async (pointer) => {
+        await openSilentMode();
+        await end().click();
+        await sheet().waitFor();
+        const titles = textsUntilGone(sim, 'time-picker-sheet', ['div']);
+        await tap(sim, sim.module.locator('.MuiBackdrop-root').last(), { x: 20, y: 20 }, pointer);
+        expect(await titles).toEqual(['DND end time']);
+        expect(await end().textContent()).toBe('07:00');
+      },
+    );
 
     it('keeps hours before minutes in Arabic', async () => {
       await setLanguage(sim, 'ar');
