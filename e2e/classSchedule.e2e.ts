@@ -8,6 +8,7 @@ import {
   useAudioBoxSimulator,
 } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
+import { dragDown, settled, textsUntilGone } from './sheetSteps';
 import { checkBarInEveryLocale } from './topBarSteps';
 
 describe('the class schedule with the simulated audio box', () => {
@@ -180,6 +181,108 @@ describe('the class schedule with the simulated audio box', () => {
     await byTestId(sim, 'open-reminder').click();
     await byTestId(sim, 'reminder-switch-2').click();
     await expect.poll(() => toastText(sim)).toBe('设备已掉线');
+    await expect.poll(openPages, { timeout: 5000 }).toEqual([]);
+  });
+
+  describe('its sheets while they slide away', () => {
+    const title = ':scope > div';
+
+    it('keep the title of the reminder and duration pickers', async () => {
+      await openSchedule();
+      await byTestId(sim, 'open-reminder').click();
+      await expect.poll(() => byTestId(sim, 'reminder-time-2').textContent()).toBe('20:30');
+      await byTestId(sim, 'reminder-time-2').click();
+      await byTestId(sim, 'time-picker-sheet').waitFor();
+      const reminder = textsUntilGone(sim, 'time-picker-sheet', [title]);
+      await byTestId(sim, 'time-picker-confirm').locator('button').click();
+      expect(await reminder).toEqual(["Next day's reminder time"]);
+
+      await sim.module.locator('[data-route="/classScheduleReminder"] [data-testid="setting-back"]').click();
+      await byTestId(sim, 'open-time-setting').click();
+      await byTestId(sim, 'duration-classLunchBreakDuration').click();
+      await byTestId(sim, 'class-time-picker-sheet').waitFor();
+      const duration = textsUntilGone(sim, 'class-time-picker-sheet', [title]);
+      await byTestId(sim, 'class-time-confirm').locator('button').click();
+      expect(await duration).toEqual(['Lunch break length']);
+    });
+
+    it('drag the period picker away over the class sheet, which stays', async () => {
+      await openSchedule();
+      await openSheetOn(2, 3);
+      await byTestId(sim, 'sheet-period').click();
+      const picker = byTestId(sim, 'class-time-picker-sheet');
+      await picker.waitFor();
+      const titles = textsUntilGone(sim, 'class-time-picker-sheet', [title]);
+      await settled(picker);
+      await dragDown(sim, picker.locator(title).first(), 180, 'mouse');
+      expect(await titles).toEqual(['Class Hour']);
+      expect(await byTestId(sim, 'class-sheet').isVisible()).toBe(true);
+      expect(await byTestId(sim, 'sheet-period').textContent()).toBe('Lesson 3');
+      await byTestId(sim, 'class-sheet-close').click();
+    });
+
+    it('keep the class sheet as it was when a save closes it', async () => {
+      await openSchedule();
+      await openSheetOn(2, 3);
+      await chip('Art').click();
+      const sheet = textsUntilGone(sim, 'class-sheet', [
+        '[data-testid="class-sheet-title"]',
+        '.cs-day-chosen',
+        '[data-testid="sheet-period"]',
+      ]);
+      await save();
+      expect(await sheet).toEqual(['Add class | Three | Lesson 3']);
+      expect(await cellName(2, 3)).toBe('Art');
+    });
+  });
+
+  it('shows long subject names whole on their chips', async () => {
+    await openSchedule();
+    await openSheetOn(1, 2);
+    const cut = await sim.module.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid="subject-chip"]')]
+        .filter((c) => c.scrollWidth > c.clientWidth)
+        .map((c) => c.textContent),
+    );
+    expect(cut).toEqual([]);
+    const width = async (name: string) => (await chip(name).boundingBox())!.width;
+    expect(await width('Morality & Society')).toBeGreaterThan(100);
+    expect(await width('Geography')).toBeGreaterThan(await width('Art'));
+  });
+
+  it('says offline once over both pages, in place of the spinner', async () => {
+    await openSchedule();
+    await byTestId(sim, 'open-reminder').click();
+    await expect.poll(() => byTestId(sim, 'reminder-time-2').textContent()).toBe('20:30');
+    await setBoxMode(sim, 'offline');
+    const seen = sim.module.evaluate(
+      () =>
+        new Promise<{ toasts: number; spinnerWithToast: boolean }>((resolve) => {
+          let toasts = 0;
+          let spinnerWithToast = false;
+          const observer = new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.addedNodes)
+                if (n instanceof HTMLElement && n.querySelector('[data-testid="toast"]')) toasts++;
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          const frame = () => {
+            if (
+              document.querySelector('[data-testid="toast"]') &&
+              document.querySelector('[data-testid="loading-overlay"]')
+            )
+              spinnerWithToast = true;
+            requestAnimationFrame(frame);
+          };
+          frame();
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ toasts, spinnerWithToast });
+          }, 2500);
+        }),
+    );
+    await byTestId(sim, 'reminder-switch-2').click();
+    expect(await seen).toEqual({ toasts: 1, spinnerWithToast: false });
     await expect.poll(openPages, { timeout: 5000 }).toEqual([]);
   });
 

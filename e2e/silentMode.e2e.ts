@@ -8,6 +8,7 @@ import {
   useAudioBoxSimulator,
 } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
+import { type Pointer, dragDown, settled, tap, textsUntilGone } from './sheetSteps';
 
 describe('the silent mode page with the simulated audio box', () => {
   let sim: SimulatorPage;
@@ -92,6 +93,65 @@ describe('the silent mode page with the simulated audio box', () => {
     const log = await sim.page.evaluate(() => window.simulator!.log.map((e) => e.text));
     expect(log).toContain(`closed ${uniqueId}`);
     expect(log.some((t) => t.includes('methodChannel_silentMode.sendMqttOfflineMessage'))).toBe(true);
+  });
+
+  describe('its time sheet', () => {
+    const sheet = () => byTestId(sim, 'time-picker-sheet');
+    const sheetTop = async () => (await sheet().boundingBox())!.y;
+    const openStartSheet = async () => {
+      await start().click();
+      await sheet().waitFor();
+      await settled(sheet());
+    };
+
+    it.each<Pointer>(['touch', 'mouse'])(
+      'closes on a drag down with a %s, and springs back from a short one, sending nothing',
+      async (pointer) => {
+        await openSilentMode();
+        const sent = (await sim.page.evaluate(() => window.silentModeBox!.received.length)) as number;
+        await openStartSheet();
+        const rest = await sheetTop();
+        await dragDown(sim, sheet().locator('text=DND start time'), 60, pointer);
+        await settled(sheet());
+        expect(await sheetTop()).toBe(rest);
+        expect(await sheet().isVisible()).toBe(true);
+        // A drag on a wheel turns the wheel and leaves the sheet where it is.
+        await dragDown(sim, byTestId(sim, 'time-picker-first-wheel'), 80, pointer);
+        await sim.module.waitForTimeout(300);
+        expect(await sheetTop()).toBe(rest);
+        await dragDown(sim, sheet().locator('text=DND start time'), 200, pointer);
+        await sheet().waitFor({ state: 'detached' });
+        expect(await start().textContent()).toBe('22:00');
+        expect(await sim.page.evaluate(() => window.silentModeBox!.received.length)).toBe(sent);
+      },
+    );
+
+    it.each<Pointer>(['touch', 'mouse'])(
+      'closes on a tap beside it with a %s, and its title stays while it slides away',
+      async (pointer) => {
+        await openSilentMode();
+        await end().click();
+        await sheet().waitFor();
+        const titles = textsUntilGone(sim, 'time-picker-sheet', ['div']);
+        await tap(sim, sim.module.locator('.MuiBackdrop-root').last(), { x: 20, y: 20 }, pointer);
+        expect(await titles).toEqual(['DND end time']);
+        expect(await end().textContent()).toBe('07:00');
+      },
+    );
+
+    it('keeps hours before minutes in Arabic', async () => {
+      await setLanguage(sim, 'ar');
+      await openSilentMode();
+      await openStartSheet();
+      const hours = (await byTestId(sim, 'time-picker-first-wheel').boundingBox())!;
+      const minutes = (await byTestId(sim, 'time-picker-second-wheel').boundingBox())!;
+      expect(hours.x).toBeLessThan(minutes.x);
+      const chosen = (wheel: string) => byTestId(sim, wheel).locator('[aria-selected="true"]').textContent();
+      expect([await chosen('time-picker-first-wheel'), await chosen('time-picker-second-wheel')]).toEqual([
+        '22',
+        '00',
+      ]);
+    });
   });
 
   it('reads in Simplified Chinese', async () => {

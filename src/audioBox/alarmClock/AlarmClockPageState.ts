@@ -12,7 +12,7 @@ import {
 } from '../../foundation/services/eventBus/lmEventBus';
 import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { readRequiredBoxNumber } from '../shared/boxNumbers';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../shared/pageToasts';
+import { showOfflineToast, showPlainToast } from '../shared/pageToasts';
 import { TextFieldController } from '../shared/TextFieldController';
 import { cutToUnits } from '../shared/textLimit';
 import { ALL_DAYS_NUM_LIST, type AlarmClockInfoController } from './AlarmClockInfoController';
@@ -523,7 +523,7 @@ export class AlarmClockPageState {
   }
 
   private onDeviceOffline(): void {
-    showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    showOfflineToast();
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
     this.offlineTimer = setTimeout(() => {
       this.offlineTimer = null;

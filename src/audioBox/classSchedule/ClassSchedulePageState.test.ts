@@ -4,9 +4,14 @@ import { preferences } from '../../platform/storage/preferenceStore';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { flushMicrotasks, useLocale } from '../shared/testing';
-import { ClassSchedulePageState } from './ClassSchedulePageState';
-import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost, timeReport } from './scheduleTestHost';
+import type { ClassSchedulePageState } from './ClassSchedulePageState';
+import {
+  type ScheduleTestHost,
+  lastToast,
+  openSchedulePage,
+  scheduleTestHost,
+  timeReport,
+} from './scheduleTestHost';
 
 let box: ScheduleTestHost;
 let page: ClassSchedulePageState;
@@ -19,16 +24,7 @@ const names = (column: number) => page.controller.weekSubjectList[column]!.map((
 const cell = (period: number, column: number) => page.controller.cellAt(period, column)!;
 const dayList = (wk: number, cs: ChannelMap[]) => boxSays({ cshed: { wk, csn: cs.length, cs } });
 
-function openPage(): ClassSchedulePageState {
-  const p = new ClassSchedulePageState({
-    handle: ClassScheduleHandle._instance,
-    closePage: () => closed++,
-    openTimeSetting: () => {},
-    openReminder: () => {},
-  });
-  p.initState();
-  return p;
-}
+const openPage = () => openSchedulePage(() => closed++);
 
 beforeEach(async () => {
   box = scheduleTestHost();
@@ -220,6 +216,34 @@ describe('the cells and the sheet', () => {
     expect(page.selectedIndex).toBe(7);
   });
 
+  it('keeps what the sheet showed while it slides away, after a save, a delete or its close control', async () => {
+    await dayList(2, [{ id: 3, name: 'Art' }]);
+    const look = (hadClass: boolean, weekDay: number, period: number) => ({
+      hadClass,
+      weekDay,
+      period,
+      editing: false,
+    });
+    openSheetOn(1, 7);
+    page.onSubjectChip('Math');
+    page._saveClass();
+    await answer(1, 1);
+    expect([page.isSheetOpen, page.controller.selectedWeekDayIndex]).toEqual([false, 0]);
+    expect(page.sheetLook).toEqual(look(false, 7, 1));
+    openSheetOn(3, 2);
+    expect(page.sheetLook).toEqual(look(true, 2, 3));
+    page.confirmDelete();
+    await answer(2, 1);
+    expect(page.sheetLook).toEqual(look(true, 2, 3));
+    openSheetOn(5, 4);
+    page.startSubjectEdit();
+    page.closeSheet();
+    expect(page.sheetLook).toEqual({ ...look(false, 4, 5), editing: true });
+    // Opened again, it shows the new selection.
+    openSheetOn(0, 1);
+    expect(page.sheetLook).toEqual(look(false, 1, 0));
+  });
+
   it('refuses a save without a subject with a toast only', async () => {
     openSheetOn(3, 2);
     page._saveClass();
@@ -328,16 +352,21 @@ describe('answers against the requests waiting for them', () => {
     expect([cell(0, 0).name, cell(3, 3).name, loadingOverlay.visible]).toEqual(['', 'Music', false]);
   });
 
-  it('takes an "opt" 3 answer as the count while it waits, and as an edit once the count expired after 10 s', async () => {
+  it('takes an "opt" 3 answer as the count while it waits, overlay gone, and as an edit once the count expired after 10 s', async () => {
     await dayList(2, [{ id: 0, name: 'Math' }]);
     page._setClassNum();
     await saveOn(0, 2, 'Art');
+    expect(loadingOverlay.visible).toBe(true);
     await answer(3, 1);
-    expect([cell(0, 1).name, page.isSheetOpen]).toEqual(['Math', true]);
+    // Taken for the count: the overlay goes all the same, and the edit still waits for its answer.
+    expect([cell(0, 1).name, page.isSheetOpen, loadingOverlay.visible]).toEqual(['Math', true, false]);
+    await answer(3, 1);
+    expect([cell(0, 1).name, page.isSheetOpen, lastToast()]).toEqual(['Art', false, 'Modified successfully']);
+    await saveOn(0, 2, 'Music');
     page._setClassNum();
     vi.advanceTimersByTime(10_001);
     await answer(3, 1);
-    expect([cell(0, 1).name, page.isSheetOpen, lastToast()]).toEqual(['Art', false, 'Modified successfully']);
+    expect([cell(0, 1).name, page.isSheetOpen]).toEqual(['Music', false]);
   });
 
   it('drops an answer whose "opt" or "info" is no integer', async () => {

@@ -84,6 +84,15 @@ export interface SchedulePageDeps {
   now?: () => Date;
 }
 
+/** What the class sheet shows of the selection. */
+export interface ClassSheetLook {
+  hadClass: boolean;
+  /** 1 Monday .. 7 Sunday; 0 none. */
+  weekDay: number;
+  period: number;
+  editing: boolean;
+}
+
 /** A lesson change that waits for the box's answer: what it sent, and for which cell. */
 interface SentLesson {
   column: number;
@@ -115,6 +124,8 @@ export class ClassSchedulePageState {
   isAddSubjectDialogOpen = false;
   isPeriodPickerOpen = false;
 
+  /** What the sheet showed when it closed, kept while it slides away; null while it is open. */
+  private closedLook: ClassSheetLook | null = null;
   /** Add (1), delete (2) and edit (3) requests still waiting, by "opt". */
   private readonly sentLessons = new Map<number, SentLesson>();
   /** The rules a waiting period count was worked out from; stored once the box takes it. */
@@ -130,7 +141,7 @@ export class ClassSchedulePageState {
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       ClassSchedulePageState,
-      'deps' | 'handle' | 'now' | 'sentLessons' | 'countRules' | 'timers' | 'mounted'
+      'deps' | 'handle' | 'now' | 'sentLessons' | 'countRules' | 'timers' | 'mounted' | 'closedLook'
     >(
       this,
       {
@@ -148,6 +159,7 @@ export class ClassSchedulePageState {
         countRules: false,
         timers: false,
         mounted: false,
+        closedLook: observableRef,
       },
       { autoBind: true },
     );
@@ -282,6 +294,7 @@ export class ClassSchedulePageState {
       return;
     }
     this.isSheetOpen = true;
+    this.closedLook = null;
     this.select(index);
   }
 
@@ -299,11 +312,28 @@ export class ClassSchedulePageState {
 
   // ---- the class sheet ----
 
-  /** The sheet's close control: the selection ends, typed texts and chips stay. */
-  closeSheet(): void {
-    this.controller.resetClassInfo();
+  /** What the class sheet shows: the selection while it is open, what it showed as it slides away. */
+  get sheetLook(): ClassSheetLook {
+    if (this.closedLook) return this.closedLook;
+    const c = this.controller;
+    return {
+      hadClass: c.isHadClass,
+      weekDay: c.selectedWeekDayIndex,
+      period: c.selectedClassIndex,
+      editing: c.isEditSubject,
+    };
+  }
+
+  private hideSheet(): void {
+    if (this.isSheetOpen) this.closedLook = this.sheetLook;
     this.isSheetOpen = false;
     this.isPeriodPickerOpen = false;
+  }
+
+  /** The sheet's close control: the selection ends, typed texts and chips stay. */
+  closeSheet(): void {
+    this.hideSheet();
+    this.controller.resetClassInfo();
     this.isDeleteDialogOpen = false;
     this.isAddSubjectDialogOpen = false;
   }
@@ -529,6 +559,8 @@ export class ClassSchedulePageState {
       return;
     }
     if (opt === OPT_EDIT && this.controller.takeClassNumChange(this.now().getTime())) {
+      // The answer may be an edit's, taken for the count's: the overlay goes, as for any result.
+      LoadingTimerUtil._instance.dismissLoading();
       this.onClassNumResult(info);
       return;
     }
@@ -571,12 +603,11 @@ export class ClassSchedulePageState {
       showPlainToast(tr('toast.DeleteFailed'));
       return;
     }
+    // The sheet goes; the selected weekday and period stay.
+    this.hideSheet();
     this.selectedIndex = 0;
     this.controller.isHadClass = false;
     this.controller.updateSubjectListInnerElement(sent.period, sent.column, emptySubject(sent.period));
-    // The sheet goes; the selected weekday and period stay.
-    this.isSheetOpen = false;
-    this.isPeriodPickerOpen = false;
     showPlainToast(tr('toast.DeleteSuccess'));
   }
 

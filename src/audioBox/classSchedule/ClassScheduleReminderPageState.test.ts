@@ -5,7 +5,7 @@ import { RemindGetClassScheduleTimeInfoEvent } from '../../foundation/services/e
 import { flushMicrotasks } from '../shared/testing';
 import { ClassScheduleReminderPageState } from './ClassScheduleReminderPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost } from './scheduleTestHost';
+import { type ScheduleTestHost, lastToast, openSchedulePage, scheduleTestHost } from './scheduleTestHost';
 
 let box: ScheduleTestHost;
 let page: ClassScheduleReminderPageState;
@@ -127,5 +127,18 @@ describe('the reminder page', () => {
     page.dispose();
     vi.advanceTimersByTime(2000);
     expect(closed).toBe(1);
+  });
+
+  it('over the schedule page, says offline once between the two, in place of its spinner', async () => {
+    let scheduleClosed = 0;
+    const schedule = openSchedulePage(() => scheduleClosed++);
+    page.onSwitchChanged(1, true);
+    expect(loadingOverlay.visible).toBe(true);
+    await box.offline();
+    expect(toasts.toasts.map((t) => t.text)).toEqual(['设备已掉线']);
+    expect(loadingOverlay.visible).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect([closed, scheduleClosed]).toEqual([1, 1]);
+    schedule.dispose();
   });
 });

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { ClassTimeSettingEvent } from '../../foundation/services/eventBus/lmEventBus';
+import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { eventRecorder, flushMicrotasks } from '../shared/testing';
-import { ClassSchedulePageState } from './ClassSchedulePageState';
 import { ClassScheduleTimeSettingPageState, DURATION_KINDS } from './ClassScheduleTimeSettingPageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
-import { type ScheduleTestHost, lastToast, scheduleTestHost } from './scheduleTestHost';
+import {
+  type ScheduleTestHost,
+  lastToast,
+  openSchedulePage,
+  scheduleTestHost,
+  timeReport,
+} from './scheduleTestHost';
+import { lessonRulesOf, storedRulesMap } from './service/timeInfo';
 
 let box: ScheduleTestHost;
 let page: ClassScheduleTimeSettingPageState;
@@ -91,13 +98,7 @@ describe('the lesson-time page', () => {
 
   it('has the schedule page beneath resize its grid and tell the box the count after a confirmed save', async () => {
     page.dispose();
-    const schedule = new ClassSchedulePageState({
-      handle: ClassScheduleHandle._instance,
-      closePage: () => {},
-      openTimeSetting: () => {},
-      openReminder: () => {},
-    });
-    schedule.initState();
+    const schedule = openSchedulePage();
     page = openPage();
     vi.advanceTimersByTime(200);
     await sent();
@@ -107,6 +108,37 @@ describe('the lesson-time page', () => {
     await flushMicrotasks();
     expect(schedule.classNum).toBe(21);
     expect((await sent()).at(-1)).toEqual({ opt: 3, am: 4, pm: 17, eve: 0 });
+    schedule.dispose();
+  });
+
+  it("stores confirmed rules that keep the count, so the next Sunday list leaves the box's report", async () => {
+    // An earlier count change stored this box's rules with lunch at 120 minutes.
+    await CommonInfoUtil.setClassScheduleInfo(storedRulesMap(lessonRulesOf(page.controller)), 'BOX1');
+    page.dispose();
+    /** The schedule page opens, and the box reports its rules. */
+    const openSchedule = async (lunch: number) => {
+      const schedule = openSchedulePage();
+      await box.boxSays({ time: timeReport({ lunch }), devMac: 'BOX1' });
+      return schedule;
+    };
+    let schedule = await openSchedule(120);
+    page = openPage();
+    page.onDurationPicked('classLunchBreakDuration', 124);
+    page._saveAction();
+    await answer(6, 1);
+    await flushMicrotasks();
+    expect(schedule.classNum).toBe(15);
+    page.dispose();
+    schedule.dispose();
+
+    schedule = await openSchedule(125);
+    await box.boxSays({ cshed: { wk: 0, csn: 1, cs: [] } });
+    await flushMicrotasks();
+    expect(page.controller.classLunchBreakDuration).toBe(125);
+    page = openPage();
+    await sent();
+    page._saveAction();
+    expect((await sent()).at(-1)).toMatchObject({ opt: 6, lunch: 125 });
     schedule.dispose();
   });
 

@@ -1,17 +1,18 @@
 // The state of the lesson-time page: a copy of the controller's rules that the pickers change and
 // its cells show; a save sends all of it, and only the box's confirmation makes it the controller's.
 import { makeAutoObservable } from 'mobx';
-import { log } from '../../platform/log';
+import { log, runDetached } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { ClassTimeSettingEvent } from '../../foundation/services/eventBus/lmEventBus';
+import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { showPlainToast } from '../shared/pageToasts';
 import type { ClassScheduleInfoController } from './ClassScheduleInfoController';
 import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
 import type { ClassScheduleHandle } from './service/ClassScheduleHandle';
 import { OPT_TIME_RULES, timeRulesRequest } from './service/classScheduleRequests';
-import { type LessonRules, lessonRulesOf } from './service/timeInfo';
+import { type LessonRules, lessonRulesOf, storedRulesMap } from './service/timeInfo';
 import { pickedTimeOfDay } from '../shared/pickerIndex';
 
 export const MAX_DURATION = 120;
@@ -140,6 +141,12 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
       return;
     }
     Object.assign(this.controller, sent);
+    // The phone's copy follows every confirmed save, a kept period count included: a stale copy
+    // would replace the box's report at the next Sunday list.
+    runDetached(
+      'storing the lesson times',
+      CommonInfoUtil.setClassScheduleInfo(storedRulesMap(sent), this.handle.devMac),
+    );
     showPlainToast(tr('toast.SetSuccess'));
     eventBus.fire(new ClassTimeSettingEvent());
     this._dismissEvent();

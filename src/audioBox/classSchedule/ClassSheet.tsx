@@ -37,7 +37,7 @@ const DialogTop = observer(function DialogTop({ state }: Props) {
       height={h(48)}
       centredSideWidth={72}
       style={{ padding: '0 8px' }}
-      title={tr(state.controller.isHadClass ? 'wifiAudioBox.editClass' : 'wifiAudioBox.addClass')}
+      title={tr(state.sheetLook.hadClass ? 'wifiAudioBox.editClass' : 'wifiAudioBox.addClass')}
       fontSize={17}
       titleStyle={{ fontWeight: 600, color: '#111' }}
       trailing={
@@ -55,7 +55,7 @@ const DialogTop = observer(function DialogTop({ state }: Props) {
 });
 
 const WeekDayList = observer(function WeekDayList({ state }: Props) {
-  const chosen = state.controller.selectedWeekDayIndex;
+  const chosen = state.sheetLook.weekDay;
   return (
     <div className="cs-days" style={{ height: w(46) }}>
       {WEEK_LABEL_KEYS.map((key, i) => (
@@ -76,7 +76,7 @@ const SubjectTop = observer(function SubjectTop({ state }: Props) {
   return (
     <div className="cs-section-title" style={{ display: 'flex', alignItems: 'center' }}>
       <div style={{ flex: 1 }}>{tr('wifiAudioBox.ChooseSubject')}</div>
-      {state.controller.isEditSubject ? null : (
+      {state.sheetLook.editing ? null : (
         <button
           type="button"
           data-testid="subject-edit"
@@ -93,7 +93,7 @@ const SubjectTop = observer(function SubjectTop({ state }: Props) {
 
 const SubjectChips = observer(function SubjectChips({ state }: Props) {
   const c = state.controller;
-  const editing = c.isEditSubject;
+  const editing = state.sheetLook.editing;
   const list = editing ? c.editSubjectList : c.subjectList;
   return (
     <div className="cs-chips" data-testid="subject-chips">
@@ -135,7 +135,7 @@ const SubjectChips = observer(function SubjectChips({ state }: Props) {
 });
 
 const PeriodCell = observer(function PeriodCell({ state }: Props) {
-  const label = state.sectionList[state.controller.selectedClassIndex] ?? '';
+  const label = state.sectionList[state.sheetLook.period] ?? '';
   return (
     <div className="cs-card">
       <div className="cs-row-cell" style={{ height: h(48) }}>
@@ -217,7 +217,7 @@ const SheetList = observer(function SheetList({ state }: Props) {
 });
 
 const EditVeil = observer(function EditVeil({ state }: Props) {
-  if (!state.controller.isEditSubject) return null;
+  if (!state.sheetLook.editing) return null;
   return (
     <div className="cs-veil" style={{ top: h(48) }} data-testid="subject-edit-veil">
       <div style={{ position: 'absolute', top: h(25) + w(46), left: 0, right: 0, background: '#F5F5F5' }}>
@@ -230,8 +230,8 @@ const EditVeil = observer(function EditVeil({ state }: Props) {
 });
 
 const Buttons = observer(function Buttons({ state }: Props) {
-  const c = state.controller;
-  const showDelete = c.isHadClass && !c.isEditSubject;
+  const look = state.sheetLook;
+  const showDelete = look.hadClass && !look.editing;
   const onSave = ButtonUtil.throttleTap(() => state.onSaveButton(), SAVE_THROTTLE_MS);
   const face = (text: string) => (
     <div style={{ height: 44, lineHeight: '44px', color: '#fff', fontSize: 16 }}>{text}</div>
@@ -263,7 +263,7 @@ const Buttons = observer(function Buttons({ state }: Props) {
           colors={ORANGE_GRADIENT}
           borderRadius={22}
           insets={NO_INSETS}
-          child={face(tr(c.isEditSubject ? 'common.finish' : 'wifiAudioBox.saveClass'))}
+          child={face(tr(look.editing ? 'common.finish' : 'wifiAudioBox.saveClass'))}
         />
       </div>
     </>
@@ -314,8 +314,8 @@ const Dialogs = observer(function Dialogs({ state }: Props) {
 });
 
 export const ClassSheet = observer(function ClassSheet({ state }: Props) {
-  const c = state.controller;
-  const bottomSpace = c.isHadClass && !c.isEditSubject ? 140 : 88;
+  const look = state.sheetLook;
+  const bottomSpace = look.hadClass && !look.editing ? 140 : 88;
   return (
     <FixedBottomSheet
       open={state.isSheetOpen}

@@ -6,6 +6,7 @@ import { connectTestHost } from '../../platform/channel/testHost';
 import { memoryBackend, preferences } from '../../platform/storage/preferenceStore';
 import { toasts } from '../../platform/ui/overlays';
 import { flushMicrotasks, useLocale as setLocale } from '../shared/testing';
+import { ClassSchedulePageState } from './ClassSchedulePageState';
 import { ClassScheduleHandle } from './service/ClassScheduleHandle';
 
 export const CHANNEL = 'methodChannel_classSchedule';
@@ -58,3 +59,15 @@ export const timeReport = (values: ChannelMap = {}): ChannelMap => ({
   ts: 480,
   ...values,
 });
+
+/** A schedule page on the process's handle, opened. */
+export function openSchedulePage(closePage: () => void = () => {}): ClassSchedulePageState {
+  const page = new ClassSchedulePageState({
+    handle: ClassScheduleHandle._instance,
+    closePage,
+    openTimeSetting: () => {},
+    openReminder: () => {},
+  });
+  page.initState();
+  return page;
+}

@@ -3,6 +3,7 @@ import type { ChannelMap } from '../../platform/channel/codec';
 import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
 import { connectTestHost } from '../../platform/channel/testHost';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
+import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { AlarmClockHandle } from '../alarmClock/service/AlarmClockHandle';
 import { flushMicrotasks, useLocale } from '../shared/testing';
 import { TomatoClockSettingPageState } from './TomatoClockSettingPageState';
@@ -125,10 +126,11 @@ describe('the focus timer page and the box', () => {
     expect(toasts.toasts.filter((t) => t.text === '设置成功')).toHaveLength(1);
   });
 
-  it('closes only its own page 2 s after the box went offline', async () => {
+  it('closes only its own page 2 s after the box went offline, its toast in place of the spinner', async () => {
+    LoadingTimerUtil._instance.showLoading();
     await host.invoke(CHANNEL, 'getMqttResultMessage', '{"code":1004}');
     await flushMicrotasks();
-    expect(lastToast()).toBe('设备已掉线');
+    expect([lastToast(), loadingOverlay.visible]).toEqual(['设备已掉线', false]);
     vi.advanceTimersByTime(2000);
     expect(closed).toBe(1);
   });

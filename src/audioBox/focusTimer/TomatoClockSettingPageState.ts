@@ -14,7 +14,7 @@ import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import type { AlarmClockInfoController } from '../alarmClock/AlarmClockInfoController';
 import type { AlarmClockHandle } from '../alarmClock/service/AlarmClockHandle';
 import { readBoxNumber } from '../shared/boxNumbers';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../shared/pageToasts';
+import { showOfflineToast, showPlainToast } from '../shared/pageToasts';
 
 const OFFLINE_CLOSE_MS = 2000;
 
@@ -204,7 +204,7 @@ export class TomatoClockSettingPageState {
   }
 
   private onDeviceOffline(): void {
-    showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    showOfflineToast();
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
     this.offlineTimer = setTimeout(() => {
       this.offlineTimer = null;

@@ -1,7 +1,8 @@
 import { Box, Drawer } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { GradientElevatedButton } from '../../foundation/widget/GradientElevatedButton';
 import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
+import { sheetDragHandlers } from './sheetDrag';
 import { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
 
 export { ORANGE_GRADIENT, SHEET_Z_INDEX } from './sheetLook';
@@ -21,9 +22,9 @@ export function useSheetMount(open: boolean): { mounted: boolean; open: boolean 
 }
 
 /**
- * A modal bottom sheet with the default dismissal: a tap on the dimmed area closes it and reports
- * nothing. Its content is mounted afresh at every opening (the modal drops it once closed), so a
- * picker starts from its start values.
+ * A modal bottom sheet with the default dismissal: a tap on the dimmed area or a drag down closes
+ * it and reports nothing. Its content is mounted afresh at every opening (the modal drops it once
+ * closed), so a picker starts from its start values; while it slides away it keeps what it showed.
  */
 export function PickerSheetFrame(props: {
   open: boolean;
@@ -33,6 +34,22 @@ export function PickerSheetFrame(props: {
   children: ReactNode;
 }) {
   const sheet = useSheetMount(props.open);
+  const frame = useRef<HTMLDivElement>(null);
+  const onClose = useRef(props.onClose);
+  useLayoutEffect(() => {
+    onClose.current = props.onClose;
+  });
+  const drag = useMemo(
+    () =>
+      sheetDragHandlers(
+        () => frame.current?.parentElement ?? null,
+        () => onClose.current(),
+      ),
+    [],
+  );
+  // What the owner stops passing as it closes (a title, a start row) stays on the sliding sheet.
+  const [shown, setShown] = useState(props.children);
+  if (sheet.open && shown !== props.children) setShown(props.children);
   if (!sheet.mounted) return null;
   return (
     <Drawer
@@ -47,8 +64,13 @@ export function PickerSheetFrame(props: {
         },
       }}
     >
-      <Box data-testid={props.testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {props.children}
+      <Box
+        ref={frame}
+        data-testid={props.testId}
+        {...drag}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', touchAction: 'none' }}
+      >
+        {sheet.open ? props.children : shown}
       </Box>
     </Drawer>
   );

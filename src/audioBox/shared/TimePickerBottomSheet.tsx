@@ -88,7 +88,8 @@ function TimePickerContent(props: TimePickerBottomSheetProps) {
   return (
     <>
       <SheetTitle text={props.title} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', flex: 1, px: 1 }}>
+      {/* Hours before minutes, as a clock reads, in right-to-left languages too. */}
+      <Box dir="ltr" sx={{ display: 'flex', alignItems: 'flex-end', flex: 1, px: 1 }}>
         <PickerColumn
           items={first}
           initialIndex={selectedHourIndex.current}

@@ -1,5 +1,5 @@
 // The one-shot timers of an audio box page, which all end when the page closes.
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from './pageToasts';
+import { showOfflineToast } from './pageToasts';
 
 const OFFLINE_CLOSE_MS = 2000;
 
@@ -22,6 +22,6 @@ export class PageTimers {
 
 /** The box went offline: the page says so for 1 s and closes itself 2 s after the report. */
 export function exitWhenOffline(timers: PageTimers, close: () => void): void {
-  showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+  showOfflineToast();
   timers.later(OFFLINE_CLOSE_MS, close);
 }

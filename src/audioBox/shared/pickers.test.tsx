@@ -7,6 +7,7 @@ import { SingleSelectListView } from './SingleSelectListView';
 import { MODE_GRADE_SEMESTER, MODE_HOUR_MINUTE, TimePickerBottomSheet } from './TimePickerBottomSheet';
 import { WHEEL_ROW_HEIGHT, WheelPicker } from './WheelPicker';
 import { useLocale } from './testing';
+import { dragCloses } from './sheetDrag';
 import { settleRow } from './wheelDrag';
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)!;
@@ -177,6 +178,38 @@ describe('the two-wheel sheet', () => {
     expect(text).toMatch(/^DND start timeHour(\d\d){24}:Minute(\d\d){60}Confirm$/);
     click(confirmButton('time-picker-confirm'));
     expect(onConfirm.mock.calls).toEqual([['23', '00']]);
+  });
+});
+
+describe('a drag down on a picker sheet', () => {
+  it.each<[string, number, number, boolean]>([
+    ['let go past half the height closes it', 160, 0, true],
+    ['let go short of half springs back', 120, 0.2, false],
+    ['a quick fling down closes it from anywhere', 30, 0.9, true],
+    ['moving back up at the end keeps it', 200, -0.9, false],
+  ])('%s', (_, dy, speed, closes) => {
+    expect(dragCloses(dy, speed, 300)).toBe(closes);
+  });
+});
+
+describe('a closing picker sheet', () => {
+  it('keeps the title and rows it showed while it slides away', () => {
+    const sheet = (open: boolean, title: string, initialIndex: number) => (
+      <ClassTimePickerSheet
+        open={open}
+        items={['5', '10', '15']}
+        title={title}
+        initialIndex={initialIndex}
+        onConfirm={() => {}}
+        onClose={() => {}}
+      />
+    );
+    const r = render(sheet(true, 'Lesson', 2));
+    // What an owner passes once nothing is chosen any more.
+    r.rerender(sheet(false, '', 0));
+    const shown = q('[data-testid="class-time-picker-sheet"]');
+    expect(shown.textContent).toContain('Lesson');
+    expect(q('[aria-selected="true"]').textContent).toBe('15');
   });
 });
 

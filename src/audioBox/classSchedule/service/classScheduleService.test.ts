@@ -117,47 +117,67 @@ describe('the week header', () => {
   afterAll(() => void (process.env.TZ = saved));
   const week = (now: Date) => [1, 2, 3, 4, 5, 6, 7].map((n) => ClassScheduleUtil.dayOfWeekday(now, n));
 
-  it.each<[string, Date, string[], number, string]>([
+  it('runs in a zone with daylight saving', () => {
+    // Every case below is a local time in Berlin: a zone without the change would prove nothing.
+    expect([new Date(2025, 0, 15).getTimezoneOffset(), new Date(2025, 6, 15).getTimezoneOffset()]).toEqual([
+      -60, -120,
+    ]);
+  });
+
+  // [year, month (0-based), day, hour, minute], local; the dates are made only once the zone is set.
+  it.each<[string, number[], string[], number, string]>([
     [
       'a Sunday shows the week from the Monday before',
-      new Date(2025, 5, 15, 9),
+      [2025, 5, 15, 9],
       ['9', '10', '11', '12', '13', '14', '15'],
       6,
       '6',
     ],
-    [
-      'a Monday shows the days ahead',
-      new Date(2025, 5, 9, 9),
-      ['9', '10', '11', '12', '13', '14', '15'],
-      0,
-      '6',
-    ],
+    ['a Monday shows the days ahead', [2025, 5, 9, 9], ['9', '10', '11', '12', '13', '14', '15'], 0, '6'],
     [
       'a month end gives each day its own number',
-      new Date(2024, 9, 2, 12),
+      [2024, 9, 2, 12],
       ['30', '1', '2', '3', '4', '5', '6'],
       2,
       '10',
     ],
-    // Clocks go back in Berlin on 26 October 2025: the week has a 25-hour day.
+    // Clocks go forward in Berlin on Sunday 30 March 2025: six 24-hour steps from a late Monday
+    // evening land on Monday 31.
     [
-      'a daylight-saving week counts calendar days',
-      new Date(2025, 9, 26, 0, 30),
+      'a late Monday before the spring change',
+      [2025, 2, 24, 23, 30],
+      ['24', '25', '26', '27', '28', '29', '30'],
+      0,
+      '3',
+    ],
+    // Clocks go back on Sunday 26 October 2025: six 24-hour steps back from a late Sunday evening
+    // land on Tuesday 21.
+    [
+      'a late Sunday after the autumn change',
+      [2025, 9, 26, 23, 30],
+      ['20', '21', '22', '23', '24', '25', '26'],
+      6,
+      '10',
+    ],
+    [
+      'just after midnight of the autumn change',
+      [2025, 9, 26, 0, 30],
       ['20', '21', '22', '23', '24', '25', '26'],
       6,
       '10',
     ],
     [
       'just after midnight of a spring-forward Monday',
-      new Date(2025, 2, 31, 0, 10),
+      [2025, 2, 31, 0, 10],
       ['31', '1', '2', '3', '4', '5', '6'],
       0,
       '3',
     ],
-  ])('%s', (_, now, days, todayIndex, month) => {
+  ])('%s', (_, [year, month, day, hour = 0, minute = 0], days, todayIndex, monthText) => {
+    const now = new Date(year!, month!, day!, hour, minute);
     expect(week(now)).toEqual(days);
     expect(ClassScheduleUtil.weekdayIndex(now)).toBe(todayIndex);
-    expect(ClassScheduleUtil.monthText(now)).toBe(month);
+    expect(ClassScheduleUtil.monthText(now)).toBe(monthText);
     expect(ClassScheduleUtil.dayOfWeekday(now, 9)).toBe(String(now.getDate()));
   });
 });
