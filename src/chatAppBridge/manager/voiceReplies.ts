@@ -162,6 +162,8 @@ export async function wxAudioToTextStart(
     path = await replyRecordingPath(toUserId, timeStr);
   } catch (error) {
     log(`wxAudioToTextStart refused the recording: ${errorText(error)}`);
+    // The box waits for a voice-to-text frame: no recording means no text.
+    sendVoiceToTextReply(0, '');
     return;
   }
   void XunFeiAiWebsocketUtil.getInstance().connect(path);
