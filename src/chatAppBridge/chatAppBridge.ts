@@ -11,12 +11,7 @@ export const chatAppBridgePort: ChatAppBridgePort = {
   },
 
   dealWithHXMsgList(list: ChannelValue[]): Promise<void> {
-    try {
-      WhatsAppManager.instance.dealWithHXMsgList(list);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    return WhatsAppManager.instance.dealWithHXMsgList(list);
   },
 
   sendVoiceMsgTime(voiceMsgTime: string, toUserId: string, scene: string): Promise<void> {

@@ -2,6 +2,7 @@
 // arrival order, announced to the box (list item, then 100 ms later the message) and, for voice
 // messages, downloaded into the peer's voice folder.
 import { errorText, log, runDetached } from '../../platform/log';
+import { forEachInSlices } from '../../platform/timeSlices';
 import { parseJson } from '../../platform/http/json';
 import type { ChannelValue } from '../../platform/channel/codec';
 import { requireSafeSegment } from '../../platform/files/safePath';
@@ -30,11 +31,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Reads the batch and runs the queue. An element that cannot be read is skipped (the others are
- * queued all the same); the call then fails, so the host learns of it.
+ * queued all the same); the call then fails, so the host learns of it. A long batch is read in
+ * slices, and the queue starts on what is read so far.
  */
-export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValue[]): void {
+export async function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValue[]): Promise<void> {
   const unreadable: string[] = [];
-  list.forEach((element, index) => {
+  const runQueue = () => m.dealWithNewReceivedMessageAction();
+  await forEachInSlices(list, runQueue, (element, index) => {
     let message: WaHxMessage;
     try {
       if (typeof element !== 'string') throw new TypeError('not a text');
@@ -47,11 +50,12 @@ export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValu
     }
     log(`msgId : ${message.sid ?? 'null'} pushCon : ${message.body?.length ?? 0} chars`);
     if (message.sid === '') return;
-    if (m._receivedMsgArr.some((queued) => queued.sid === message.sid)) return;
+    if (m._receivedSids.has(message.sid)) return;
     m._receivedMsgArr.push(message);
+    m._receivedSids.add(message.sid);
   });
   log(`_receivedMsgArr length : ${m._receivedMsgArr.length}`);
-  m.dealWithNewReceivedMessageAction();
+  runQueue();
   if (unreadable.length > 0) {
     throw new UnreadableRelayedElements(`unreadable relayed elements: ${unreadable.join(', ')}`);
   }
@@ -69,6 +73,7 @@ export function dealWithNewReceivedMessageAction(m: WhatsAppManager): void {
     released = true;
     const at = m._receivedMsgArr.indexOf(head);
     if (at >= 0) m._receivedMsgArr.splice(at, 1);
+    m._receivedSids.delete(head.sid);
     m._isDealingReceivedMsg = false;
     // The next message starts on a later turn: a long run of messages released at once never
     // deepens the stack.

@@ -42,6 +42,10 @@ export class WhatsAppManager {
   _isRequestingQrCode = false;
   readonly _voiceMsgHoldArr: WaMessage[] = [];
   readonly _receivedMsgArr: WaHxMessage[] = [];
+  /** The "sid"s in `_receivedMsgArr`, so that a batch's duplicate check does not walk the queue. */
+  readonly _receivedSids = new Set<string | null>();
+  // Batches are read one after another, in the order they came, though each may take several turns.
+  private _relayReading: Promise<void> = Promise.resolve();
   _isDealingReceivedMsg = false;
   readonly methodChannel: MethodChannel;
   /** The nickname map "KWaLocalNickNameKeyV2": one queue, so that no two updates interleave. */
@@ -101,8 +105,10 @@ export class WhatsAppManager {
   }
 
   // Relay of received messages.
-  dealWithHXMsgList(list: readonly ChannelValue[]): void {
-    relay.dealWithHXMsgList(this, list);
+  dealWithHXMsgList(list: readonly ChannelValue[]): Promise<void> {
+    const reading = this._relayReading.then(() => relay.dealWithHXMsgList(this, list));
+    this._relayReading = reading.catch(() => undefined);
+    return reading;
   }
   dealWithNewReceivedMessageAction(): void {
     relay.dealWithNewReceivedMessageAction(this);
