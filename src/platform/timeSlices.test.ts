@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forEachInSlices } from './timeSlices';
+import { continueInSlices, forEachInSlices } from './timeSlices';
 
 describe('work in slices', () => {
   it('runs every item in order, with other tasks between slices', async () => {
@@ -33,5 +33,27 @@ describe('work in slices', () => {
     expect(seen).toEqual([1, 2, 3]);
     await done;
     expect(yielded).toBe(false);
+  });
+});
+
+describe('a chain of steps that each start the next', () => {
+  it('goes on in microtasks while the task is short, and yields once it has run long', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('other task'), 0);
+    await new Promise<void>((resolve) => {
+      let step = 0;
+      const next = () => {
+        order.push(`step ${step}`);
+        step += 1;
+        // Each step is long: the second one already finds the task over its slice.
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        if (step < 4) continueInSlices(next, 5);
+        else resolve();
+      };
+      next();
+    });
+    expect(order.indexOf('other task')).toBeGreaterThan(0);
+    expect(order.indexOf('other task')).toBeLessThan(order.length - 1);
   });
 });

@@ -31,3 +31,25 @@ export async function forEachInSlices<T>(
     }
   }
 }
+
+// When the task that is running now began, as far as this module has seen it: set at the first
+// call in a task, and forgotten by a time-out that runs once the task and its microtasks are over.
+let taskStart: number | null = null;
+
+function taskElapsed(): number {
+  const now = performance.now();
+  if (taskStart === null) {
+    taskStart = now;
+    setTimeout(() => (taskStart = null), 0);
+  }
+  return now - taskStart;
+}
+
+/**
+ * Runs `work` soon: in a microtask while the running task is still short, else on the next turn, so
+ * that a long chain of steps that each start the next never holds the page up.
+ */
+export function continueInSlices(work: () => void, sliceMs = SLICE_MS): void {
+  if (taskElapsed() < sliceMs) queueMicrotask(work);
+  else void nextTurn().then(work);
+}

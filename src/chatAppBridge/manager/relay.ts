@@ -2,7 +2,7 @@
 // arrival order, announced to the box (list item, then 100 ms later the message) and, for voice
 // messages, downloaded into the peer's voice folder.
 import { errorText, log, runDetached } from '../../platform/log';
-import { forEachInSlices } from '../../platform/timeSlices';
+import { continueInSlices, forEachInSlices } from '../../platform/timeSlices';
 import { parseJson } from '../../platform/http/json';
 import type { ChannelValue } from '../../platform/channel/codec';
 import { requireSafeSegment } from '../../platform/files/safePath';
@@ -50,9 +50,8 @@ export async function dealWithHXMsgList(m: WhatsAppManager, list: readonly Chann
     }
     log(`msgId : ${message.sid ?? 'null'} pushCon : ${message.body?.length ?? 0} chars`);
     if (message.sid === '') return;
-    if (m._receivedSids.has(message.sid)) return;
+    if (m._receivedMsgArr.holds(message.sid)) return;
     m._receivedMsgArr.push(message);
-    m._receivedSids.add(message.sid);
   });
   log(`_receivedMsgArr length : ${m._receivedMsgArr.length}`);
   runQueue();
@@ -63,7 +62,7 @@ export async function dealWithHXMsgList(m: WhatsAppManager, list: readonly Chann
 
 export function dealWithNewReceivedMessageAction(m: WhatsAppManager): void {
   if (m._isDealingReceivedMsg) return;
-  const head = m._receivedMsgArr[0];
+  const head = m._receivedMsgArr.first;
   if (head === undefined) return;
   log('dealWithNewReceivedMessageAction');
   m._isDealingReceivedMsg = true;
@@ -71,13 +70,11 @@ export function dealWithNewReceivedMessageAction(m: WhatsAppManager): void {
   const done = (_stored?: boolean): void => {
     if (released) return;
     released = true;
-    const at = m._receivedMsgArr.indexOf(head);
-    if (at >= 0) m._receivedMsgArr.splice(at, 1);
-    m._receivedSids.delete(head.sid);
+    m._receivedMsgArr.remove(head);
     m._isDealingReceivedMsg = false;
-    // The next message starts on a later turn: a long run of messages released at once never
-    // deepens the stack.
-    if (m._receivedMsgArr.length > 0) queueMicrotask(() => m.dealWithNewReceivedMessageAction());
+    // The next message starts on a later microtask, or on the next turn once this task has run
+    // long: a long run of messages released at once neither deepens the stack nor holds the page up.
+    if (m._receivedMsgArr.length > 0) continueInSlices(() => m.dealWithNewReceivedMessageAction());
   };
   runDetached(
     'relayed message',

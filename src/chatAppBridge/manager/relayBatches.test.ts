@@ -39,7 +39,7 @@ describe('long relayed batches', () => {
     await until(async () => (await storedIds()).length === 2);
     expect(await storedIds()).toEqual(['A', 'B']);
     expect(w.manager()._receivedMsgArr).toHaveLength(0);
-    expect(w.manager()._receivedSids.size).toBe(0);
+    expect(w.manager()._receivedMsgArr.holds('A')).toBe(false);
   });
 
   it('takes a message id again once the message that held it has left the queue', async () => {

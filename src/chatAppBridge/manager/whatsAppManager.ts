@@ -9,12 +9,12 @@ import type { WaDatabaseService } from '../../foundation/database/services/waDat
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { FlutterNativeService } from '../../foundation/services/nativeService/flutterNativeService';
 import type { JsonMap } from '../../platform/http/json';
-import type { WaHxMessage } from '../model/waHxMessage';
 import * as lists from './lists';
 import * as login from './login';
 import * as logout from './logout';
 import { NicknameStore } from './nicknames';
 import * as playback from './playback';
+import { ReceivedQueue } from './receivedQueue';
 import * as records from './records';
 import * as relay from './relay';
 import * as sends from './sends';
@@ -41,9 +41,7 @@ export class WhatsAppManager {
   _isCheckingLogin = false;
   _isRequestingQrCode = false;
   readonly _voiceMsgHoldArr: WaMessage[] = [];
-  readonly _receivedMsgArr: WaHxMessage[] = [];
-  /** The "sid"s in `_receivedMsgArr`, so that a batch's duplicate check does not walk the queue. */
-  readonly _receivedSids = new Set<string | null>();
+  readonly _receivedMsgArr = new ReceivedQueue();
   // Batches are read one after another, in the order they came, though each may take several turns.
   private _relayReading: Promise<void> = Promise.resolve();
   _isDealingReceivedMsg = false;
