@@ -2,12 +2,12 @@
 import type { ChannelValue } from '../platform/channel/codec';
 import { runDetached } from '../platform/log';
 import type { ChatAppBridgePort } from '../foundation/services/nativeService/chatAppBridgePort';
-import { WaMsgHandle } from './codec/waMsgHandle';
+import { receivedCmd } from './manager/boxCommands';
 import { WhatsAppManager } from './manager/whatsAppManager';
 
 export const chatAppBridgePort: ChatAppBridgePort = {
   receivedCmd(bytes: Uint8Array): Promise<void> {
-    return WaMsgHandle.instance.receivedCmd(bytes);
+    return receivedCmd(bytes);
   },
 
   dealWithHXMsgList(list: ChannelValue[]): Promise<void> {

@@ -4,7 +4,6 @@ import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/cha
 import { DEFAULT_TEXT, type SpeechStandIn, startSpeechStandIn } from '../../../dev/servers/speech';
 import { overrideSettings, settings } from '../../foundation/common/settings';
 import { WaMsgHandle } from '../codec/waMsgHandle';
-import { WhatsAppManager } from '../manager/whatsAppManager';
 import { XunFeiAiWebsocketUtil } from './xunFeiAiWebsocketUtil';
 
 const w = setUpBridgeWorld();
@@ -327,8 +326,7 @@ describe('messages of the service', () => {
     ['an error code', [msg(1, result('rpl', ['A']), 10114)], [], ''],
   ])('%s', (_, messages, frames, kept) => {
     const sent: string[] = [];
-    const manager = WhatsAppManager.instance;
-    vi.spyOn(manager, 'sendVoiceToTextReply').mockImplementation((status, text) =>
+    vi.spyOn(WaMsgHandle.instance, 'sendVoiceToTextReply').mockImplementation((status, text) =>
       sent.push(status === 1 ? `1 ${text}` : '0'),
     );
     const c = client();
@@ -343,7 +341,7 @@ describe('messages of the service', () => {
     }
   });
   it('logs a message or result that is no JSON by its kind and length, never its words', () => {
-    vi.spyOn(WhatsAppManager.instance, 'sendVoiceToTextReply').mockImplementation(() => undefined);
+    vi.spyOn(WaMsgHandle.instance, 'sendVoiceToTextReply').mockImplementation(() => undefined);
     const c = client();
     vi.spyOn(c, 'close').mockResolvedValue();
     const words = '我们明天见面吧';

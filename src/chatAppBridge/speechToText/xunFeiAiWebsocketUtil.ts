@@ -22,7 +22,6 @@ import {
 } from '../../foundation/services/speechAuth/speechSigner';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { WaMsgHandle } from '../codec/waMsgHandle';
-import { WhatsAppManager } from '../manager/whatsAppManager';
 import { type AudioFrameSink, AudioStreamSender } from './audioStreamSender';
 import { FRAME_LAST, XunFeiAiDataUtil } from './xunFeiAiDataUtil';
 import { parseRecognitionMessage, resultWords } from './recognitionMessages';
@@ -183,7 +182,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
 
   private _tellBox(status: number, text: string): void {
     this._boxAnswered = true;
-    WhatsAppManager.instance.sendVoiceToTextReply(status, text);
+    WaMsgHandle.instance.sendVoiceToTextReply(status, text);
   }
 
   /** Closes by request: the end of the connection then schedules no retry. */
