@@ -54,6 +54,31 @@ function featureRules(feature) {
   };
 }
 
+// The chat-app bridge's frame writers and its speech client are called by the manager and never call
+// it back, so that the manager and the codec do not import each other in a ring.
+function oneWayIntoTheBridgeManager() {
+  const feature = featureRules('chatAppBridge').rules['no-restricted-imports'][1];
+  return {
+    files: ['src/chatAppBridge/{codec,speechToText}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...feature,
+          patterns: [
+            ...feature.patterns,
+            {
+              group: ['**/manager/**'],
+              allowTypeImports: true,
+              message: 'The manager calls the codec and the speech client, not the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -84,6 +109,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [DEV_ONLY] }] },
   },
   ...FEATURES.map(featureRules),
+  oneWayIntoTheBridgeManager(),
   {
     files: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },

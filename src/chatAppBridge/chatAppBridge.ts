@@ -3,25 +3,22 @@ import type { ChannelValue } from '../platform/channel/codec';
 import { runDetached } from '../platform/log';
 import { invalidArguments } from '../foundation/services/nativeService/argumentTests';
 import type { ChatAppBridgePort } from '../foundation/services/nativeService/chatAppBridgePort';
-import { WaMsgHandle } from './codec/waMsgHandle';
+import { receivedCmd } from './manager/boxCommands';
 import { UnreadableRelayedElements } from './manager/relay';
 import { WhatsAppManager } from './manager/whatsAppManager';
 
 export const chatAppBridgePort: ChatAppBridgePort = {
   receivedCmd(bytes: Uint8Array): Promise<void> {
-    return WaMsgHandle.instance.receivedCmd(bytes);
+    return receivedCmd(bytes);
   },
 
   dealWithHXMsgList(list: ChannelValue[]): Promise<void> {
-    try {
-      WhatsAppManager.instance.dealWithHXMsgList(list);
-      return Promise.resolve();
-    } catch (error) {
+    return WhatsAppManager.instance.dealWithHXMsgList(list).catch((error: unknown) => {
       // The host sent something it should not have: an argument error, not a failure of ours.
       if (error instanceof UnreadableRelayedElements)
-        return Promise.reject(invalidArguments('whatsAppReceivedHXMsg', error.message));
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+        throw invalidArguments('whatsAppReceivedHXMsg', error.message);
+      throw error instanceof Error ? error : new Error(String(error));
+    });
   },
 
   sendVoiceMsgTime(voiceMsgTime: string, toUserId: string, scene: string): Promise<void> {

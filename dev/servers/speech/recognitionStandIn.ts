@@ -1,5 +1,5 @@
 // Stand-in of the speech recognition (IAT) service at "/v1": checks every audio frame (the first
-// with "parameter", the member order, one each 40 ms), answers partial results ("rpl", "apd") while
+// with "parameter", the member order) and notes frames that come faster than one each 40 ms, answers partial results ("rpl", "apd") while
 // audio comes and a final one after the end frame. On demand: an error code, silence, an empty final,
 // an undecodable result, a dropped connection, refused handshakes.
 import { type RawData, type WebSocket } from 'ws';
@@ -39,7 +39,14 @@ export interface RecognitionConnection {
   /** When each frame came (ms since the first). */
   times: number[];
   audioBytes: number;
+  /** Frames that break the service's rules. */
   problems: string[];
+  /**
+   * Frames that came early against the first one. Wall-clock findings, kept apart from the rules:
+   * on a busy machine a late timer makes the client catch up, and frames held until the handshake
+   * completes go out together.
+   */
+  early: string[];
   closed: boolean;
   closeCode: number | null;
 }
@@ -98,6 +105,7 @@ export class RecognitionStandIn {
       times: [],
       audioBytes: 0,
       problems: [],
+      early: [],
       closed: false,
       closeCode: null,
     };
@@ -137,7 +145,7 @@ export class RecognitionStandIn {
       c.raw.push(text);
       c.times.push(now - started);
       if (now - started < index * PACE_MS - PACE_SLACK_MS)
-        c.problems.push(`frame ${index + 1} came faster than one each 40 ms`);
+        c.early.push(`frame ${index + 1} came faster than one each 40 ms`);
       const status = this.check(c, text, index);
       if (status === null) return;
       if (drop && index === 4) {
@@ -208,6 +216,7 @@ export class RecognitionStandIn {
       closed: c.closed,
       closeCode: c.closeCode,
       problems: c.problems,
+      early: c.early,
     }));
   }
 }

@@ -1,14 +1,12 @@
-// The bridge's one codec object between the box and the bridge: it reads the box's frames into
-// commands for the manager, and sends the box every frame the bridge has for it ("whatsAppSendCmd"
-// on the native service's channel, never awaited). Log lines name commands, ids and sizes, never
+// The bridge's one codec object towards the box: it sends the box every frame the bridge has for it
+// ("whatsAppSendCmd" on the native service's channel, never awaited), and holds what the box chose
+// for its voice reply. The box's own frames are read by the manager's command reader, which calls
+// these writers; the writers never call the manager. Log lines name commands, ids and sizes, never
 // the texts a frame carries.
 import type { MethodChannel } from '../../platform/channel/methodChannel';
 import { errorText, log, runDetached } from '../../platform/log';
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { FlutterNativeService } from '../../foundation/services/nativeService/flutterNativeService';
-import { StorageService, WA_LOGIN_STATUS_KEY } from '../service/storageService';
-import { WhatsAppManager } from '../manager/whatsAppManager';
-import { type BridgeCommand, decodeCommand } from './commandDecoder';
 import {
   type MessageFrameFields,
   emptyListFrame,
@@ -21,11 +19,8 @@ import {
 import { normalizeEmojiString } from './emojiFilter';
 import { utf8 } from './frameEncoding';
 import { listFrames } from './listSender';
-import { QUICK_REPLIES } from './quickReplies';
-import { idForLog } from '../service/logText';
 
 export const LIST_FRAME_PAUSE_MS = 30;
-export const START_UP_CHECK_DELAY_MS = 1000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -67,94 +62,6 @@ export class WaMsgHandle {
     runDetached(`${what} frame`, this.methodChannel.invokeMethod('whatsAppSendCmd', frame));
   }
 
-  /** Reads one frame of the box and starts the manager's operation for it; waits for nothing. */
-  async receivedCmd(frame: Uint8Array): Promise<void> {
-    const result = decodeCommand(frame);
-    if (!result.ok) {
-      if (result.partial) this.dispatch(result.partial);
-      log(`receivedCmd: a frame of ${frame.length} bytes handled up to its fault: ${result.why}`);
-      return;
-    }
-    this.dispatch(result.command);
-  }
-
-  private dispatch(command: BridgeCommand): void {
-    const m = WhatsAppManager.instance;
-    const start = (what: string, work: Promise<unknown>) => runDetached(what, work);
-    switch (command.kind) {
-      case 'announce':
-        if (command.checkLogin)
-          setTimeout(() => start('start-up check', m.checkUserWaLoginStatus()), START_UP_CHECK_DELAY_MS);
-        if (command.version !== null) m.waDeviceVersion = command.version;
-        return;
-      case 'requestQrCode':
-        start('QR code', m.waGetDeviceWsAppLoginCodeAction());
-        start('login flag', StorageService.setUser(WA_LOGIN_STATUS_KEY, '0'));
-        return;
-      case 'logout':
-        start('logout', m.waLoginOutActionNetworkNeedClear());
-        return;
-      case 'conversationList':
-        start('conversation list', m.syncWxLocalConHistoryList());
-        return;
-      case 'history':
-        if (command.waId !== '') start('history', m.syncWxLocalPersonConnectHistoryList(command.waId));
-        return;
-      case 'sendText':
-        log(`message: ${command.text.length} chars to ${idForLog(command.waId)}`);
-        start('text send', m.wxSendTextOrEmojiMessageToFriend(command.waId, command.text));
-        return;
-      case 'chooseVoicePeer':
-        this.whatsAppReplyUserId = '';
-        this.wxIdStr = '';
-        if (command.waId === null) return;
-        if (command.mode === 'voiceToText') this.voiceToTextContent = '';
-        this.wxIdStr = command.waId;
-        log(
-          command.mode === 'voiceToText'
-            ? `语音撰写 wxIdStr: ${idForLog(command.waId)}`
-            : `语音回复 wxIdStr: ${idForLog(command.waId)}  whatsAppReplyUserId：${idForLog(this.whatsAppReplyUserId)}`,
-        );
-        return;
-      case 'stopPreview':
-        m.stopWaPlayingPcmFileAction(m.voiceMsgTime, false);
-        return;
-      case 'sendRecognisedText':
-        if (this.voiceToTextContent !== '')
-          start(
-            'recognised text',
-            m.wxSendTextMessageToFriend(this.wxIdStr, m.voiceMsgTime, this.voiceToTextContent),
-          );
-        return;
-      case 'playPreview':
-        start('preview', m.beginToPlayVoiceMessagePcmFile(m.voiceMsgTime));
-        return;
-      case 'stopVoice':
-        m.stopWaPlayingPcmFileAction(command.msgId, true);
-        return;
-      case 'playVoice':
-        start('voice playback', m.waPlayVoiceMessageWithMsgId(command.msgId));
-        return;
-      case 'quickReply': {
-        const text = QUICK_REPLIES[command.index];
-        if (text === undefined) return;
-        log(`message: quick reply ${command.index} to ${idForLog(command.waId)}`);
-        start('quick reply', m.wxSendTextOrEmojiMessageToFriend(command.waId, text));
-        return;
-      }
-      case 'defaultImage':
-        start('default image', m.waSendDefaultImageMessageToFriend(command.waId, command.imageName));
-        return;
-      case 'ignored':
-        log(`receivedCmd: ignored (${command.why})`);
-        return;
-      default: {
-        const never: never = command;
-        log(`receivedCmd: no handling for ${JSON.stringify(never)}`);
-      }
-    }
-  }
-
   /** 02: ok 1 with the QR text, 0 without. */
   sendLoginQrCodeToDevice(text: string, ok: number): void {
     this.send('QR code', () => qrCodeFrame(text, ok));
@@ -181,6 +88,11 @@ export class WaMsgHandle {
   /** 07 03: a voice-to-text result. */
   sendWaVoiceMessageToDevice(status: number, toWxId: string, content: string): void {
     this.send('voice-to-text', () => voiceToTextFrame(status, toWxId, content));
+  }
+
+  /** A voice-to-text result for the box, addressed to the peer the box chose for its reply. */
+  sendVoiceToTextReply(status: number, text: string): void {
+    this.sendWaVoiceMessageToDevice(status, this.wxIdStr, text);
   }
 
   /**

@@ -14,8 +14,14 @@ import {
   optionalText,
   shownText,
 } from './gatewayAnswers';
-import { chatAppId } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
+
+/** The account's chat-app id: the gateway's "id" cut at its first "@" (null counts as ""). */
+function chatAppId(id: string | null): string {
+  const text = id ?? '';
+  const at = text.indexOf('@');
+  return at < 0 ? text : text.slice(0, at);
+}
 
 export const LOGIN_CHECK_INTERVAL_MS = 6000;
 const LOGIN_CHECK_LIMIT = 25;

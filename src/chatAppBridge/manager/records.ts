@@ -13,13 +13,6 @@ export function gatewayTo(id: string): string {
   return isGroupId(id) ? id : `${id}@c.us`;
 }
 
-/** The account's chat-app id: the gateway's "id" cut at its first "@" (null counts as ""). */
-export function chatAppId(id: string | null): string {
-  const text = id ?? '';
-  const at = text.indexOf('@');
-  return at < 0 ? text : text.slice(0, at);
-}
-
 /** A record with the owner's fields from the app user and the stored login, every other field unset. */
 export async function createNewWxMessageModel(): Promise<WaMessage> {
   const model = new WaMessage();

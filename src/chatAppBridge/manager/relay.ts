@@ -2,6 +2,7 @@
 // arrival order, announced to the box (list item, then 100 ms later the message) and, for voice
 // messages, downloaded into the peer's voice folder.
 import { errorText, log, parseErrorText, runDetached } from '../../platform/log';
+import { continueInSlices, forEachInSlices } from '../../platform/timeSlices';
 import { parseJson } from '../../platform/http/json';
 import type { ChannelValue } from '../../platform/channel/codec';
 import { requireSafeSegment } from '../../platform/files/safePath';
@@ -30,11 +31,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Reads the batch and runs the queue. An element that cannot be read is skipped (the others are
- * queued all the same); the call then fails, so the host learns of it.
+ * queued all the same); the call then fails, so the host learns of it. A long batch is read in
+ * slices, and the queue starts on what is read so far.
  */
-export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValue[]): void {
+export async function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValue[]): Promise<void> {
   const unreadable: string[] = [];
-  list.forEach((element, index) => {
+  const runQueue = () => m.dealWithNewReceivedMessageAction();
+  await forEachInSlices(list, runQueue, (element, index) => {
     let message: WaHxMessage;
     try {
       if (typeof element !== 'string') throw new TypeError('not a text');
@@ -52,11 +55,11 @@ export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValu
     }
     log(`msgId : ${message.sid ?? 'null'} pushCon : ${message.body?.length ?? 0} chars`);
     if (message.sid === '') return;
-    if (m._receivedMsgArr.some((queued) => queued.sid === message.sid)) return;
+    if (m._receivedMsgArr.holds(message.sid)) return;
     m._receivedMsgArr.push(message);
   });
   log(`_receivedMsgArr length : ${m._receivedMsgArr.length}`);
-  m.dealWithNewReceivedMessageAction();
+  runQueue();
   if (unreadable.length > 0) {
     throw new UnreadableRelayedElements(`unreadable relayed elements: ${unreadable.join(', ')}`);
   }
@@ -64,7 +67,7 @@ export function dealWithHXMsgList(m: WhatsAppManager, list: readonly ChannelValu
 
 export function dealWithNewReceivedMessageAction(m: WhatsAppManager): void {
   if (m._isDealingReceivedMsg) return;
-  const head = m._receivedMsgArr[0];
+  const head = m._receivedMsgArr.first;
   if (head === undefined) return;
   log('dealWithNewReceivedMessageAction');
   m._isDealingReceivedMsg = true;
@@ -72,12 +75,11 @@ export function dealWithNewReceivedMessageAction(m: WhatsAppManager): void {
   const done = (_stored?: boolean): void => {
     if (released) return;
     released = true;
-    const at = m._receivedMsgArr.indexOf(head);
-    if (at >= 0) m._receivedMsgArr.splice(at, 1);
+    m._receivedMsgArr.remove(head);
     m._isDealingReceivedMsg = false;
-    // The next message starts on a later turn: a long run of messages released at once never
-    // deepens the stack.
-    if (m._receivedMsgArr.length > 0) queueMicrotask(() => m.dealWithNewReceivedMessageAction());
+    // The next message starts on a later microtask, or on the next turn once this task has run
+    // long: a long run of messages released at once neither deepens the stack nor holds the page up.
+    if (m._receivedMsgArr.length > 0) continueInSlices(() => m.dealWithNewReceivedMessageAction());
   };
   runDetached(
     'relayed message',

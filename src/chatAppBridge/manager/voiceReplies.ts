@@ -162,6 +162,8 @@ export async function wxAudioToTextStart(
     path = await replyRecordingPath(toUserId, timeStr);
   } catch (error) {
     log(`wxAudioToTextStart refused the recording: ${errorText(error)}`);
+    // The box waits for a voice-to-text frame: no recording means no text.
+    sendVoiceToTextReply(0, '');
     return;
   }
   void XunFeiAiWebsocketUtil.getInstance().connect(path);
@@ -169,8 +171,7 @@ export async function wxAudioToTextStart(
 
 /** A voice-to-text result for the box, addressed to the peer the box chose for its reply. */
 export function sendVoiceToTextReply(status: number, text: string): void {
-  const handle = WaMsgHandle.instance;
-  handle.sendWaVoiceMessageToDevice(status, handle.wxIdStr, text);
+  WaMsgHandle.instance.sendVoiceToTextReply(status, text);
 }
 
 /** One new-message frame (09, action 1, total 1, index 0). */

@@ -9,12 +9,12 @@ import type { WaDatabaseService } from '../../foundation/database/services/waDat
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { FlutterNativeService } from '../../foundation/services/nativeService/flutterNativeService';
 import type { JsonMap } from '../../platform/http/json';
-import type { WaHxMessage } from '../model/waHxMessage';
 import * as lists from './lists';
 import * as login from './login';
 import * as logout from './logout';
 import { NicknameStore } from './nicknames';
 import * as playback from './playback';
+import { ReceivedQueue } from './receivedQueue';
 import * as records from './records';
 import * as relay from './relay';
 import * as sends from './sends';
@@ -41,7 +41,9 @@ export class WhatsAppManager {
   _isCheckingLogin = false;
   _isRequestingQrCode = false;
   readonly _voiceMsgHoldArr: WaMessage[] = [];
-  readonly _receivedMsgArr: WaHxMessage[] = [];
+  readonly _receivedMsgArr = new ReceivedQueue();
+  // Batches are read one after another, in the order they came, though each may take several turns.
+  private _relayReading: Promise<void> = Promise.resolve();
   _isDealingReceivedMsg = false;
   readonly methodChannel: MethodChannel;
   /** The nickname map "KWaLocalNickNameKeyV2": one queue, so that no two updates interleave. */
@@ -101,8 +103,10 @@ export class WhatsAppManager {
   }
 
   // Relay of received messages.
-  dealWithHXMsgList(list: readonly ChannelValue[]): void {
-    relay.dealWithHXMsgList(this, list);
+  dealWithHXMsgList(list: readonly ChannelValue[]): Promise<void> {
+    const reading = this._relayReading.then(() => relay.dealWithHXMsgList(this, list));
+    this._relayReading = reading.catch(() => undefined);
+    return reading;
   }
   dealWithNewReceivedMessageAction(): void {
     relay.dealWithNewReceivedMessageAction(this);

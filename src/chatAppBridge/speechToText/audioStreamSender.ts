@@ -13,6 +13,8 @@ export const FRAME_INTERVAL_MS = 40;
 /** The frame receiver; the speech recognition client registers itself (it drops frames while closed). */
 export interface AudioFrameSink {
   sendAudioData(audio: Uint8Array, status: number): void;
+  /** The file could not be streamed to its end frame (missing, empty or unreadable). */
+  audioStreamFailed(path: string): void;
 }
 
 interface Stream {
@@ -81,7 +83,7 @@ export class AudioStreamSender {
       this.arm(stream);
     } catch (error) {
       log(`启动音频流失败: ${errorText(error)}`);
-      if (this.stream === stream) this.stream = null;
+      if (this.stream === stream) this.fail(stream);
     }
   }
 
@@ -107,7 +109,7 @@ export class AudioStreamSender {
         stream.timer = null;
         this._sendNextFrame(stream).catch((error: unknown) => {
           log(`发送音频帧失败: ${errorText(error)}`);
-          if (this.stream === stream) this.stopStreaming();
+          if (this.stream === stream) this.fail(stream);
         });
       },
       Math.max(0, stream.due - Date.now()),
@@ -117,15 +119,16 @@ export class AudioStreamSender {
   private async _sendNextFrame(stream: Stream): Promise<void> {
     if (this.stream !== stream) return;
     if (stream.next === null) {
+      // Only an empty file has no chunk to read here.
       log('音频文件读取完成');
-      this.stopStreaming();
+      this.fail(stream);
       return;
     }
     const chunk = await stream.next;
     if (this.stream !== stream) return;
     if (chunk.length === 0) {
       log('读取音频数据失败或数据为空');
-      this.stopStreaming();
+      this.fail(stream);
       return;
     }
     stream.position += chunk.length;
@@ -140,6 +143,12 @@ export class AudioStreamSender {
     }
     log('音频文件读取完成');
     this.stopStreaming();
+  }
+
+  /** Stops a stream that will never send its end frame, and tells the receiver so. */
+  private fail(stream: Stream): void {
+    this.stopStreaming();
+    this.sink?.audioStreamFailed(stream.path);
   }
 
   /** Up to `count` bytes from `offset`; a failed read is logged and gives no bytes. */

@@ -41,6 +41,7 @@ describe('request frames', () => {
 describe('audio streaming', () => {
   let files: MemoryFileStore;
   let frames: { status: number; bytes: number[]; at: number }[];
+  let failed: string[];
   let logs: ReturnType<typeof captureLogs>;
   const sender = () => AudioStreamSender.getInstance();
   const path = (name: string) => `${files.root}/WhatsAppFile/p/VoiceRecord/${name}`;
@@ -52,8 +53,10 @@ describe('audio streaming', () => {
       files.folders.add(`${files.root}/${folder}`);
     AudioStreamSender.resetForTests();
     frames = [];
+    failed = [];
     sender().setSink({
       sendAudioData: (audio, status) => frames.push({ status, bytes: [...audio], at: Date.now() }),
+      audioStreamFailed: (target) => failed.push(target),
     });
     logs = captureLogs();
   });
@@ -108,6 +111,8 @@ describe('audio streaming', () => {
     expect(await stream(file('r.pcm', size))).toEqual(expected);
     expect(frames.flatMap((f) => f.bytes)).toEqual([...bytes]);
     expect(logs.lines).toContain('音频文件读取完成');
+    // Only the empty file never reaches an end frame, and the receiver hears so.
+    expect(failed).toEqual(size === 0 ? [path('r.pcm')] : []);
   });
 
   it('reads chunk by chunk, never the whole file', async () => {
@@ -124,6 +129,7 @@ describe('audio streaming', () => {
   it('sends nothing for a missing file, and streams the next file normally', async () => {
     expect(await stream(path('missing.pcm'))).toEqual([]);
     expect(logs.lines.some((l) => l.startsWith('启动音频流失败: ') && l.includes('文件不存在'))).toBe(true);
+    expect(failed).toEqual([path('missing.pcm')]);
     expect(await stream(file('r.pcm', 2560))).toEqual([
       [0, 1280],
       [2, 1280],
@@ -151,11 +157,14 @@ describe('audio streaming', () => {
     // The second chunk was read while the first frame's interval ran; the third read fails.
     expect(frames.map((f) => f.status)).toEqual([0, 1]);
     expect(logs.lines).toContain('读取音频数据失败或数据为空');
+    expect(failed).toEqual([target]);
 
     frames.length = 0;
     await sender().startStreaming(file('s.pcm', 4000));
     sender().stopStreaming();
     await vi.advanceTimersByTimeAsync(1000);
     expect(frames).toEqual([]);
+    // A stop by request is no failure.
+    expect(failed).toEqual([target]);
   });
 });

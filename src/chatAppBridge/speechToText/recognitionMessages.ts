@@ -12,6 +12,19 @@ function integer(value: JsonValue | undefined, what: string): number {
   return value;
 }
 
+// The engine's JSON error quotes the characters around the fault, which may be recognised words:
+// only the kind of error and the input's length go on.
+function jsonOf(text: string, what: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    const kind = error instanceof Error ? error.name : 'Error';
+    // No cause on purpose: the cause's message is the quoting text.
+    // eslint-disable-next-line preserve-caught-error
+    throw new TypeError(`${what} is not JSON (${kind}, ${text.length} chars)`);
+  }
+}
+
 function map(value: JsonValue | undefined, what: string): JsonMap {
   if (!isJsonMap(value)) throw new TypeError(`${what} is not an object`);
   return value;
@@ -19,7 +32,7 @@ function map(value: JsonValue | undefined, what: string): JsonMap {
 
 export function parseRecognitionMessage(text: string): RecognitionMessage {
   try {
-    const message = map(parseJson(text), 'the message');
+    const message = map(jsonOf(text, 'the message'), 'the message');
     const header = map(message['header'], '"header"');
     const code = integer(header['code'], '"code"');
     const status = integer(header['status'], '"status"');
@@ -43,7 +56,8 @@ export function parseRecognitionMessage(text: string): RecognitionMessage {
 /** The words of a result text (Base64 of UTF-8 JSON) and its "pgs"; throws when it cannot be read. */
 export function resultWords(resultText: string): { words: string; pgs: string } {
   const bytes = base64Decode(resultText);
-  const json = map(parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes)), 'the result');
+  const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const json = map(jsonOf(decoded, 'the result'), 'the result');
   const ws = json['ws'];
   if (!Array.isArray(ws)) throw new TypeError('"ws" is not a list');
   let words = '';

@@ -4,7 +4,6 @@ import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/cha
 import { DEFAULT_TEXT, type SpeechStandIn, startSpeechStandIn } from '../../../dev/servers/speech';
 import { overrideSettings, settings } from '../../foundation/common/settings';
 import { WaMsgHandle } from '../codec/waMsgHandle';
-import { WhatsAppManager } from '../manager/whatsAppManager';
 import { XunFeiAiWebsocketUtil } from './xunFeiAiWebsocketUtil';
 
 const w = setUpBridgeWorld();
@@ -76,6 +75,7 @@ describe('speech to text against the stand-in', () => {
     expect(WaMsgHandle.instance.voiceToTextContent).toBe(DEFAULT_TEXT);
     await until(() => !w.files.files.has(path) && speech.recognition.connections[0]!.closed);
     const [connection] = speech.recognition.connections;
+    // The pace is checked on the sender's due times (fake clock); here only the service's rules.
     expect(connection!.problems).toEqual([]);
     expect(connection!.closeCode).toBe(1000);
     expect(connection!.statuses.join('')).toBe(`0${'1'.repeat(10)}2`);
@@ -140,22 +140,96 @@ describe('speech to text against the stand-in', () => {
     }
   });
 
-  it('gives up after 4 retries of a service that refuses every handshake', async () => {
+  it('gives up after 4 retries of a service that refuses every handshake, and tells the box "no text"', async () => {
     prepare();
     speech.recognition.refuseHandshakes = 10;
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      await recordForText('1700000204', 3);
+      await boxChoosesPeer();
+      const path = await recordForText('1700000204', 3);
       for (let attempt = 1; attempt <= 5; attempt++) {
         await until(() => speech.handshakes.length === attempt && client()._isConnected === false);
+        if (attempt < 5) expect(voiceToText()).toEqual([]);
         await vi.advanceTimersByTimeAsync(2100);
       }
       await vi.advanceTimersByTimeAsync(10_000);
       expect(speech.handshakes.map((h) => h.status)).toEqual([401, 401, 401, 401, 401]);
       expect(client()._reconnectTimer).toBeNull();
+      expect(voiceToText()).toEqual(['0']);
+      expect(w.files.files.has(path)).toBe(true);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('retries a service that accepts and then drops at most 4 times in a row', async () => {
+    prepare();
+    speech.recognition.dropNext = 20;
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await boxChoosesPeer();
+      await recordForText('1700000207', 12);
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await until(() => speech.recognition.connections[attempt - 1]?.closed === true);
+        await until(() => client()._isConnected === false);
+        await vi.advanceTimersByTimeAsync(2100);
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(speech.recognition.connections).toHaveLength(5);
+      expect(voiceToText()).toEqual(['0']);
+      // A new recording has its own retries.
+      speech.recognition.dropNext = 0;
+      const next = await recordForText('1700000208', 12);
+      await until(() => !w.files.files.has(next));
+      expect(voiceToText().at(-1)).toBe(`1 ${DEFAULT_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells the box "no text" when the service never gives its final result, once the limit has run', async () => {
+    prepare();
+    speech.recognition.mode = 'silence';
+    overrideSettings({ speechIatAnswerTimeoutMs: 3000 });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await boxChoosesPeer();
+      const path = await recordForText('1700000209', 3);
+      await until(() => speech.recognition.connections[0]?.statuses.at(-1) === 2);
+      await until(() => client()._answerTimer !== null);
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(voiceToText()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(voiceToText()).toEqual(['0']);
+      await until(() => speech.recognition.connections[0]!.closed);
+      expect(speech.recognition.connections[0]!.closeCode).toBe(1000);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(speech.recognition.connections).toHaveLength(1);
+      expect(w.files.files.has(path)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      overrideSettings({ speechIatAnswerTimeoutMs: 10_000 });
+    }
+  });
+
+  it.each<[string, string, number | null]>([
+    ['missing', '1700000210', null],
+    ['empty', '1700000210', 0],
+    ['refused', '../1700000210', null],
+  ])('tells the box "no text" for a %s recording and keeps no connection', async (_, time, frames) => {
+    prepare();
+    await boxChoosesPeer();
+    if (frames === null) {
+      await w.host.invoke(NATIVE, 'sendVoiceMsgTime', {
+        voiceMsgTime: time,
+        toUserId: PEER,
+        scene: 'wa_voiceToText',
+      });
+    } else await recordForText(time, frames);
+    await until(() => voiceToText().length > 0);
+    expect(voiceToText()).toEqual(['0']);
+    await until(() => client()._channel === null);
+    expect(client()._reconnectTimer).toBeNull();
   });
 
   it('a new recording supersedes the running one; the old connection is ignored and only the new file is deleted', async () => {
@@ -252,8 +326,7 @@ describe('messages of the service', () => {
     ['an error code', [msg(1, result('rpl', ['A']), 10114)], [], ''],
   ])('%s', (_, messages, frames, kept) => {
     const sent: string[] = [];
-    const manager = WhatsAppManager.instance;
-    vi.spyOn(manager, 'sendVoiceToTextReply').mockImplementation((status, text) =>
+    vi.spyOn(WaMsgHandle.instance, 'sendVoiceToTextReply').mockImplementation((status, text) =>
       sent.push(status === 1 ? `1 ${text}` : '0'),
     );
     const c = client();
@@ -263,6 +336,26 @@ describe('messages of the service', () => {
       for (const m of messages) c._handleMessage(m, null);
       expect(sent).toEqual(frames);
       expect(WaMsgHandle.instance.voiceToTextContent).toBe(kept);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+  it('logs a message or result that is no JSON by its kind and length, never its words', () => {
+    vi.spyOn(WaMsgHandle.instance, 'sendVoiceToTextReply').mockImplementation(() => undefined);
+    const c = client();
+    vi.spyOn(c, 'close').mockResolvedValue();
+    const words = '我们明天见面吧';
+    const brokenMessage = `{"header":{"code":0,"status":1},"payload":${words}}`;
+    const brokenResult = Buffer.from(`{"pgs":"rpl","ws":[${words}]}`).toString('base64');
+    try {
+      c._handleMessage(brokenMessage, null);
+      c._handleMessage(msg(1, brokenResult), null);
+      const lines = w.logs.lines.filter((l) => l.startsWith('Error '));
+      expect(lines).toEqual([
+        `Error parsing message: the message is not JSON (SyntaxError, ${brokenMessage.length} chars)`,
+        `Error decoding message: TypeError: the result is not JSON (SyntaxError, ${Buffer.from(brokenResult, 'base64').toString().length} chars)`,
+      ]);
+      expect(w.logs.lines.join('\n')).not.toContain('我');
     } finally {
       vi.restoreAllMocks();
     }

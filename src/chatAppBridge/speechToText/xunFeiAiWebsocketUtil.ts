@@ -1,7 +1,10 @@
 // The speech recognition client of voice replies: a signed WebSocket to the provider's IAT service,
 // the recording streamed in 40 ms frames, and the running text sent to the box (07 03 frames) and
 // kept on the codec for the box's "send it". A failed or dropped connection is retried after 2 s, at
-// most 4 times in a row. No log line shows the signed address, the key or the secret.
+// most 4 times in a row without a result between. A recognition that ends without any text for the box
+// (given up, a recording that cannot be streamed, no final answer in time) tells the box "no text"
+// (status 0), so that it never waits forever. No log line shows the signed address, the key or the
+// secret, nor a recognised word.
 import { errorText, log, runDetached } from '../../platform/log';
 import { base64Encode } from '../../platform/crypto/bytes';
 import {
@@ -19,8 +22,7 @@ import {
 } from '../../foundation/services/speechAuth/speechSigner';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { WaMsgHandle } from '../codec/waMsgHandle';
-import { WhatsAppManager } from '../manager/whatsAppManager';
-import { AudioStreamSender } from './audioStreamSender';
+import { type AudioFrameSink, AudioStreamSender } from './audioStreamSender';
 import { FRAME_LAST, XunFeiAiDataUtil } from './xunFeiAiDataUtil';
 import { parseRecognitionMessage, resultWords } from './recognitionMessages';
 
@@ -37,7 +39,7 @@ interface Connection {
   failed: boolean;
 }
 
-export class XunFeiAiWebsocketUtil {
+export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   private static instance: XunFeiAiWebsocketUtil | null = null;
 
   private readonly _credentials: SpeechCredentials;
@@ -46,6 +48,10 @@ export class XunFeiAiWebsocketUtil {
   _reconnectCount = 0;
   readonly _reconnectDelayMs = 2000;
   _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs from the end frame until the final result: the service may never answer. */
+  _answerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The box has had a voice-to-text frame for the recording in hand. */
+  _boxAnswered = false;
   _closedByRequest = false;
   _pcmPath = '';
   _finalText = '';
@@ -66,6 +72,7 @@ export class XunFeiAiWebsocketUtil {
   static resetForTests(): void {
     const old = XunFeiAiWebsocketUtil.instance;
     if (old?._reconnectTimer) clearTimeout(old._reconnectTimer);
+    if (old?._answerTimer) clearTimeout(old._answerTimer);
     old?._connection?.subscription?.cancel();
     old?._connection?.channel.close();
     XunFeiAiWebsocketUtil.instance = null;
@@ -78,13 +85,16 @@ export class XunFeiAiWebsocketUtil {
   /**
    * Recognises one recording. One that runs (connected, or waiting for a retry) is superseded: its
    * stream stops, its connection is closed by request, the texts are cleared, and the new file is
-   * streamed over a new connection.
+   * streamed over a new connection. Each recording has its own run of retries.
    */
   async connect(path: string): Promise<void> {
     const request = ++this.requests;
     const superseding = this._isConnected || this._reconnectTimer !== null;
     this._cancelRetry();
+    this._cancelAnswerTimer();
     this._pcmPath = path;
+    this._reconnectCount = 0;
+    this._boxAnswered = false;
     if (superseding) {
       log('xunFeiAi a new recording supersedes the running recognition');
       this._closedByRequest = true;
@@ -117,13 +127,6 @@ export class XunFeiAiWebsocketUtil {
         onError: (error) => this._onFailure(connection, `xunFeiAi WebSocket error: ${error.message}`, true),
         onDone: () => this._onFailure(connection, 'xunFeiAi Connection closed.', !this._closedByRequest),
       });
-      // Only a connection that opened ends a run of failures; a refused handshake does not.
-      connection.channel.ready.then(
-        () => {
-          if (this._connection === connection) this._reconnectCount = 0;
-        },
-        () => undefined,
-      );
       void AudioStreamSender.getInstance().startStreaming(connection.pcmPath);
     } catch (error) {
       log(`xunFeiAi Connect operation failed. Error: ${errorText(error)}`);
@@ -132,16 +135,54 @@ export class XunFeiAiWebsocketUtil {
     }
   }
 
-  /** One audio frame; dropped while there is no open connection. */
+  /** One audio frame; dropped while there is no open connection. The end frame starts the answer wait. */
   sendAudioData(audio: Uint8Array, status: number): void {
-    const channel = this._channel;
-    if (!this._isConnected || channel === null) return;
+    const connection = this._connection;
+    if (!this._isConnected || connection === null) return;
     try {
-      channel.send(XunFeiAiDataUtil.audioDataToJsonStr(base64Encode(audio), status));
+      connection.channel.send(XunFeiAiDataUtil.audioDataToJsonStr(base64Encode(audio), status));
       log('xunFeiAi sendAudio success');
     } catch (error) {
       log(`xunFeiAi sendAudio failed: ${errorText(error)}`);
+      return;
     }
+    if (status === FRAME_LAST) this._awaitFinalResult(connection);
+  }
+
+  /** The sender could not stream the recording to its end frame: nothing will come back for it. */
+  audioStreamFailed(path: string): void {
+    const connection = this._connection;
+    if (connection === null || connection.pcmPath !== path) return;
+    this._endWithoutResult('xunFeiAi the recording could not be streamed');
+  }
+
+  private _awaitFinalResult(connection: Connection): void {
+    this._cancelAnswerTimer();
+    const limit = settings().speechIatAnswerTimeoutMs;
+    this._answerTimer = setTimeout(() => {
+      this._answerTimer = null;
+      if (this._connection === connection)
+        this._endWithoutResult(`xunFeiAi no final result within ${limit} ms of the last audio frame`);
+    }, limit);
+  }
+
+  private _cancelAnswerTimer(): void {
+    if (this._answerTimer !== null) clearTimeout(this._answerTimer);
+    this._answerTimer = null;
+  }
+
+  /** Ends the recognition in hand: the box hears "no text" unless it already has a text for it. */
+  private _endWithoutResult(line: string): void {
+    log(line);
+    this._cancelAnswerTimer();
+    AudioStreamSender.getInstance().stopStreaming();
+    if (!this._boxAnswered) this._tellBox(0, '');
+    runDetached('closing the recognition', this.close());
+  }
+
+  private _tellBox(status: number, text: string): void {
+    this._boxAnswered = true;
+    WaMsgHandle.instance.sendVoiceToTextReply(status, text);
   }
 
   /** Closes by request: the end of the connection then schedules no retry. */
@@ -156,7 +197,11 @@ export class XunFeiAiWebsocketUtil {
 
   _reconnect(): void {
     this._reconnectCount += 1;
-    if (this._reconnectCount >= MAX_FAILURES) return;
+    if (this._reconnectCount >= MAX_FAILURES) {
+      if (this._reconnectTimer === null && this._pcmPath !== '')
+        this._endWithoutResult(`xunFeiAi gave up after ${this._reconnectCount} failures`);
+      return;
+    }
     this._cancelRetry();
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
@@ -184,6 +229,7 @@ export class XunFeiAiWebsocketUtil {
       }
     }
     this._cancelRetry();
+    this._cancelAnswerTimer();
   }
 
   // Reports of a connection that has been replaced are ignored: they must not touch the new one.
@@ -198,6 +244,7 @@ export class XunFeiAiWebsocketUtil {
     if (this._connection !== connection) return;
     log(line);
     this._isConnected = false;
+    this._cancelAnswerTimer();
     if (!retry || connection.failed) return;
     connection.failed = true;
     this._reconnect();
@@ -216,7 +263,6 @@ export class XunFeiAiWebsocketUtil {
       runDetached('closing the recognition', this.close());
       return;
     }
-    const manager = WhatsAppManager.instance;
     let toldNoText = false;
     if (parsed.hasPayload && status === 0) {
       this._finalText = '';
@@ -227,6 +273,8 @@ export class XunFeiAiWebsocketUtil {
       try {
         const { words, pgs } = resultWords(resultText);
         log(`Recognition result: ${words.length} chars`);
+        // A result is progress: the drops before it no longer count towards giving up.
+        this._reconnectCount = 0;
         if (status === 1) {
           if (pgs === 'apd') this._confirmedText += this._currentText;
           this._currentText = words;
@@ -237,19 +285,20 @@ export class XunFeiAiWebsocketUtil {
           this._finalText += words;
         }
         if (!(status === FRAME_LAST && this._finalText === '')) {
-          manager.sendVoiceToTextReply(1, this._finalText);
+          this._tellBox(1, this._finalText);
           log(`Recognition finalText: ${this._finalText.length} chars`);
           WaMsgHandle.instance.voiceToTextContent = this._finalText;
         }
       } catch (error) {
         log(`Error decoding message: ${errorText(error)}`);
-        manager.sendVoiceToTextReply(0, '');
+        this._tellBox(0, '');
         toldNoText = true;
       }
     }
     if (status === FRAME_LAST) {
+      this._cancelAnswerTimer();
       // A recognition that ends with nothing recognised tells the box so, with or without a result.
-      if (this._finalText === '' && !toldNoText) manager.sendVoiceToTextReply(0, '');
+      if (this._finalText === '' && !toldNoText) this._tellBox(0, '');
       runDetached('closing the recognition', this.close());
       const path = connection?.pcmPath ?? this._pcmPath;
       runDetached('deleting the recording', FileUtil.instance.deleteFileInSandbox(path));

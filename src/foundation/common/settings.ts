@@ -40,6 +40,9 @@ export interface Settings {
   phoneVideoGuideHost: string;
   /** How long a call to the host may wait for its reply (VITE_HOST_CALL_TIMEOUT_MS, default 30 s). */
   hostCallTimeoutMs: number;
+  /** How long the speech recognition may take for its final result after the last audio frame
+   * (VITE_SPEECH_IAT_ANSWER_TIMEOUT_MS, default 10 s). */
+  speechIatAnswerTimeoutMs: number;
 }
 
 function text(value: string | boolean | undefined): string {
@@ -84,6 +87,7 @@ function readSettings(): Settings {
     phoneDeviceRule: text(import.meta.env.VITE_PHONE_DEVICE_RULE),
     phoneVideoGuideHost: text(import.meta.env.VITE_PHONE_VIDEO_GUIDE_HOST),
     hostCallTimeoutMs: positiveInteger(import.meta.env.VITE_HOST_CALL_TIMEOUT_MS, 30_000),
+    speechIatAnswerTimeoutMs: positiveInteger(import.meta.env.VITE_SPEECH_IAT_ANSWER_TIMEOUT_MS, 10_000),
   };
 }
 

@@ -3,7 +3,7 @@ import { NodeSqliteFactory } from '../../../platform/database/nodeSqlite';
 import type { OpenDatabaseOptions, SqliteDatabase, SqliteFactory } from '../../../platform/database/sqlite';
 import { setSqliteFactory } from '../../../platform/database/sqliteFactory';
 import { addLogSink } from '../../../platform/log';
-import { DatabaseHelper, MICRO_CHAT_TABLE, WHATSAPP_TABLE } from './databaseHelper';
+import { DatabaseHelper, MICRO_CHAT_TABLE, WHATSAPP_MSG_ID_INDEX, WHATSAPP_TABLE } from './databaseHelper';
 
 const WHATSAPP_COLUMNS = [
   ['id', 'INTEGER', 0, null, 1],
@@ -128,6 +128,27 @@ describe('DatabaseHelper', () => {
     expect(again).not.toBe(first);
     expect(lines.some((l) => l.includes('创建数据库表') || l.includes('数据库升级'))).toBe(false);
     expect((await again.query(MICRO_CHAT_TABLE)).map((r) => r.msgId)).toEqual(['m1']);
+  });
+
+  it('indexes the message ids of a file stored without the index, keeping its rows and version', async () => {
+    const old = await DatabaseHelper.instance.database;
+    await old.execute(`DROP INDEX ${WHATSAPP_MSG_ID_INDEX}`);
+    await old.insert(WHATSAPP_TABLE, { msgId: 'w1', userWaid: 'owner' });
+    await DatabaseHelper.resetForTests();
+    lines.length = 0;
+
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.getVersion()).toBe(1);
+    expect((await db.query(WHATSAPP_TABLE)).map((r) => r.msgId)).toEqual(['w1']);
+    // The duplicate check of a relayed message reads the index, not the whole table.
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT * FROM ${WHATSAPP_TABLE} WHERE msgId = ? ORDER BY id DESC LIMIT 1`,
+      ['w1'],
+    );
+    expect(plan.map((r) => String(r.detail))).toEqual([
+      `SEARCH ${WHATSAPP_TABLE} USING INDEX ${WHATSAPP_MSG_ID_INDEX} (msgId=?)`,
+    ]);
+    expect(lines.some((l) => l.includes('创建数据库表') || l.includes('index'))).toBe(false);
   });
 
   it('opens once for callers that arrive together, and each waiter gets the same database', async () => {

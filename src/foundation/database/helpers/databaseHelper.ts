@@ -42,6 +42,11 @@ const CREATE_WHATSAPP_TABLE = `CREATE TABLE ${WHATSAPP_TABLE} (
   progress INTEGER NOT NULL DEFAULT 0
 )`;
 
+// Every relayed message is looked up by its id before it is stored. Files written before the index
+// existed get it at their next open; the table and the version stay as they were.
+export const WHATSAPP_MSG_ID_INDEX = 'idx_tb_whatsAppMsg_List_msgId';
+const CREATE_WHATSAPP_MSG_ID_INDEX = `CREATE INDEX IF NOT EXISTS ${WHATSAPP_MSG_ID_INDEX} ON ${WHATSAPP_TABLE} (msgId)`;
+
 const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   userId TEXT,
@@ -127,11 +132,13 @@ export class DatabaseHelper {
       const factory = sqliteFactory();
       const path = `${await factory.getDatabasesPath()}/${DATABASE_NAME}`;
       log(`${TAG}: 数据库路径: ${path}`);
-      return await factory.openDatabase(path, {
+      const db = await factory.openDatabase(path, {
         version: DATABASE_VERSION,
         onCreate: (db, version) => this._onCreate(db, version),
         onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
       });
+      await this._ensureIndexes(db);
+      return db;
     } catch (error) {
       log(`${TAG}: 数据库初始化失败: ${errorText(error)}`);
       throw error;
@@ -147,6 +154,15 @@ export class DatabaseHelper {
     } catch (error) {
       log(`${TAG}: 创建数据库表失败: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  // Only speed depends on the index: a file that cannot take it is still used.
+  private async _ensureIndexes(db: DatabaseExecutor): Promise<void> {
+    try {
+      await db.execute(CREATE_WHATSAPP_MSG_ID_INDEX);
+    } catch (error) {
+      log(`${TAG}: msgId index not created: ${errorText(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@
 // database at every operation, so one failed open does not fail every later message.
 import type { SqliteDatabase, SqlRow, SqlValue } from '../../../platform/database/sqlite';
 import { log } from '../../../platform/log';
+import { nextTurn } from '../../../platform/timeSlices';
 import { WaMessage } from '../../model/waMessage';
 
 const TABLE = 'tb_whatsAppMsg_List';
@@ -24,13 +25,6 @@ function readableSeconds(value: SqlValue | undefined): number | null {
   if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
   const seconds = Number.parseInt(value, 10);
   return Math.abs(seconds) <= MAX_SECONDS ? seconds : null;
-}
-
-/** A turn of the event loop without the clamping of nested time-outs. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One line for the rows a list leaves out because their time cannot be read; nothing when none. */

@@ -110,11 +110,12 @@ function registerHXIM(chatId: string, replies: MethodChannel): void {
     );
   registrar({ chatId })
     .then((answer) => {
-      // Only a "code" text that holds a decimal integer counts; anything else reports -1.
+      // Only a "code" text that holds a decimal integer counts; anything else reports -1, and so does
+      // one beyond the safe integers, which could not travel to the host as an integer.
       const code =
         typeof answer === 'object' && answer !== null && 'code' in answer ? answer.code : undefined;
       const n = typeof code === 'string' ? decimalInteger(code) : null;
-      if (n === null) throw new TypeError('the answer has no decimal "code"');
+      if (n === null || !Number.isSafeInteger(n)) throw new TypeError('the answer has no decimal "code"');
       report(n === 200, n === 200 ? 0 : n);
     })
     .catch((error: unknown) => {

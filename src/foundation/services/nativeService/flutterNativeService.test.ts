@@ -196,6 +196,17 @@ describe('registerHXIMWithId', () => {
     ['"200"', async () => ({ code: '200' }), { isSuccess: true, errorCode: 0 }],
     ['"1091"', async () => ({ code: '1091' }), { isSuccess: false, errorCode: 1091 }],
     ['the number 200', async () => ({ code: 200 }), { isSuccess: false, errorCode: -1 }],
+    // Beyond the safe integers the code could not travel to the host as an integer.
+    [
+      '"99999999999999999999"',
+      async () => ({ code: '99999999999999999999' }),
+      { isSuccess: false, errorCode: -1 },
+    ],
+    [
+      '"-9007199254740991"',
+      async () => ({ code: '-9007199254740991' }),
+      { isSuccess: false, errorCode: -9007199254740991 },
+    ],
     ['no code', async () => ({}), { isSuccess: false, errorCode: -1 }],
     ['no map at all', async () => null, { isSuccess: false, errorCode: -1 }],
     ['a failed request', () => Promise.reject(new Error('offline')), { isSuccess: false, errorCode: -1 }],
