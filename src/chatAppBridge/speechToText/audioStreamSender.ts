@@ -5,6 +5,7 @@
 // frames are due at fixed times from the start, so timer delays do not add up either.
 import { errorText, log } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
+import { redactPath } from '../../foundation/services/requestLog';
 import { FRAME_FIRST, FRAME_LAST, FRAME_MIDDLE } from './xunFeiAiDataUtil';
 
 export const CHUNK_BYTES = 1280;
@@ -156,7 +157,8 @@ export class AudioStreamSender {
     try {
       return await fileStore().readRange(path, offset, count);
     } catch (error) {
-      log(`读取音频数据失败: ${errorText(error)}`);
+      // A failed read's text names the path, whose folder is the peer's number.
+      log(`读取音频数据失败: ${redactPath(errorText(error))}`);
       return new Uint8Array(0);
     }
   }

@@ -1,5 +1,6 @@
 // The speech recognition service's messages, read at the edge: a header with an integer "code" and
 // "status", a payload whose result may carry a Base64 text, and that text's words.
+import { parseErrorText } from '../../platform/log';
 import { base64Decode } from '../../platform/crypto/bytes';
 import { type JsonMap, type JsonValue, isJsonMap, parseJson } from '../../platform/http/json';
 
@@ -18,10 +19,9 @@ function jsonOf(text: string, what: string): JsonValue {
   try {
     return parseJson(text);
   } catch (error) {
-    const kind = error instanceof Error ? error.name : 'Error';
     // No cause on purpose: the cause's message is the quoting text.
     // eslint-disable-next-line preserve-caught-error
-    throw new TypeError(`${what} is not JSON (${kind}, ${text.length} chars)`);
+    throw new TypeError(`${what} is not JSON (${parseErrorText(error, text)})`);
   }
 }
 
