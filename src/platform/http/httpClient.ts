@@ -108,6 +108,26 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpReply>;
   /** The reply body as raw bytes; redirects are followed. */
   download(request: HttpRequest): Promise<HttpReply<Uint8Array>>;
+  /**
+   * The reply body handed to `write` piece by piece as it arrives, so that it is never held whole;
+   * redirects are followed. The reply's data is the number of bytes written. The receive time-out
+   * counts the network's silences only, not the time `write` takes; a failure of `write` fails the
+   * download with that error.
+   */
+  downloadTo(request: HttpRequest, write: (piece: Uint8Array) => Promise<void>): Promise<HttpReply<number>>;
+}
+
+type Receiver =
+  { kind: 'json' } | { kind: 'bytes' } | { kind: 'stream'; write: (piece: Uint8Array) => Promise<void> };
+
+function isReadableStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof ReadableStream !== 'undefined' && value instanceof ReadableStream;
+}
+
+/** Gives up a reply body that will not be read, so that its connection is let go. */
+function dropBody(error: unknown): void {
+  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+  if (isReadableStream(body)) body.cancel().catch(() => undefined);
 }
 
 let timeoutOverrideMs: number | null = null;
@@ -229,7 +249,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     return phase === 'connect' ? t.connectMs : phase === 'send' ? t.sendMs : t.receiveMs;
   }
 
-  async function send(first: HttpRequest, bytes: boolean): Promise<HttpReply<JsonValue | Uint8Array>> {
+  async function send(
+    first: HttpRequest,
+    receiver: Receiver,
+  ): Promise<HttpReply<JsonValue | Uint8Array | number>> {
     const hooks = options.hooks ?? {};
     let request = first;
     let url = resolveUrl(options.baseUrl, request.path, request.query);
@@ -265,6 +288,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const maxBytes = request.maxBytes ?? Infinity;
     let tooLarge = false;
     const tooLargeError = () => new HttpError(`the reply is larger than ${maxBytes} bytes`, 'unknown');
+    const disarm = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
     const arm = (next: Phase): void => {
       if (settled) return;
       phase = next;
@@ -279,6 +306,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       }, ms);
     };
     arm('connect');
+    const streamed = receiver.kind === 'stream';
+    let written = 0;
+    let writeError: { error: unknown } | null = null;
 
     try {
       const response = await instance.request({
@@ -287,43 +317,85 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         headers: Object.fromEntries(headers),
         data,
         signal: controller.signal,
+        // Only fetch hands the body over as it arrives, in the web view and under Node alike.
+        ...(streamed ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
         onUploadProgress: (e: AxiosProgressEvent) => {
           const total = e.total ?? 0;
           arm(total > 0 && e.loaded >= total ? 'receive' : 'send');
           request.onSendProgress?.(e.loaded, total);
         },
-        onDownloadProgress: (e: AxiosProgressEvent) => {
-          if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) {
-            tooLarge = true;
-            controller.abort();
-            return;
-          }
-          arm('receive');
-          request.onReceiveProgress?.(e.loaded, e.total ?? 0);
-        },
+        ...(streamed
+          ? {}
+          : {
+              onDownloadProgress: (e: AxiosProgressEvent) => {
+                if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) {
+                  tooLarge = true;
+                  controller.abort();
+                  return;
+                }
+                arm('receive');
+                request.onReceiveProgress?.(e.loaded, e.total ?? 0);
+              },
+            }),
         maxContentLength: maxBytes,
       });
-      if (bodyBytes(response.data).length > maxBytes) {
+      if (receiver.kind === 'stream') {
+        const body: unknown = response.data;
+        if (!isReadableStream(body))
+          throw new HttpError('the reply body cannot be read as a stream', 'unknown');
+        const total = Number(replyHeaders(response)['content-length'] ?? 0) || 0;
+        const reader = body.getReader();
+        try {
+          arm('receive');
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            written += value.length;
+            if (written > maxBytes) {
+              tooLarge = true;
+              throw tooLargeError();
+            }
+            disarm();
+            try {
+              await receiver.write(value);
+            } catch (error) {
+              writeError = { error };
+              throw error;
+            }
+            arm('receive');
+            request.onReceiveProgress?.(written, total);
+          }
+        } catch (error) {
+          reader.cancel().catch(() => undefined);
+          throw error;
+        }
+      } else if (bodyBytes(response.data).length > maxBytes) {
         tooLarge = true;
         throw tooLargeError();
       }
       settled = true;
       if (timer !== null) clearTimeout(timer);
-      const reply: HttpReply<JsonValue | Uint8Array> = bytes
-        ? {
-            status: response.status,
-            headers: replyHeaders(response),
-            data: bodyBytes(response.data),
-            isJson: false,
-            url,
-          }
-        : jsonReply(response, url);
+      const reply: HttpReply<JsonValue | Uint8Array | number> =
+        receiver.kind === 'json'
+          ? jsonReply(response, url)
+          : {
+              status: response.status,
+              headers: replyHeaders(response),
+              data: receiver.kind === 'bytes' ? bodyBytes(response.data) : written,
+              isJson: false,
+              url,
+            };
       hooks.onResponse?.(reply);
       return reply;
     } catch (error) {
       if (!settled) {
         settled = true;
         if (timer !== null) clearTimeout(timer);
+        dropBody(error);
+        controller.abort();
+        // The writer's own failure (a full disk, say) is no failure of the network.
+        const failedWrite = writeError as { error: unknown } | null;
+        if (failedWrite !== null) throw failedWrite.error;
         const failed: Phase | null = firedPhase;
         const overLimit = tooLarge || (axios.isAxiosError(error) && /maxContentLength/.test(error.message));
         const httpError = overLimit
@@ -340,7 +412,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
 
   return {
     baseUrl: options.baseUrl,
-    request: (request) => send(request, false) as Promise<HttpReply>,
-    download: (request) => send(request, true) as Promise<HttpReply<Uint8Array>>,
+    request: (request) => send(request, { kind: 'json' }) as Promise<HttpReply>,
+    download: (request) => send(request, { kind: 'bytes' }) as Promise<HttpReply<Uint8Array>>,
+    downloadTo: (request, write) => send(request, { kind: 'stream', write }) as Promise<HttpReply<number>>,
   };
 }
