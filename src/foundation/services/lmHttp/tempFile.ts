@@ -3,7 +3,7 @@
 // and the rest appended. Crashes leave such files behind; they are swept before a folder's first
 // download of the process.
 import { PlatformException, NOT_IMPLEMENTED } from '../../../platform/channel/bridge';
-import { hexEncode } from '../../../platform/crypto/bytes';
+import { concatBytes, hexEncode } from '../../../platform/crypto/bytes';
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import type { FileStore } from '../../../platform/files/fileStore';
 import { errorText, log } from '../../../platform/log';
@@ -22,17 +22,6 @@ const active = new Set<string>();
 const sweeps = new Map<string, Promise<void>>();
 // A host that does not know appendBytes: bodies are then held whole and written at once.
 let appendUnknown = false;
-
-function joined(pieces: Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0]!;
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 export class TempFile {
   readonly path: string;
@@ -69,7 +58,8 @@ export class TempFile {
   /** Writes what is gathered; the file holds the whole body afterwards. */
   async finish(): Promise<void> {
     if (this.held !== null) {
-      await this.store.writeBytes(this.path, joined(this.held));
+      const held = this.held;
+      await this.store.writeBytes(this.path, held.length === 1 ? held[0]! : concatBytes(held));
       this.held = null;
       this.started = true;
       return;
