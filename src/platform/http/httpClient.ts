@@ -1,5 +1,6 @@
-// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests). Clients
-// get typed requests, replies and errors, and three hooks; axios types stay inside this file.
+// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests; fetch for
+// downloads handed over piece by piece, which neither of the others can do). Clients get typed
+// requests, replies and errors, and three hooks; axios types stay inside this file.
 //
 // Time-outs: the platforms cannot time the connect, send and receive phases apart (XHR has one
 // total time-out, node:http one idle time-out). This adapter keeps a watchdog per request instead:

@@ -316,6 +316,8 @@ export class LmHttp {
         await sweepTempFiles(store, folderPath);
         log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
         const temp = new TempFile(store, folderPath);
+        // A line for each tenth of the body, not for each of its many pieces.
+        let tenths = -1;
         try {
           const client = createHttpClient({
             baseUrl: Config.LUMO_BASE_HTTP_URL,
@@ -327,7 +329,10 @@ export class LmHttp {
               path: target.toString(),
               ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
               onReceiveProgress: (received, total) => {
-                if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
+                const now = total > 0 ? Math.floor((received / total) * 10) : tenths;
+                if (now === tenths) return;
+                tenths = now;
+                log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
               },
             },
             (piece) => temp.write(piece),
