@@ -1,5 +1,5 @@
-// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests; fetch for
-// downloads handed over piece by piece, which neither of the others can do). Clients get typed
+// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests; in the web
+// view fetch for downloads handed over piece by piece, which XHR cannot do). Clients get typed
 // requests, replies and errors, and three hooks; axios types stay inside this file.
 //
 // Time-outs: the platforms cannot time the connect, send and receive phases apart (XHR has one
@@ -121,14 +121,45 @@ export interface HttpClient {
 type Receiver =
   { kind: 'json' } | { kind: 'bytes' } | { kind: 'stream'; write: (piece: Uint8Array) => Promise<void> };
 
-function isReadableStream(value: unknown): value is ReadableStream<Uint8Array> {
-  return typeof ReadableStream !== 'undefined' && value instanceof ReadableStream;
+// A body read as it arrives: fetch gives a web stream, node:http a Node stream.
+const STREAM_ADAPTER =
+  typeof process !== 'undefined' && typeof process.versions?.node === 'string' ? 'http' : 'fetch';
+
+interface PieceReader {
+  /** The next piece, or null at the end. */
+  next(): Promise<Uint8Array | null>;
+  cancel(): void;
+}
+
+function pieceReader(body: unknown): PieceReader | null {
+  if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) {
+    const reader = (body as ReadableStream<Uint8Array>).getReader();
+    return {
+      next: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  if (typeof body === 'object' && body !== null && Symbol.asyncIterator in body) {
+    const pieces = (body as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+    return {
+      next: async () => {
+        const { done, value } = await pieces.next();
+        if (done) return null;
+        if (!(value instanceof Uint8Array)) throw new HttpError('the reply body holds no bytes', 'unknown');
+        return value;
+      },
+      cancel: () => void pieces.return?.().catch(() => undefined),
+    };
+  }
+  return null;
 }
 
 /** Gives up a reply body that will not be read, so that its connection is let go. */
 function dropBody(error: unknown): void {
-  const body: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
-  if (isReadableStream(body)) body.cancel().catch(() => undefined);
+  if (axios.isAxiosError(error)) pieceReader(error.response?.data)?.cancel();
 }
 
 let timeoutOverrideMs: number | null = null;
@@ -319,7 +350,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         data,
         signal: controller.signal,
         // Only fetch hands the body over as it arrives, in the web view and under Node alike.
-        ...(streamed ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
+        ...(streamed ? { adapter: STREAM_ADAPTER, responseType: 'stream' as const } : {}),
         onUploadProgress: (e: AxiosProgressEvent) => {
           const total = e.total ?? 0;
           arm(total > 0 && e.loaded >= total ? 'receive' : 'send');
@@ -341,16 +372,19 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         maxContentLength: maxBytes,
       });
       if (receiver.kind === 'stream') {
-        const body: unknown = response.data;
-        if (!isReadableStream(body))
-          throw new HttpError('the reply body cannot be read as a stream', 'unknown');
+        const reader = pieceReader(response.data);
+        if (reader === null) throw new HttpError('the reply body cannot be read as a stream', 'unknown');
         const total = Number(replyHeaders(response)['content-length'] ?? 0) || 0;
-        const reader = body.getReader();
+        if (total > maxBytes) {
+          tooLarge = true;
+          reader.cancel();
+          throw tooLargeError();
+        }
         try {
           arm('receive');
           for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
+            const value = await reader.next();
+            if (value === null) break;
             written += value.length;
             if (written > maxBytes) {
               tooLarge = true;
@@ -367,7 +401,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
             request.onReceiveProgress?.(written, total);
           }
         } catch (error) {
-          reader.cancel().catch(() => undefined);
+          reader.cancel();
           throw error;
         }
       } else if (bodyBytes(response.data).length > maxBytes) {
