@@ -38,6 +38,7 @@ function downloadEnded(url: string): void {
   if (left > 0) downloading.set(url, left);
   else downloading.delete(url);
 }
+
 /** A voice message of 10 s is 320,000 bytes; a reply far beyond that is no voice message of the box. */
 export const MAX_VOICE_BYTES = 4 * 1024 * 1024;
 
