@@ -27,6 +27,9 @@ async function run(store: FileStore, method: string, args: ChannelValue): Promis
     case 'writeBytes':
       await store.writeBytes(call.path, call.bytes);
       return null;
+    case 'appendBytes':
+      await store.appendBytes(call.path, call.bytes);
+      return null;
     case 'createFolder':
       await store.createFolder(call.path);
       return null;

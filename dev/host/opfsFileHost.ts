@@ -149,6 +149,14 @@ export class OpfsFileStore implements FileStore {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.put(path, bytes, false);
+  }
+
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.put(path, bytes, true);
+  }
+
+  private put(path: string, bytes: Uint8Array, append: boolean): Promise<void> {
     const segments = entrySegmentsInside(this.root, path);
     return this.serial(path, async () => {
       if ((await this.kindOf(segments)) === 'folder') {
@@ -156,8 +164,9 @@ export class OpfsFileStore implements FileStore {
       }
       const parent = await this.folderAt(segments.slice(0, -1), true);
       const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(bytes));
+      const at = append ? (await handle.getFile()).size : 0;
+      const writable = await handle.createWritable({ keepExistingData: append });
+      await writable.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
       await writable.close();
     });
   }

@@ -14,6 +14,7 @@ import { LoginUserModel } from '../../src/foundation/model/loginUserModel';
 import { MicroChatMessage } from '../../src/foundation/model/microChatMessage';
 import { WaFileManager } from '../../src/foundation/utils/waFileManager';
 import { MicroChatHandle } from '../../src/audioBox/microChat/service/MicroChatHandle';
+import { setRetryPausesForTests } from '../../src/audioBox/microChat/service/microChatReceipt';
 import {
   type LogCapture,
   captureLogs,
@@ -52,6 +53,8 @@ export async function freshMicroChatWorld(standIns: StandIns): Promise<MicroChat
   setFileStore(store);
   WaFileManager.resetForTests();
   MicroChatHandle.resetForTests();
+  // Retries keep their order and pauses, only shorter.
+  setRetryPausesForTests([5, 10, 15]);
   AppConfig._instance.user = new LoginUserModel(USER, 'Ann', 'token-1');
   const db = await DatabaseHelper.instance.database;
   await db.delete(MICRO_CHAT_TABLE);
@@ -62,6 +65,7 @@ export async function freshMicroChatWorld(standIns: StandIns): Promise<MicroChat
 export async function endMicroChatWorld(world: MicroChatWorld | undefined): Promise<void> {
   world?.logs.stop();
   setFileStore(null);
+  setRetryPausesForTests(null);
   if (parentFolder) await rm(parentFolder, { recursive: true, force: true });
   parentFolder = null;
 }

@@ -81,7 +81,7 @@ export function captureLogs(): LogCapture {
   return { lines, stop };
 }
 
-type FailingOp = 'writeBytes' | 'rename' | 'createFolder';
+type FailingOp = 'writeBytes' | 'appendBytes' | 'rename' | 'createFolder';
 
 /** The application-support directory in memory; `calls` lists every operation with its path. */
 export class MemoryFileStore implements FileStore {
@@ -165,6 +165,18 @@ export class MemoryFileStore implements FileStore {
     this.maybeFail('writeBytes');
     if (!this.folders.has(this.parent(p))) throw new Error(`ENOENT: no folder for ${path}`);
     this.files.set(p, new Uint8Array(bytes));
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.calls.push(`appendBytes ${path}`);
+    const p = this.check(path);
+    this.maybeFail('appendBytes');
+    if (!this.folders.has(this.parent(p))) throw new Error(`ENOENT: no folder for ${path}`);
+    const before = this.files.get(p) ?? new Uint8Array(0);
+    const after = new Uint8Array(before.length + bytes.length);
+    after.set(before);
+    after.set(bytes, before.length);
+    this.files.set(p, after);
   }
 
   async createFolder(path: string): Promise<void> {

@@ -20,6 +20,7 @@ import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { showPlainToast } from '../shared/pageToasts';
+import { forgetAllFailedDownloads } from './service/failedDownloads';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { getHistoryList } from './service/microChatHistory';
 import { microChatHostHandler } from './service/microChatHostHandler';
@@ -449,5 +450,7 @@ export class MicroChatPageState {
       'setMicroChatLastCreateTime',
       CommonInfoUtil.setMicroChatLastCreateTime(Number(AppConfig.getCurrentSecondTimeStr())),
     );
+    // What was cleared stays away, the messages that never arrived included.
+    runDetached('forget failed downloads', forgetAllFailedDownloads());
   }
 }

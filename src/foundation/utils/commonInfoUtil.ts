@@ -8,6 +8,7 @@ const MY_PHONE_INFO = 'MyPhoneInfoKey';
 const CLASS_SUBJECT_LIST = 'ClassSubjectListKey';
 const CLASS_SCHEDULE_INFO = 'ClassScheduleInfoKey';
 const MICRO_CHAT_LAST_CREATE_TIME = 'MicroChatLastCreateTimeKey';
+const MICRO_CHAT_FAILED_DOWNLOADS = 'MicroChatFailedDownloadsKey';
 const NEW_MUSIC_LIST_ID = 'newMusicListID';
 const HOT_MUSIC_LIST_ID = 'hotMusicListID';
 export const UNSET_SERIAL_NUMBER = '00:00:00:00:00:00';
@@ -115,6 +116,15 @@ export class CommonInfoUtil {
 
   static async getMicroChatLastCreateTime(): Promise<number> {
     return preferences.getInt(MICRO_CHAT_LAST_CREATE_TIME) ?? 0;
+  }
+
+  /** Voice URLs whose downloads gave up, oldest first; a later history pass takes them again. */
+  static async setMicroChatFailedDownloads(urls: string[]): Promise<void> {
+    preferences.set(MICRO_CHAT_FAILED_DOWNLOADS, JSON.stringify(urls));
+  }
+
+  static async getMicroChatFailedDownloads(): Promise<string[]> {
+    return readList(MICRO_CHAT_FAILED_DOWNLOADS, isText, 'texts');
   }
 
   static async setNewMusicListID(id: number): Promise<void> {

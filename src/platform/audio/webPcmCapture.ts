@@ -1,6 +1,7 @@
 // The microphone in the web view: getUserMedia into an AudioWorklet that hands back 16-bit PCM at the
 // asked rate. The context runs at that rate where the browser allows it (it then resamples the
 // microphone itself); elsewhere the worklet resamples.
+import { concatBytes } from '../crypto/bytes';
 import type { PcmCaptureDevice, RecordingParams } from './audioDevices';
 import { CAPTURE_PROCESSOR, type CaptureProcessorOptions, captureWorkletUrl } from './pcmCaptureWorklet';
 
@@ -15,16 +16,6 @@ interface Session {
 
 const FLUSH_WAIT_MS = 500;
 const RESUME_WAIT_MS = 1000;
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
 
 /** Resumes a context; fails when the page may not start audio (no user gesture yet, say). */
 export async function ensureRunning(context: AudioContext): Promise<void> {
@@ -113,7 +104,7 @@ export class WebPcmCapture implements PcmCaptureDevice {
     session.node.port.onmessage = null;
     for (const track of session.stream.getTracks()) track.stop();
     await session.context.close().catch(() => undefined);
-    return concat(session.chunks);
+    return concatBytes(session.chunks);
   }
 
   async close(): Promise<Uint8Array | null> {

@@ -19,6 +19,18 @@ const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const PAD = 0x3d; // "="
 const asciiDecoder = new TextDecoder();
 
+// The character codes of one encoding, reused by the next: downloads encode a piece of their body
+// for every host call, and a fresh buffer each time piles up array buffers faster than the
+// collector frees them. Only the size of a usual call is kept.
+const KEPT_CODES = 256 * 1024;
+let codes = new Uint8Array(0);
+
+function codeBuffer(size: number): Uint8Array {
+  if (size > KEPT_CODES) return new Uint8Array(size);
+  if (codes.length < size) codes = new Uint8Array(Math.max(size, Math.min(KEPT_CODES, codes.length * 2)));
+  return codes.subarray(0, size);
+}
+
 /**
  * Standard Base64 with "=" filling. Each 3 bytes become 4 character codes looked up in a table and
  * written into one buffer, decoded as text once: several times faster than building a binary string
@@ -27,7 +39,7 @@ const asciiDecoder = new TextDecoder();
 export function base64Encode(bytes: Uint8Array): string {
   const n = bytes.length;
   const whole = n - (n % 3);
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const out = codeBuffer(Math.ceil(n / 3) * 4);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
@@ -71,6 +83,17 @@ export function bytesToBinary(bytes: Uint8Array): string {
 export function binaryToBytes(binary: string): Uint8Array {
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i) & 0xff;
+  return out;
+}
+
+/** The pieces one after another in one new array. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
   return out;
 }
 

@@ -93,6 +93,10 @@ export class ChannelFileStore implements FileStore {
     await this.call(FileMethod.writeBytes, { path: await this.checked(path, false), bytes });
   }
 
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call(FileMethod.appendBytes, { path: await this.checked(path, false), bytes });
+  }
+
   async createFolder(path: string): Promise<void> {
     await this.call(FileMethod.createFolder, { path: await this.checked(path) });
   }

@@ -14,6 +14,7 @@ export const FileMethod = {
   readRange: 'readRange',
   size: 'size',
   writeBytes: 'writeBytes',
+  appendBytes: 'appendBytes',
   createFolder: 'createFolder',
   deleteFile: 'deleteFile',
   deleteTree: 'deleteTree',
@@ -31,7 +32,7 @@ export type FileCall =
       path: string;
     }
   | { method: 'readRange'; path: string; offset: number; length: number }
-  | { method: 'writeBytes'; path: string; bytes: Uint8Array }
+  | { method: 'writeBytes' | 'appendBytes'; path: string; bytes: Uint8Array }
   | { method: 'rename'; from: string; to: string };
 
 function textArg(args: ChannelMap, key: string): string {
@@ -68,7 +69,8 @@ export function parseFileCall(method: string, args: ChannelValue): FileCall {
         offset: countArg(args, 'offset'),
         length: countArg(args, 'length'),
       };
-    case FileMethod.writeBytes: {
+    case FileMethod.writeBytes:
+    case FileMethod.appendBytes: {
       const bytes = args.bytes;
       if (!(bytes instanceof Uint8Array))
         throw new FileStoreError('invalidArgs', '"bytes" must be a byte array');

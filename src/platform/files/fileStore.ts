@@ -21,6 +21,11 @@ export interface FileStore {
   /** The size of a file in bytes (notFound when missing, notAFile for a folder). */
   size(path: string): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Adds the bytes at the end of a file, which is created (with missing parent folders) when it is
+   * missing: a download writes its body piece by piece instead of holding it whole.
+   */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates a folder and its parents; an existing folder is fine. */
   createFolder(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

@@ -1,5 +1,6 @@
 // The application-support directory as a folder on disk, for Node tests (and any Node host).
 import {
+  appendFile,
   mkdir,
   mkdtemp,
   open,
@@ -119,11 +120,20 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.put(path, (local) => writeFile(local, bytes));
+  }
+
+  appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.put(path, (local) => appendFile(local, bytes));
+  }
+
+  /** Writes a file by `write`, creating its folder first. */
+  private async put(path: string, write: (local: string) => Promise<void>): Promise<void> {
     const local = this.local(path, false);
     try {
       await mkdir(join(local, '..'), { recursive: true });
-      await writeFile(local, bytes);
+      await write(local);
     } catch (error) {
       const code = nodeCode(error);
       // A file where a parent folder should be.

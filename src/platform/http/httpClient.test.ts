@@ -205,3 +205,85 @@ describe('failures', () => {
     expect(errorHookRuns).toBe(0);
   });
 });
+
+describe('a download handed over piece by piece', () => {
+  const piece = (n: number, byte: number) => Buffer.alloc(n, byte);
+
+  it('hands over a redirected body as it arrives, never more than the network gave', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    handler = (req, res) => {
+      if (req.url === '/base/moved') {
+        res.writeHead(302, { location: '/base/voice.pcm' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-length': '300000' });
+      res.write(piece(100_000, 1));
+      void gate.then(() => res.end(piece(200_000, 2)));
+    };
+    const pieces: Uint8Array[] = [];
+    const done = client().downloadTo({ method: 'GET', path: 'moved' }, async (p) => {
+      pieces.push(p);
+      const got = pieces.reduce((a, b) => a + b.length, 0);
+      // The first piece reaches the writer while the server still holds back the rest.
+      if (got >= 100_000) release();
+    });
+    const reply = await done;
+    expect(reply.data).toBe(300_000);
+    const all = Buffer.concat(pieces);
+    expect([all.length, all[0], all[99_999], all[100_000], all[299_999]]).toEqual([300_000, 1, 1, 2, 2]);
+  });
+
+  it.each([
+    ['a declared length over the cap', true],
+    ['an undeclared length that grows over the cap', false],
+  ])('fails %s', async (_, declared) => {
+    handler = (_req, res) => {
+      res.writeHead(200, declared ? { 'content-length': '5000' } : {});
+      res.end(piece(5000, 3));
+    };
+    let got = 0;
+    const err = await failure(
+      client().downloadTo({ method: 'GET', path: 'big', maxBytes: 4999 }, async (p) => {
+        got += p.length;
+      }),
+    );
+    expect(err.message).toContain('larger than 4999 bytes');
+    expect(got).toBeLessThanOrEqual(4999);
+  });
+
+  it('fails with the writer’s own error, and classifies a bad response as any request', async () => {
+    handler = (_req, res) => res.end(piece(1000, 4));
+    const full = new Error('disk full');
+    const err = await failure(
+      client().downloadTo({ method: 'GET', path: 'x' }, async () => {
+        throw full;
+      }),
+    );
+    expect(err).toBe(full);
+
+    handler = (_req, res) => {
+      res.writeHead(404);
+      res.end('gone');
+    };
+    const missing = await failure(client().downloadTo({ method: 'GET', path: 'x' }, async () => {}));
+    expect([missing.kind, missing.status]).toEqual(['badResponse', 404]);
+  });
+
+  it('times out a stalled body, but not a slow writer', async () => {
+    setHttpTimeoutOverrideForTests(500);
+    handler = (_req, res) => {
+      res.writeHead(200);
+      res.write('start');
+    };
+    const stalled = await failure(client().downloadTo({ method: 'GET', path: 'stall' }, async () => {}));
+    expect(stalled.kind).toBe('receiveTimeout');
+
+    handler = (_req, res) => res.end(piece(10, 5));
+    const slowWriter = await client().downloadTo({ method: 'GET', path: 'x' }, async () => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    expect(slowWriter.data).toBe(10);
+  });
+});

@@ -1,5 +1,6 @@
-// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests). Clients
-// get typed requests, replies and errors, and three hooks; axios types stay inside this file.
+// The module's one HTTP adapter, over axios (XHR in the web view, node:http under tests; in the web
+// view fetch for downloads handed over piece by piece, which XHR cannot do). Clients get typed
+// requests, replies and errors, and three hooks; axios types stay inside this file.
 //
 // Time-outs: the platforms cannot time the connect, send and receive phases apart (XHR has one
 // total time-out, node:http one idle time-out). This adapter keeps a watchdog per request instead:
@@ -108,6 +109,57 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpReply>;
   /** The reply body as raw bytes; redirects are followed. */
   download(request: HttpRequest): Promise<HttpReply<Uint8Array>>;
+  /**
+   * The reply body handed to `write` piece by piece as it arrives, so that it is never held whole;
+   * redirects are followed. The reply's data is the number of bytes written. The receive time-out
+   * counts the network's silences only, not the time `write` takes; a failure of `write` fails the
+   * download with that error.
+   */
+  downloadTo(request: HttpRequest, write: (piece: Uint8Array) => Promise<void>): Promise<HttpReply<number>>;
+}
+
+type Receiver =
+  { kind: 'json' } | { kind: 'bytes' } | { kind: 'stream'; write: (piece: Uint8Array) => Promise<void> };
+
+// A body read as it arrives: fetch gives a web stream, node:http a Node stream.
+const STREAM_ADAPTER =
+  typeof process !== 'undefined' && typeof process.versions?.node === 'string' ? 'http' : 'fetch';
+
+interface PieceReader {
+  /** The next piece, or null at the end. */
+  next(): Promise<Uint8Array | null>;
+  cancel(): void;
+}
+
+function pieceReader(body: unknown): PieceReader | null {
+  if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) {
+    const reader = (body as ReadableStream<Uint8Array>).getReader();
+    return {
+      next: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  if (typeof body === 'object' && body !== null && Symbol.asyncIterator in body) {
+    const pieces = (body as AsyncIterable<unknown>)[Symbol.asyncIterator]();
+    return {
+      next: async () => {
+        const { done, value } = await pieces.next();
+        if (done) return null;
+        if (!(value instanceof Uint8Array)) throw new HttpError('the reply body holds no bytes', 'unknown');
+        return value;
+      },
+      cancel: () => void pieces.return?.().catch(() => undefined),
+    };
+  }
+  return null;
+}
+
+/** Gives up a reply body that will not be read, so that its connection is let go. */
+function dropBody(error: unknown): void {
+  if (axios.isAxiosError(error)) pieceReader(error.response?.data)?.cancel();
 }
 
 let timeoutOverrideMs: number | null = null;
@@ -229,7 +281,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     return phase === 'connect' ? t.connectMs : phase === 'send' ? t.sendMs : t.receiveMs;
   }
 
-  async function send(first: HttpRequest, bytes: boolean): Promise<HttpReply<JsonValue | Uint8Array>> {
+  async function send(
+    first: HttpRequest,
+    receiver: Receiver,
+  ): Promise<HttpReply<JsonValue | Uint8Array | number>> {
     const hooks = options.hooks ?? {};
     let request = first;
     let url = resolveUrl(options.baseUrl, request.path, request.query);
@@ -265,6 +320,10 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const maxBytes = request.maxBytes ?? Infinity;
     let tooLarge = false;
     const tooLargeError = () => new HttpError(`the reply is larger than ${maxBytes} bytes`, 'unknown');
+    const disarm = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
     const arm = (next: Phase): void => {
       if (settled) return;
       phase = next;
@@ -279,6 +338,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       }, ms);
     };
     arm('connect');
+    const streamed = receiver.kind === 'stream';
+    let written = 0;
+    let writeError: { error: unknown } | null = null;
 
     try {
       const response = await instance.request({
@@ -287,43 +349,88 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         headers: Object.fromEntries(headers),
         data,
         signal: controller.signal,
+        // Only fetch hands the body over as it arrives, in the web view and under Node alike.
+        ...(streamed ? { adapter: STREAM_ADAPTER, responseType: 'stream' as const } : {}),
         onUploadProgress: (e: AxiosProgressEvent) => {
           const total = e.total ?? 0;
           arm(total > 0 && e.loaded >= total ? 'receive' : 'send');
           request.onSendProgress?.(e.loaded, total);
         },
-        onDownloadProgress: (e: AxiosProgressEvent) => {
-          if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) {
-            tooLarge = true;
-            controller.abort();
-            return;
-          }
-          arm('receive');
-          request.onReceiveProgress?.(e.loaded, e.total ?? 0);
-        },
+        ...(streamed
+          ? {}
+          : {
+              onDownloadProgress: (e: AxiosProgressEvent) => {
+                if (e.loaded > maxBytes || (e.total ?? 0) > maxBytes) {
+                  tooLarge = true;
+                  controller.abort();
+                  return;
+                }
+                arm('receive');
+                request.onReceiveProgress?.(e.loaded, e.total ?? 0);
+              },
+            }),
         maxContentLength: maxBytes,
       });
-      if (bodyBytes(response.data).length > maxBytes) {
+      if (receiver.kind === 'stream') {
+        const reader = pieceReader(response.data);
+        if (reader === null) throw new HttpError('the reply body cannot be read as a stream', 'unknown');
+        const total = Number(replyHeaders(response)['content-length'] ?? 0) || 0;
+        if (total > maxBytes) {
+          tooLarge = true;
+          reader.cancel();
+          throw tooLargeError();
+        }
+        try {
+          arm('receive');
+          for (;;) {
+            const value = await reader.next();
+            if (value === null) break;
+            written += value.length;
+            if (written > maxBytes) {
+              tooLarge = true;
+              throw tooLargeError();
+            }
+            disarm();
+            try {
+              await receiver.write(value);
+            } catch (error) {
+              writeError = { error };
+              throw error;
+            }
+            arm('receive');
+            request.onReceiveProgress?.(written, total);
+          }
+        } catch (error) {
+          reader.cancel();
+          throw error;
+        }
+      } else if (bodyBytes(response.data).length > maxBytes) {
         tooLarge = true;
         throw tooLargeError();
       }
       settled = true;
       if (timer !== null) clearTimeout(timer);
-      const reply: HttpReply<JsonValue | Uint8Array> = bytes
-        ? {
-            status: response.status,
-            headers: replyHeaders(response),
-            data: bodyBytes(response.data),
-            isJson: false,
-            url,
-          }
-        : jsonReply(response, url);
+      const reply: HttpReply<JsonValue | Uint8Array | number> =
+        receiver.kind === 'json'
+          ? jsonReply(response, url)
+          : {
+              status: response.status,
+              headers: replyHeaders(response),
+              data: receiver.kind === 'bytes' ? bodyBytes(response.data) : written,
+              isJson: false,
+              url,
+            };
       hooks.onResponse?.(reply);
       return reply;
     } catch (error) {
       if (!settled) {
         settled = true;
         if (timer !== null) clearTimeout(timer);
+        dropBody(error);
+        controller.abort();
+        // The writer's own failure (a full disk, say) is no failure of the network.
+        const failedWrite = writeError as { error: unknown } | null;
+        if (failedWrite !== null) throw failedWrite.error;
         const failed: Phase | null = firedPhase;
         const overLimit = tooLarge || (axios.isAxiosError(error) && /maxContentLength/.test(error.message));
         const httpError = overLimit
@@ -340,7 +447,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
 
   return {
     baseUrl: options.baseUrl,
-    request: (request) => send(request, false) as Promise<HttpReply>,
-    download: (request) => send(request, true) as Promise<HttpReply<Uint8Array>>,
+    request: (request) => send(request, { kind: 'json' }) as Promise<HttpReply>,
+    download: (request) => send(request, { kind: 'bytes' }) as Promise<HttpReply<Uint8Array>>,
+    downloadTo: (request, write) => send(request, { kind: 'stream', write }) as Promise<HttpReply<number>>,
   };
 }

@@ -1,6 +1,6 @@
 // multipart/form-data bodies built by hand: a file part may need to go out without a file name,
 // which the platform's FormData cannot do (it names such a part "blob").
-import { hexEncode, utf8Encode } from '../crypto/bytes';
+import { concatBytes, hexEncode, utf8Encode } from '../crypto/bytes';
 
 export interface MultipartField {
   name: string;
@@ -55,11 +55,5 @@ export function encodeMultipart(form: MultipartForm, boundary: string): Uint8Arr
     );
   }
   chunks.push(utf8Encode(`--${boundary}--${CRLF}`));
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }

@@ -9,7 +9,8 @@ import { LmHttpResponse } from '../../../foundation/services/lmHttp/lmHttpModels
 import { BaseDataUtil } from '../../../foundation/utils/baseDataUtil';
 import { CommonInfoUtil } from '../../../foundation/utils/commonInfoUtil';
 import { MicroChatHandle } from './MicroChatHandle';
-import { downloadVoicePcmFile, newVoiceDownload } from './microChatReceipt';
+import { failedDownloads } from './failedDownloads';
+import { downloadVoicePcmFile, isDownloading, newVoiceDownload } from './microChatReceipt';
 import { readMacro } from './voiceMacro';
 
 export const HISTORY_PAGE_SIZE = 100;
@@ -90,6 +91,7 @@ export async function getHistoryList(page: HistoryPage): Promise<void> {
       return;
     }
     const handle = MicroChatHandle.instance;
+    const failed = await failedDownloads();
     for (const [index, raw] of list.slice(0, HISTORY_PAGE_SIZE).entries()) {
       const item = readItem(raw);
       if (typeof item === 'string') {
@@ -98,8 +100,10 @@ export async function getHistoryList(page: HistoryPage): Promise<void> {
         continue;
       }
       if (item === null) continue;
-      if (BaseDataUtil.compareByTimestamp(item.pushSeconds, lastTime) !== 1) continue;
-      if (!handle.isMsgNoInDB(item.url, page.listed())) continue;
+      // A message whose download gave up is older than the time that later messages stored.
+      const newer = BaseDataUtil.compareByTimestamp(item.pushSeconds, lastTime) === 1;
+      if (!newer && !failed.has(item.url)) continue;
+      if (!handle.isMsgNoInDB(item.url, page.listed()) || isDownloading(item.url)) continue;
       log('获取微聊历史记录:----> fromUserName');
       if (item.sender !== page.devMac) continue;
       const job = await newVoiceDownload({

@@ -25,7 +25,15 @@ import { useLocale } from '../../shared/testing';
 import { MicroChatHandle } from './MicroChatHandle';
 import { getHistoryList, parsePushTime } from './microChatHistory';
 import { microChatHostHandler } from './microChatHostHandler';
-import { MAX_VOICE_BYTES, downloadVoicePcmFile, newVoiceDownload } from './microChatReceipt';
+import { Apis } from '../../../foundation/services/lmHttp/apis';
+import { failedDownloads } from './failedDownloads';
+import {
+  MAX_VOICE_BYTES,
+  RETRY_PAUSES_MS,
+  downloadVoicePcmFile,
+  newVoiceDownload,
+  setRetryPausesForTests,
+} from './microChatReceipt';
 
 let standIns: StandIns;
 let world: MicroChatWorld;
@@ -179,7 +187,7 @@ describe('pushed voice messages', () => {
 describe('downloads', () => {
   const job = (url: string) => newVoiceDownload({ url, duration: 1, sender: BOX, toUserName: USER });
 
-  it('retries at once and stores a message that arrives at the fourth attempt, once', async () => {
+  it('retries and stores a message that arrives at the fourth attempt, once', async () => {
     for (let i = 0; i < 3; i++) standIns.microChat.script({ status: 500 });
     downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
     await rowsAfter(1);
@@ -188,13 +196,35 @@ describe('downloads', () => {
     expect(await storedRows()).toHaveLength(1);
   });
 
-  it('gives up silently after four failures, leaving the stored time alone', async () => {
+  it('gives up after four failures, leaving the stored time alone and remembering the message', async () => {
     for (let i = 0; i < 4; i++) standIns.microChat.script({ status: 500 });
-    downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
+    const url = standIns.microChat.addVoice(1);
+    downloadVoicePcmFile(await job(url));
     await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), WAIT);
     await settle(10);
     expect(await storedRows()).toEqual([]);
     expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(0);
+    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([url]), WAIT);
+  });
+
+  it('pauses before each retry, longer each time, a few seconds in all', async () => {
+    expect(RETRY_PAUSES_MS.every((p, i) => i === 0 || p > RETRY_PAUSES_MS[i - 1]!)).toBe(true);
+    const total = RETRY_PAUSES_MS.reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThanOrEqual(2000);
+    expect(total).toBeLessThanOrEqual(10_000);
+
+    // The pauses are lower bounds: a busy machine only lengthens them.
+    const pauses = [60, 120, 180];
+    setRetryPausesForTests(pauses);
+    const started: number[] = [];
+    vi.spyOn(Apis, 'downloadWhatsAppAudioFile').mockImplementation(async (_u, _f, _n, _ok, fail) => {
+      started.push(performance.now());
+      fail(new Error('offline'));
+    });
+    downloadVoicePcmFile(await job('http://127.0.0.1:1/files/a.pcm'));
+    await vi.waitFor(() => expect(started).toHaveLength(4), WAIT);
+    const gaps = started.slice(1).map((t, i) => t - started[i]!);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(pauses[i]! - 2));
   });
 
   it('gives two messages of one second files of their own, each row naming its file', async () => {
@@ -281,6 +311,78 @@ describe('the history pass', () => {
     standIns.microChat.script({ status: 500 });
     await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
     expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('a message whose download gave up', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const at = (seconds: number) => pushTimeText(new Date(seconds * 1000));
+  const item = (seconds: number, url: string) => ({
+    fromUserName: BOX,
+    pushTime: at(seconds),
+    content: JSON.stringify({ macro: { duration: 1, url } }),
+  });
+  const pass = () => getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+
+  it.each([
+    ['found in the history', 'history'],
+    ['pushed by the host', 'push'],
+  ])('is stored by the next pass once its file is back, when %s', async (_, road) => {
+    const t = now();
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const a = standIns.microChat.addVoice(1, 300);
+    const b = standIns.microChat.addVoice(1, 600);
+    const aName = a.slice(a.lastIndexOf('/') + 1);
+    const aBytes = standIns.microChat.files.get(aName)!;
+    standIns.microChat.files.delete(aName); // A's file answers 404
+    standIns.microChat.historyItems.push(item(t - 50, a), item(t - 40, b));
+
+    if (road === 'history') await pass();
+    else {
+      await push({ url: a });
+      await push({ url: b });
+    }
+    const [stored] = await rowsAfter(1);
+    expect(stored!.content).toBe(b);
+    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([a]), WAIT);
+    // B's arrival moved the stored time past A's push.
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBeGreaterThan(t - 50);
+
+    standIns.microChat.files.set(aName, aBytes);
+    const listedB = [MicroChatMessage.fromMap(stored!.toMap())];
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => listedB });
+    const rows = await rowsAfter(2);
+    expect(rows.map((r) => r.content)).toEqual([b, a]);
+    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([]), WAIT);
+  });
+
+  it('is not fetched twice while its retries are still running', async () => {
+    setRetryPausesForTests([300, 300, 300]);
+    const t = now();
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const a = standIns.microChat.addVoice(1);
+    const aName = a.slice(a.lastIndexOf('/') + 1);
+    const aBytes = standIns.microChat.files.get(aName)!;
+    standIns.microChat.files.delete(aName);
+    standIns.microChat.historyItems.push(item(t - 50, a));
+    await pass();
+    await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(2), WAIT);
+    await pass(); // the page opened again during the pause
+    standIns.microChat.files.set(aName, aBytes);
+    await rowsAfter(1);
+    await settle(400);
+    expect(await storedRows()).toHaveLength(1);
+  });
+
+  it('leaves the list when the history is cleared, and a damaged list holds nothing', async () => {
+    const { forgetAllFailedDownloads, rememberFailedDownload } = await import('./failedDownloads');
+    await rememberFailedDownload('http://x/a.pcm');
+    await forgetAllFailedDownloads();
+    expect([...(await failedDownloads())]).toEqual([]);
+    await CommonInfoUtil.setMicroChatFailedDownloads(['ok']);
+    const { preferences } = await import('../../../platform/storage/preferenceStore');
+    preferences.set('MicroChatFailedDownloadsKey', '{"not":"a list"}');
+    expect([...(await failedDownloads())]).toEqual([]);
   });
 });
 

@@ -6,17 +6,17 @@ import {
   type MultipartFile,
   createHttpClient,
 } from '../../../platform/http/httpClient';
-import { hexEncode } from '../../../platform/crypto/bytes';
-import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import { type JsonMap, type JsonValue, isJsonMap } from '../../../platform/http/json';
 import { errorText, log } from '../../../platform/log';
 import { Config, WsConfig } from '../../common/config';
 import { LmHttpSign } from '../encrypt/lmHttpSign';
 import { HIDDEN, redactParams, redactPath, redactUrl } from '../requestLog';
+import { DOWNLOADS_AT_ONCE, DownloadQueue } from './downloadQueue';
 import { checkDownloadFolder, downloadName, downloadUrl } from './downloadTarget';
 import { currentFileStore } from './fileAccess';
 import { MicroChatRequestInterceptors, RequestInterceptors } from './interceptors';
 import { type LmHttpResult, LmHttpResponse } from './lmHttpModels';
+import { TempFile, sweepTempFiles } from './tempFile';
 
 export { setFileStore } from './fileAccess';
 
@@ -102,6 +102,8 @@ function filePart(bytes: Uint8Array, contentType: string, fileName: string | nul
 
 export class LmHttp {
   private static _instance: LmHttp | null = null;
+  /** One queue for every download of the process, whichever feature asks. */
+  static readonly queue = new DownloadQueue(DOWNLOADS_AT_ONCE);
   private readonly client: HttpClient;
 
   private constructor() {
@@ -290,9 +292,10 @@ export class LmHttp {
   }
 
   /**
-   * Downloads a URL into the folder under a safe name. The bytes land under a temporary name in
-   * the same folder first and take their final name only when complete, so a failed download never
-   * leaves a partial file where a reader expects a whole one.
+   * Downloads a URL into the folder under a safe name. Downloads wait in one queue, a few running
+   * at a time; each writes its body into a temporary file in the same folder as it arrives, which
+   * takes its final name only when complete, so a failed download never leaves a partial file
+   * where a reader expects a whole one, and no body is ever held whole in memory.
    */
   async downloadDetailWithUrl(
     url: string,
@@ -302,51 +305,58 @@ export class LmHttp {
     onFailure: DownloadFailure,
     limits: DownloadLimits = {},
   ): Promise<void> {
-    let tempPath: string | null = null;
-    let done = false;
     try {
       const target = downloadUrl(url);
       const name = downloadName(target, fileName);
       const store = currentFileStore();
       checkDownloadFolder(folderPath, await store.rootPath());
-      await store.createFolder(folderPath);
       const fullPath = folderPath + name;
-      log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
-
-      const client = createHttpClient({
-        baseUrl: Config.LUMO_BASE_HTTP_URL,
-        timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 },
+      const done = await LmHttp.queue.run(async () => {
+        await store.createFolder(folderPath);
+        await sweepTempFiles(store, folderPath);
+        log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
+        const temp = new TempFile(store, folderPath);
+        // A line for each tenth of the body, not for each of its many pieces.
+        let tenths = -1;
+        try {
+          const client = createHttpClient({
+            baseUrl: Config.LUMO_BASE_HTTP_URL,
+            timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 },
+          });
+          const reply = await client.downloadTo(
+            {
+              method: 'GET',
+              path: target.toString(),
+              ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
+              onReceiveProgress: (received, total) => {
+                const now = total > 0 ? Math.floor((received / total) * 10) : tenths;
+                if (now === tenths) return;
+                tenths = now;
+                log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
+              },
+            },
+            (piece) => temp.write(piece),
+          );
+          await temp.finish();
+          await store.rename(temp.path, fullPath);
+          const dot = name.indexOf('.');
+          return {
+            result: { fullPath, fileName: dot < 0 ? name : name.slice(0, dot) },
+            length: reply.headers['content-length'] ?? 'null',
+          };
+        } catch (error) {
+          await temp.discard();
+          throw error;
+        } finally {
+          temp.release();
+        }
       });
-      const reply = await client.download({
-        method: 'GET',
-        path: target.toString(),
-        ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
-        onReceiveProgress: (received, total) => {
-          if (total > 0) log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
-        },
-      });
-      // The temporary name does not hold the final one, so a name of up to 255 bytes still fits.
-      tempPath = `${folderPath}.dl-${hexEncode(cryptoPrimitives.secureRandomBytes(6))}.part`;
-      await store.writeBytes(tempPath, reply.data);
-      await store.rename(tempPath, fullPath);
-      done = true;
-
-      const dot = name.indexOf('.');
-      await onSuccess({ fullPath, fileName: dot < 0 ? name : name.slice(0, dot) });
-      log(`下载完成: ${redactPath(fullPath)} ${reply.headers['content-length'] ?? 'null'}`);
+      // The caller's callback runs outside the queue: its work holds no place of another download.
+      await onSuccess(done.result);
+      log(`下载完成: ${redactPath(done.result.fullPath)} ${done.length}`);
     } catch (error) {
-      if (tempPath !== null && !done) await LmHttp.removeQuietly(tempPath);
       log(`下载失败: ${errorText(error)}`);
       callSafely('download failure', () => onFailure(asError(error)));
-    }
-  }
-
-  private static async removeQuietly(path: string): Promise<void> {
-    try {
-      const store = currentFileStore();
-      if (await store.exists(path)) await store.deleteFile(path);
-    } catch (error) {
-      log(`删除临时文件失败: ${errorText(error)}`);
     }
   }
 

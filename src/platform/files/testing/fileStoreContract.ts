@@ -108,6 +108,20 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
   await store.writeBytes(file, bytes.subarray(0, 3));
   expect(sameBytes(await store.readBytes(file), bytes.subarray(0, 3)), 'writeBytes replaces the whole file');
   expect((await store.size(file)) === 3, 'size follows a replaced file');
+  const grown = `${root}/downloads/new/1700000001.pcm`;
+  await store.appendBytes(grown, bytes.subarray(0, 2));
+  await store.appendBytes(grown, bytes.subarray(2, 5));
+  await store.appendBytes(grown, new Uint8Array(0));
+  expect(
+    sameBytes(await store.readBytes(grown), bytes.subarray(0, 5)),
+    'appendBytes creates a missing file with its folders and adds at its end',
+  );
+  expect((await store.size(grown)) === 5, 'size follows appended bytes');
+  expect(
+    (await code(() => store.appendBytes(voiceFolder, bytes))) === 'notAFile',
+    'appendBytes to a folder is notAFile',
+  );
+  await store.deleteTree(`${root}/downloads`);
   const deep = `${root}/flutterMicroChatRecordFile/1700000000.pcm`;
   await store.writeBytes(deep, new Uint8Array(0));
   expect(await store.exists(deep), 'writeBytes creates missing parent folders');
@@ -192,6 +206,7 @@ export async function runFileStoreContract(store: FileStore, probe: ContractProb
       ['size', () => store.size(path)],
       ['readRange', () => store.readRange(path, 0, 4)],
       ['writeBytes', () => store.writeBytes(path, bytes)],
+      ['appendBytes', () => store.appendBytes(path, bytes)],
       ['deleteFile', () => store.deleteFile(path)],
       ['deleteTree', () => store.deleteTree(path)],
       ['rename from', () => store.rename(path, `${root}/moved.pcm`)],
