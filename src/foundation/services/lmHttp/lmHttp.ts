@@ -355,7 +355,7 @@ export class LmHttp {
       await onSuccess(done.result);
       log(`下载完成: ${redactPath(done.result.fullPath)} ${done.length}`);
     } catch (error) {
-      log(`下载失败: ${errorText(error)}`);
+      log(`下载失败: ${redactPath(errorText(error))}`);
       callSafely('download failure', () => onFailure(asError(error)));
     }
   }

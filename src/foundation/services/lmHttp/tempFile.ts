@@ -7,6 +7,7 @@ import { concatBytes, hexEncode } from '../../../platform/crypto/bytes';
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import type { FileStore } from '../../../platform/files/fileStore';
 import { errorText, log } from '../../../platform/log';
+import { redactPath } from '../requestLog';
 
 /**
  * What one host call carries: 2 s of the box's voice. Pieces this small, and their Base64 texts on
@@ -73,7 +74,7 @@ export class TempFile {
     try {
       if (this.started || (await this.store.exists(this.path))) await this.store.deleteFile(this.path);
     } catch (error) {
-      log(`删除临时文件失败: ${errorText(error)}`);
+      log(`删除临时文件失败: ${redactPath(errorText(error))}`);
     }
   }
 
@@ -119,7 +120,7 @@ export function sweepTempFiles(store: FileStore, folder: string): Promise<void> 
           await store.deleteFile(path);
           removed++;
         } catch (error) {
-          log(`删除临时文件失败: ${errorText(error)}`);
+          log(`删除临时文件失败: ${redactPath(errorText(error))}`);
         }
       }
       if (removed > 0) log(`removed ${removed} temporary files of interrupted downloads`);
