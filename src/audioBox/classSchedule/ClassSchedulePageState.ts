@@ -182,7 +182,7 @@ export class ClassSchedulePageState {
     // A closed page wants no answer: its queued queries and its offline exit end with it.
     this.timers.clearAll();
     this.isSheetOpen = false;
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   _dismissEvent(): void {
@@ -427,7 +427,7 @@ export class ClassSchedulePageState {
       );
       return;
     }
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
     // An edit when the box holds a lesson there, whatever the sheet was opened for.
     const opt = target.name !== '' ? OPT_EDIT : OPT_ADD;
     this.sendLesson(opt, c.selectedClassIndex, column, c.subjectName);
@@ -537,7 +537,7 @@ export class ClassSchedulePageState {
     this.sentLessons.delete(opt);
     // A save waits under the overlay; a delete's answer must not take it away from it.
     const saveWaits = this.sentLessons.has(OPT_ADD) || this.sentLessons.has(OPT_EDIT);
-    if (!saveWaits || opt !== OPT_DELETE) LoadingTimerUtil._instance.dismissLoading();
+    if (!saveWaits || opt !== OPT_DELETE) LoadingTimerUtil._instance.dismissLoading(this);
     if (!sent) {
       log(`class schedule: an answer to opt ${opt} that nothing waits for`);
       return;

@@ -5,7 +5,6 @@ import { log } from '../../platform/log';
 import { tr } from '../../foundation/languages/translate';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { ClassTimeSettingEvent } from '../../foundation/services/eventBus/lmEventBus';
-import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { showPlainToast } from '../shared/pageToasts';
 import type { ClassScheduleInfoController } from './ClassScheduleInfoController';
 import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
@@ -110,7 +109,7 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
   }
 
   _saveAction(): void {
-    LoadingTimerUtil._instance.showLoading();
+    this.life.showLoading();
     this._setClassScheduleTime();
   }
 
@@ -128,7 +127,7 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
   }
 
   _setClassTimeResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    this.life.dismissLoading();
     const sent = this.sent;
     if (!sent) {
       log('lesson times: an answer that no save of this page waits for');

@@ -145,7 +145,11 @@ export class MicroChatPageState {
 
   _setMethodCallHandler(): void {
     this.handle.setMethodCallHandler(
-      microChatHostHandler({ userId: this.userId, closeAfterOffline: () => this.closeAfterOffline() }),
+      microChatHostHandler({
+        userId: this.userId,
+        isOpen: () => this.mounted,
+        closeAfterOffline: () => this.closeAfterOffline(),
+      }),
     );
   }
 

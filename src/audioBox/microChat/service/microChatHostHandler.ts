@@ -1,6 +1,7 @@
 // The page's handler of the host's calls on "methodChannel_microChat": a voice message pushed to the
 // user, and the box's result for the sent message that waits in the pending slot. A page installs
-// it when it opens; it stays installed after the page closes, so late pushes and results still count.
+// it when it opens; it stays installed after the page closes, so late pushes and results are still
+// stored, though only the open page shows their toasts.
 import { type MethodCall, PlatformException } from '../../../platform/channel/bridge';
 import type { ChannelValue } from '../../../platform/channel/codec';
 import { type JsonMap, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
@@ -18,8 +19,16 @@ export const RESULT_OFFLINE = 1004;
 export interface MicroChatHostPage {
   /** The user whose pushes are taken; null takes none. */
   readonly userId: string | null;
+  /** The page is still open: a closed one's results only reach the log, not another page's screen. */
+  isOpen(): boolean;
   /** The box is offline: the page closes itself 2 s later, when it is still open. */
   closeAfterOffline(): void;
+}
+
+/** A toast of the page that installed the handler, while that page is open. */
+function pageToast(page: MicroChatHostPage, text: string, durationMs?: number): void {
+  if (page.isOpen()) showPlainToast(text, durationMs);
+  else log('MicroChatPage: the page has closed; a result toast was not shown');
 }
 
 function invalid(method: string, why: string): PlatformException {
@@ -104,10 +113,10 @@ function onResult(page: MicroChatHostPage, args: ChannelValue): void {
   if (code === RESULT_OFFLINE) {
     runDetached('sendMqttOfflineMessage', handle.methodChannel.invokeMethod('sendMqttOfflineMessage'));
     handle.pendingMessage = null;
-    showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    pageToast(page, DEVICE_OFFLINE_TEXT, 1000);
     page.closeAfterOffline();
     return;
   }
   log(`MicroChatPage: the box did not take the voice message (code ${code})`);
-  showPlainToast(tr('toast.SendFailed'));
+  pageToast(page, tr('toast.SendFailed'));
 }
