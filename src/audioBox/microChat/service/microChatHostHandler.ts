@@ -7,7 +7,7 @@ import type { ChannelValue } from '../../../platform/channel/codec';
 import { type JsonMap, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
 import { log, runDetached } from '../../../platform/log';
 import { tr } from '../../../foundation/languages/translate';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../../shared/pageToasts';
+import { DEVICE_OFFLINE_TEXT, showPageToast } from '../../shared/pageToasts';
 import { MicroChatHandle } from './MicroChatHandle';
 import { downloadVoicePcmFile, newVoiceDownload, storeAndAnnounce } from './microChatReceipt';
 import { readMacro } from './voiceMacro';
@@ -23,12 +23,6 @@ export interface MicroChatHostPage {
   isOpen(): boolean;
   /** The box is offline: the page closes itself 2 s later, when it is still open. */
   closeAfterOffline(): void;
-}
-
-/** A toast of the page that installed the handler, while that page is open. */
-function pageToast(page: MicroChatHostPage, text: string, durationMs?: number): void {
-  if (page.isOpen()) showPlainToast(text, durationMs);
-  else log('MicroChatPage: the page has closed; a result toast was not shown');
 }
 
 function invalid(method: string, why: string): PlatformException {
@@ -113,10 +107,10 @@ function onResult(page: MicroChatHostPage, args: ChannelValue): void {
   if (code === RESULT_OFFLINE) {
     runDetached('sendMqttOfflineMessage', handle.methodChannel.invokeMethod('sendMqttOfflineMessage'));
     handle.pendingMessage = null;
-    pageToast(page, DEVICE_OFFLINE_TEXT, 1000);
+    showPageToast(page.isOpen(), 'MicroChatPage', DEVICE_OFFLINE_TEXT, 1000);
     page.closeAfterOffline();
     return;
   }
   log(`MicroChatPage: the box did not take the voice message (code ${code})`);
-  pageToast(page, tr('toast.SendFailed'));
+  showPageToast(page.isOpen(), 'MicroChatPage', tr('toast.SendFailed'));
 }
