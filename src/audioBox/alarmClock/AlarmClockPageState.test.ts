@@ -53,15 +53,20 @@ beforeEach(async () => {
   host = connectTestHost();
   seen = 0;
   closed = 0;
-  page = new AlarmClockPageState({
+  page = openPage();
+  await flushMicrotasks();
+});
+
+function openPage(): AlarmClockPageState {
+  const p = new AlarmClockPageState({
     handle: AlarmClockHandle._instance,
     closePage: () => closed++,
     openFocusTimer: () => {},
     now: () => now,
   });
-  page.initState();
-  await flushMicrotasks();
-});
+  p.initState();
+  return p;
+}
 
 afterEach(() => {
   page.dispose();
@@ -358,13 +363,7 @@ describe('the alarm page and the box', () => {
     await boxAnswers({ alarm: [alarm(1), alarm(2)] });
     page.deleteAlarmClock(0);
     page.dispose();
-    page = new AlarmClockPageState({
-      handle: AlarmClockHandle._instance,
-      closePage: () => closed++,
-      openFocusTimer: () => {},
-      now: () => now,
-    });
-    page.initState();
+    page = openPage();
     await boxAnswers({ alarm: [alarm(1), alarm(2)] });
     sentSinceLast();
     toasts.dismissAll();
