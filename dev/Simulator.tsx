@@ -18,7 +18,7 @@ declare global {
 // The module is served at "/" on the same origin in development and in the browser tests.
 const MODULE_URL = new URLSearchParams(location.search).get('module') ?? '/';
 
-/** The module's home page is blank: while nothing else shows, say how to open a page. */
+/** The module's home page is blank: while nothing else shows, say over it how to open a page. */
 function HomeHint({ host }: PanelSectionProps) {
   useHost(host);
   if (host.modulePages.some((p) => p.route !== '/')) return null;
@@ -44,17 +44,15 @@ export function Simulator() {
 
   return (
     <div className="sim">
-      <div className="phone-column" data-testid="phone-column">
-        <div className="phone">
-          <iframe
-            ref={frame}
-            data-testid="module-frame"
-            title="module"
-            src={MODULE_URL}
-            width={375}
-            height={812}
-          />
-        </div>
+      <div className="phone">
+        <iframe
+          ref={frame}
+          data-testid="module-frame"
+          title="module"
+          src={MODULE_URL}
+          width={375}
+          height={812}
+        />
         {host ? <HomeHint host={host} /> : null}
       </div>
       <div className="panel">

@@ -22,6 +22,8 @@ export function MessageLog({ host }: PanelSectionProps) {
   const atEnd = useRef(true);
   const entries = host.log;
   const count = entries.length;
+  // What the box holds now: entries logged since the last redraw are not in it yet.
+  const shown = useRef(count);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => box.current,
@@ -30,18 +32,22 @@ export function MessageLog({ host }: PanelSectionProps) {
     overscan: 10,
   });
 
-  // Read only in the reader's own scrolls, when the layout is fresh anyway.
+  // Read only in scroll events, when the layout is fresh anyway. Captured, so that it runs before
+  // the virtualizer's own listener, whose redraw would otherwise follow the end with a stale flag.
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const onScroll = () => {
-      atEnd.current = el.scrollTop + BOX_PX >= host.log.length * ROW_PX - END_SLOP_PX;
+      atEnd.current = el.scrollTop + BOX_PX >= shown.current * ROW_PX - END_SLOP_PX;
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [host]);
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
 
   useLayoutEffect(() => {
+    shown.current = count;
+    // A log that fits the box shows its end (after "clear", say), whatever the reader did before.
+    if (count * ROW_PX <= BOX_PX) atEnd.current = true;
     if (atEnd.current && box.current) box.current.scrollTop = count * ROW_PX;
   }, [version, count]);
 
