@@ -191,7 +191,7 @@ export class SilentModePageState {
       this.onReport(message.setting);
       return;
     }
-    // Every answer ends the overlay, also one that nothing waits for.
+    // Every answer ends this page's overlay, also one that nothing waits for.
     LoadingTimerUtil._instance.dismissLoading(this);
     if (message.info === null) throw invalid('getMqttMessage', '"info" is not an integer');
     this.onAnswer(message.info);
