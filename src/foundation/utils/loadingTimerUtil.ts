@@ -40,6 +40,14 @@ export class LoadingTimerUtil {
     loadingOverlay.dismiss();
   }
 
+  /**
+   * The overlay unless a page holds it: a server client's reply ends no page's pending change (the
+   * parent could send a second one) and leaves its time limit alone.
+   */
+  dismissUnheld(): void {
+    if (this.holder === null) loadingOverlay.dismiss();
+  }
+
   /** The overlay is up and its limit runs. */
   get isTiming(): boolean {
     return this._timer !== null;
