@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { SimulatedHost } from './host/simulatedHost';
 import { installSimulatorServices } from './host/services';
 import { MessageLog } from './panel/MessageLog';
+import type { PanelSectionProps } from './panel/section';
+import { useHost } from './panel/useHost';
 import { PANEL_SECTIONS } from './panelSections';
 import './simulator.css';
 
@@ -15,6 +17,18 @@ declare global {
 
 // The module is served at "/" on the same origin in development and in the browser tests.
 const MODULE_URL = new URLSearchParams(location.search).get('module') ?? '/';
+
+/** The module's home page is blank: while nothing else shows, say over it how to open a page. */
+function HomeHint({ host }: PanelSectionProps) {
+  useHost(host);
+  if (host.modulePages.some((p) => p.route !== '/')) return null;
+  return (
+    <p className="home-hint" data-testid="home-hint">
+      The module shows its empty home page. To open one of its pages, choose a route under “Open a page” and
+      press <b>Open</b>.
+    </p>
+  );
+}
 
 export function Simulator() {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -39,6 +53,7 @@ export function Simulator() {
           width={375}
           height={812}
         />
+        {host ? <HomeHint host={host} /> : null}
       </div>
       <div className="panel">
         {host ? (

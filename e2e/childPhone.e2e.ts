@@ -220,6 +220,27 @@ describe('the phone pages’ top bars', () => {
   });
 });
 
+describe('the phone detail page’s layout', () => {
+  it('keeps the scrolled rows a gap clear of the fixed unbind button, at rest and at the end', async () => {
+    await openRoute(sim, '/myPhone');
+    await scanWith('add-device', 'Amy', uniqueUuid('layout'));
+    await openPhoneCard(0);
+    const scroller = sim.module.locator('[data-route="/myPhoneInfo"] .ph-scroll');
+    const unbind = byTestId(sim, 'unbind');
+    const guide = byTestId(sim, 'video-guide');
+    // Where rows are cut off, and where the last one ends once scrolled to the end.
+    const handles = [await guide.elementHandle(), await unbind.elementHandle()] as const;
+    const gaps = () =>
+      scroller.evaluate((el, [g, u]) => {
+        el.scrollTop = el.scrollHeight;
+        const top = u!.getBoundingClientRect().top;
+        return [top - el.getBoundingClientRect().bottom, top - g!.getBoundingClientRect().bottom];
+      }, handles);
+    // Polled: the page slides in, and its content settles, after it opens.
+    await expect.poll(async () => (await gaps()).every((gap) => gap >= 12), { timeout: 5000 }).toBe(true);
+  });
+});
+
 describe('the host’s IM registration of a phone', () => {
   it('answers each registration with one result once the phone pages have opened', async () => {
     await panel('phone-register').click();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { closeAllPages } from './audioBoxSteps';
 import { openRoute, type SimulatorPage, useSimulator } from './harness';
 
 describe('the simulator hosts the module', () => {
@@ -22,9 +23,13 @@ describe('the simulator hosts the module', () => {
   });
 
   it('shows the time of every logged message and follows new ones', async () => {
-    const log = sim.page.locator('section.log');
+    const log = sim.page.locator('[data-testid="channel-log-box"]');
     for (let i = 0; i < 40; i++) await openRoute(sim, '/settings');
-    await expect.poll(() => sim.page.locator('[data-testid="channel-log"] li').count()).toBeGreaterThan(60);
+    await expect.poll(() => sim.page.evaluate(() => window.simulator!.log.length)).toBeGreaterThan(60);
+    // Only the rows in view are drawn, the newest among them.
+    await expect
+      .poll(() => sim.page.locator('[data-testid="channel-log"] li').last().textContent())
+      .toContain('closed sim-');
     const times = await sim.page.locator('[data-testid="log-time"]').allTextContents();
     for (const t of times) expect(t).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
     const atEnd = () =>
@@ -37,6 +42,72 @@ describe('the simulator hosts the module', () => {
     await openRoute(sim, '/settings');
     await sim.page.waitForTimeout(200);
     expect(await log.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  it('keeps a host call and its redraw as fast with 1,000 log entries as with an empty log', async () => {
+    // Medians of many round trips of a call the module answers at once (each logged twice): the
+    // call alone, and the call until the frame that draws it has been painted.
+    const medians = () =>
+      sim.page.evaluate(async () => {
+        const calls: number[] = [];
+        const drawn: number[] = [];
+        for (let i = 0; i < 61; i++) {
+          const start = performance.now();
+          await window.simulator!.endpoint.invoke('methodChannel_common', 'ping');
+          calls.push(performance.now() - start);
+          await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
+          drawn.push(performance.now() - start);
+        }
+        const median = (t: number[]) => t.sort((a, b) => a - b)[30]!;
+        return { call: median(calls), drawn: median(drawn) };
+      });
+    await medians(); // warm-up
+    await sim.page.evaluate(() => window.simulator!.clearLog());
+    const empty = await medians();
+    await sim.page.evaluate(() =>
+      Promise.all(
+        Array.from({ length: 500 }, () => window.simulator!.endpoint.invoke('methodChannel_common', 'ping')),
+      ),
+    );
+    expect(await sim.page.evaluate(() => window.simulator!.log.length)).toBeGreaterThanOrEqual(1000);
+    const full = await medians();
+    console.log(
+      `host call, empty log / 1,000 entries: ${JSON.stringify(empty)} / ${JSON.stringify(full)} ms`,
+    );
+    // A millisecond of slack for the timer's grain when a call takes hardly any time.
+    expect(full.call).toBeLessThanOrEqual(empty.call * 1.5 + 1);
+    expect(full.drawn).toBeLessThanOrEqual(empty.drawn * 1.5 + 1);
+  });
+
+  it('says on its empty home page which control opens a page', async () => {
+    await closeAllPages(sim);
+    const hint = sim.page.locator('[data-testid="home-hint"]');
+    await expect.poll(() => hint.textContent()).toContain('“Open a page”');
+    await openRoute(sim, '/silentMode');
+    await expect.poll(() => hint.count()).toBe(0);
+    await closeAllPages(sim);
+    await expect.poll(() => hint.count()).toBe(1);
+  });
+
+  it('keeps the phone in view beside the panel while the panel scrolls', async () => {
+    await sim.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => sim.page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    const frame = (await sim.page.locator('[data-testid="module-frame"]').boundingBox())!;
+    expect(frame.y).toBeGreaterThanOrEqual(0);
+    expect(frame.y + frame.height).toBeLessThanOrEqual(sim.page.viewportSize()!.height);
+    await sim.page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('names its icon in the page, so that the browser asks no server for one', async () => {
+    const loaded = await sim.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+      if (!link) return 'no icon link';
+      const image = new Image();
+      image.src = link.href;
+      await image.decode();
+      return `${link.href.split(',')[0]} ${image.naturalWidth > 0}`;
+    });
+    expect(loaded).toBe('data:image/svg+xml true');
   });
 
   it('shows why a hand-written call is not JSON instead of sending it', async () => {

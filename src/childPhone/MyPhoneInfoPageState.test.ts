@@ -196,7 +196,7 @@ describe('the lock switch', () => {
 describe('unbinding', () => {
   it("removes the first entry with the uuid and that phone's flag, tells nobody and closes", async () => {
     storeList(AMY, BEN, { deviceName: 'Amy twin', deviceUuid: 'U-1' });
-    preferences.set('MyPhoneInfoKey_U-1', true);
+    preferences.set('MyPhoneInfoKey_U-1', false);
     preferences.set('MyPhoneInfoKey_U-2', true);
     const list = await openList();
     const page = openInfo();
@@ -214,6 +214,25 @@ describe('unbinding', () => {
     expect(closed).toBe(1);
     expect(world.host.callsOf(PHONE_CHANNEL)).toEqual([]);
     expect(standIns.phoneDevice.received).toHaveLength(requests);
+  });
+
+  it('leaves a locked phone locked, sending nothing: bound again, it shows locked', async () => {
+    storeList(AMY);
+    preferences.set('MyPhoneInfoKey_U-1', true);
+    const list = await openList();
+    const page = openInfo();
+    await locationAnswers(1);
+    page._unBindDevice();
+    await settle();
+    expect(list.phones).toEqual([]);
+    expect(world.host.callsOf(PHONE_CHANNEL)).toEqual([]);
+    page.dispose();
+    await world.host.invoke(PHONE_CHANNEL, 'sendQrcodeInfo', AMY);
+    await settle();
+    expect(list.phones).toEqual([AMY]);
+    const again = openInfo();
+    await settle();
+    expect(again.controller.lockState).toBe(true);
   });
 
   it('a second press finds nothing, logs it and does not close again', async () => {

@@ -180,7 +180,10 @@ export class MyPhoneInfoPageState {
     this.deps.openHostPage(WEB_VIEW_PAGE, { title: tr('myPhone.videoHelp'), url: videoGuideUrl() });
   }
 
-  /** Removes the first entry with this uuid and its lock flag, then closes; asks no one. */
+  /**
+   * Removes the first entry with this uuid, then closes; asks no one. The phone is not unlocked, so
+   * a locked phone keeps its flag: bound again, it shows locked, as it is.
+   */
   _unBindDevice(): void {
     const uuid = this.uuid;
     const list = this.controller.myPhoneInfoList;
@@ -191,7 +194,7 @@ export class MyPhoneInfoPageState {
     }
     this.controller.myPhoneInfoList = list.filter((_, i) => i !== index);
     storePhones(this.controller.myPhoneInfoList);
-    runDetached('removing the lock flag', CommonInfoUtil.deleteMyPhoneLockState(uuid));
+    runDetached('removing the lock flag', forgetUnlockedFlag(uuid));
     this.close();
   }
 
@@ -248,4 +251,12 @@ export class MyPhoneInfoPageState {
         }),
       );
   }
+}
+
+async function forgetUnlockedFlag(uuid: string): Promise<void> {
+  if (await CommonInfoUtil.getMyPhoneLockState(uuid)) {
+    log('phone detail page: the unbound phone stays locked; its lock flag is kept');
+    return;
+  }
+  await CommonInfoUtil.deleteMyPhoneLockState(uuid);
 }

@@ -3,6 +3,7 @@ import type { ChannelMap, ChannelValue } from '../../platform/channel/codec';
 import type { HostEndpoint } from '../../platform/channel/hostEndpoint';
 import { connectTestHost } from '../../platform/channel/testHost';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
+import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { flushMicrotasks, useLocale } from '../shared/testing';
 import { AlarmClockPageState, EMPTY_NAME_TEXT } from './AlarmClockPageState';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
@@ -52,15 +53,20 @@ beforeEach(async () => {
   host = connectTestHost();
   seen = 0;
   closed = 0;
-  page = new AlarmClockPageState({
+  page = openPage();
+  await flushMicrotasks();
+});
+
+function openPage(): AlarmClockPageState {
+  const p = new AlarmClockPageState({
     handle: AlarmClockHandle._instance,
     closePage: () => closed++,
     openFocusTimer: () => {},
     now: () => now,
   });
-  page.initState();
-  await flushMicrotasks();
-});
+  p.initState();
+  return p;
+}
 
 afterEach(() => {
   page.dispose();
@@ -351,6 +357,22 @@ describe('the alarm page and the box', () => {
     page._closeDialog();
     await boxAnswers({ alarm: { op_code: 1, info: 1 } });
     expect([closed, page.isDialogShowing, lastToast()]).toEqual([0, false, 'Added successfully']);
+  });
+
+  it("acts on no answer of an earlier visit, nor takes down another page's overlay", async () => {
+    await boxAnswers({ alarm: [alarm(1), alarm(2)] });
+    page.deleteAlarmClock(0);
+    page.dispose();
+    page = openPage();
+    await boxAnswers({ alarm: [alarm(1), alarm(2)] });
+    sentSinceLast();
+    toasts.dismissAll();
+    const otherPage = {};
+    LoadingTimerUtil._instance.showLoading(otherPage);
+    for (const op_code of [1, 2, 3]) await boxAnswers({ alarm: { op_code, info: 1 } });
+    expect([page.controller.displayList.length, toasts.toasts, sentSinceLast()]).toEqual([2, [], []]);
+    expect(loadingOverlay.visible).toBe(true);
+    LoadingTimerUtil._instance.dismissLoading(otherPage);
   });
 
   it('cuts names to 7 units without splitting a character', () => {

@@ -72,6 +72,9 @@ export interface SheetView {
 /** The switch or delete sent last; its answer is applied to the alarm with this id. */
 type PendingRowAction = { kind: 'switch'; id: number; on: boolean } | { kind: 'delete'; id: number };
 
+/** The sheet's add or edit that waits for its answer. */
+type PendingSave = typeof OP_ADD | typeof OP_MODIFY;
+
 export class AlarmClockPageState {
   readonly controller: AlarmClockInfoController;
   alarmList: ChannelMap[] = [];
@@ -96,6 +99,7 @@ export class AlarmClockPageState {
   /** What the sheet showed as it closed. */
   private closingSheet: SheetView | null = null;
   private pendingRowAction: PendingRowAction | null = null;
+  private pendingSave: PendingSave | null = null;
   /** The alarm the sheet edits, as the box reported it when its row was tapped. */
   private editingAlarm: BoxAlarm | null = null;
   private clockStartCountdownTimer: CountdownTimer | null = null;
@@ -116,6 +120,7 @@ export class AlarmClockPageState {
       | 'now'
       | 'closingSheet'
       | 'pendingRowAction'
+      | 'pendingSave'
       | 'editingAlarm'
       | 'clockStartCountdownTimer'
       | 'subscriptions'
@@ -131,6 +136,7 @@ export class AlarmClockPageState {
       alarmList: observableRef,
       closingSheet: observableRef,
       pendingRowAction: false,
+      pendingSave: false,
       editingAlarm: false,
       clockStartCountdownTimer: false,
       subscriptions: false,
@@ -160,7 +166,7 @@ export class AlarmClockPageState {
     this.offlineTimer = null;
     // The sheet goes with the page; its page index lives on in the controller.
     this._closeDialog();
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   // ---- the page ----
@@ -186,10 +192,11 @@ export class AlarmClockPageState {
       return;
     }
     this.pendingRowAction = { kind: 'switch', id: alarm.id, on: value };
+    this.pendingSave = null;
     // A one-time alarm goes out with the date of its own next ring.
     const date = ringDate(this.now(), alarm.hour, alarm.min, alarm.repeat !== 0);
     this.handle.sendMqttMessage(switchRequest(reported, value, date));
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
   }
 
   /** A row's delete action, at once; the row goes only when the box confirms. */
@@ -206,8 +213,9 @@ export class AlarmClockPageState {
       return;
     }
     this.pendingRowAction = { kind: 'delete', id: row.id };
+    this.pendingSave = null;
     this.handle.sendMqttMessage(deleteRequest(reported));
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
   }
 
   /** The add button: the sheet opens on its templates with the defaults of a new alarm. */
@@ -409,6 +417,7 @@ export class AlarmClockPageState {
     }
     // The save's answer is its own; no earlier row action waits for it.
     this.pendingRowAction = null;
+    this.pendingSave = edit ? OP_MODIFY : OP_ADD;
     this.handle.sendMqttMessage(
       saveRequest({
         opCode: edit ? OP_MODIFY : OP_ADD,
@@ -421,7 +430,7 @@ export class AlarmClockPageState {
         label,
       }),
     );
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
   }
 
   // ---- the box's answers ----
@@ -440,13 +449,27 @@ export class AlarmClockPageState {
       log('alarm page: an answer without a readable "op_code" and "info" was ignored');
       return;
     }
+    if (!this.waitsFor(opCode)) {
+      // An earlier visit's change: this page sent nothing that it answers.
+      log(`alarm page: an answer to op_code ${opCode} that nothing waits for was ignored`);
+      return;
+    }
     if (opCode === OP_ADD) this._addClockResult(info);
     else if (opCode === OP_DELETE) this._deleteClockResult(info);
     else if (opCode === OP_MODIFY) this._editClockResult(info);
   }
 
+  private waitsFor(opCode: number): boolean {
+    const row = this.pendingRowAction?.kind;
+    if (opCode === OP_ADD) return this.pendingSave === OP_ADD;
+    if (opCode === OP_MODIFY) return this.pendingSave === OP_MODIFY || row === 'switch';
+    if (opCode === OP_DELETE) return row === 'delete';
+    return false;
+  }
+
   _addClockResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
+    this.pendingSave = null;
     if (info !== 1) {
       showPlainToast(tr('toast.AddFailed'));
       return;
@@ -458,9 +481,10 @@ export class AlarmClockPageState {
   }
 
   _editClockResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
     const pending = this.pendingRowAction;
     this.pendingRowAction = null;
+    this.pendingSave = null;
     if (info !== 1) {
       showPlainToast(tr('toast.ModifyFailed'));
       return;
@@ -486,7 +510,7 @@ export class AlarmClockPageState {
   }
 
   _deleteClockResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
     const pending = this.pendingRowAction;
     this.pendingRowAction = null;
     if (info !== 1) {

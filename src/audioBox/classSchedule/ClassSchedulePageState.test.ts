@@ -321,14 +321,14 @@ describe('answers against the requests waiting for them', () => {
     expect(cell(2, 2).name).toBe('');
   });
 
-  it('only dismisses the overlay for an answer nothing waits for, and a repeated one', async () => {
+  it("leaves another page's overlay for an answer nothing waits for, and a repeated one", async () => {
     await saveOn(0, 1, 'Math');
     await answer(1, 1);
     toasts.dismissAll();
     LoadingTimerShow();
     await answer(1, 1);
     await answer(3, 1);
-    expect([loadingOverlay.visible, toasts.toasts.length]).toEqual([false, 0]);
+    expect([loadingOverlay.visible, toasts.toasts.length]).toEqual([true, 0]);
   });
 
   it('still commits a late answer after the time-out', async () => {

@@ -194,7 +194,7 @@ export class ClassSchedulePageState {
     // A closed page wants no answer: its queued queries and its offline exit end with it.
     this.timers.clearAll();
     this.isSheetOpen = false;
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   _dismissEvent(): void {
@@ -457,7 +457,7 @@ export class ClassSchedulePageState {
       );
       return;
     }
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
     // An edit when the box holds a lesson there, whatever the sheet was opened for.
     const opt = target.name !== '' ? OPT_EDIT : OPT_ADD;
     this.sendLesson(opt, c.selectedClassIndex, column, c.subjectName);
@@ -560,7 +560,7 @@ export class ClassSchedulePageState {
     }
     if (opt === OPT_EDIT && this.controller.takeClassNumChange(this.now().getTime())) {
       // The answer may be an edit's, taken for the count's: the overlay goes, as for any result.
-      LoadingTimerUtil._instance.dismissLoading();
+      LoadingTimerUtil._instance.dismissLoading(this);
       this.onClassNumResult(info);
       return;
     }
@@ -569,7 +569,7 @@ export class ClassSchedulePageState {
     this.sentLessons.delete(opt);
     // A save waits under the overlay; a delete's answer must not take it away from it.
     const saveWaits = this.sentLessons.has(OPT_ADD) || this.sentLessons.has(OPT_EDIT);
-    if (!saveWaits || opt !== OPT_DELETE) LoadingTimerUtil._instance.dismissLoading();
+    if (!saveWaits || opt !== OPT_DELETE) LoadingTimerUtil._instance.dismissLoading(this);
     if (!sent) {
       log(`class schedule: an answer to opt ${opt} that nothing waits for`);
       return;

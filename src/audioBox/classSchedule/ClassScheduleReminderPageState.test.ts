@@ -76,10 +76,10 @@ describe('the reminder page', () => {
     expect([page.controller.nextDayRemindHour, page.controller.nextDayRemindMinute]).toEqual([7, 5]);
   });
 
-  it('only dismisses the overlay for an answer nothing waits for, a repeated one, or another opt', async () => {
+  it("leaves another page's overlay for an answer nothing waits for, a repeated one, or another opt", async () => {
     loadingOverlay.show({ blocking: true });
     await answer(4, 1);
-    expect([loadingOverlay.visible, toasts.toasts.length, shown()[0]]).toEqual([false, 0, false]);
+    expect([loadingOverlay.visible, toasts.toasts.length, shown()[0]]).toEqual([true, 0, false]);
     page.onSwitchChanged(2, true);
     await answer(6, 1);
     expect(page.isWaitingResult).toBe(true);

@@ -3,7 +3,6 @@
 // values of it.
 import { makeAutoObservable } from 'mobx';
 import { tr } from '../../foundation/languages/translate';
-import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { showPlainToast } from '../shared/pageToasts';
 import type { ClassScheduleInfoController } from './ClassScheduleInfoController';
 import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
@@ -129,7 +128,7 @@ export class ClassScheduleReminderPageState {
   }
 
   _sendRemindMsg(): void {
-    LoadingTimerUtil._instance.showLoading();
+    this.life.showLoading();
     this.isWaitingResult = true;
     const sent: SentReminder = {
       todayOn: this.pendingTodayOpen,
@@ -144,7 +143,7 @@ export class ClassScheduleReminderPageState {
   }
 
   _setClassRemindResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    this.life.dismissLoading();
     const sent = this.sent;
     if (!this.isWaitingResult || !sent) return;
     if (info === 1) {

@@ -85,11 +85,11 @@ describe('the lesson-time page', () => {
     expect((await sent()).map((b) => b.break)).toEqual([5, 5]);
   });
 
-  it('only dismisses the overlay for an answer it did not cause, and ends the wait on other infos', async () => {
+  it("leaves another page's overlay for an answer it did not cause, and ends the wait on other infos", async () => {
     const fired = events.capture(ClassTimeSettingEvent);
     loadingOverlay.show({ blocking: true });
     await answer(6, 1);
-    expect([loadingOverlay.visible, toasts.toasts.length, closed, fired.length]).toEqual([false, 0, 0, 0]);
+    expect([loadingOverlay.visible, toasts.toasts.length, closed, fired.length]).toEqual([true, 0, 0, 0]);
     page._saveAction();
     await answer(6, 2);
     await answer(6, 1);

@@ -6,7 +6,6 @@ import { tr } from '../../foundation/languages/translate';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
 import { ClassTimeSettingEvent } from '../../foundation/services/eventBus/lmEventBus';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
-import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { showPlainToast } from '../shared/pageToasts';
 import type { ClassScheduleInfoController } from './ClassScheduleInfoController';
 import { type TimeInfoPageDeps, TimeInfoPageLife } from './timeInfoPage';
@@ -111,7 +110,7 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
   }
 
   _saveAction(): void {
-    LoadingTimerUtil._instance.showLoading();
+    this.life.showLoading();
     this._setClassScheduleTime();
   }
 
@@ -129,7 +128,7 @@ export class ClassScheduleTimeSettingPageState implements LessonRules {
   }
 
   _setClassTimeResult(info: number): void {
-    LoadingTimerUtil._instance.dismissLoading();
+    this.life.dismissLoading();
     const sent = this.sent;
     if (!sent) {
       log('lesson times: an answer that no save of this page waits for');

@@ -51,7 +51,16 @@ export class TimeInfoPageLife {
     this.mounted = false;
     EventBusManager._instance.dispose(this);
     this.timers.clearAll();
-    LoadingTimerUtil._instance.dismissLoading();
+    this.dismissLoading();
+  }
+
+  /** The page's overlay, held by this page alone. */
+  showLoading(): void {
+    LoadingTimerUtil._instance.showLoading(this);
+  }
+
+  dismissLoading(): void {
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   /** The page's close action: its own route, while it is open. */

@@ -84,7 +84,7 @@ export class TomatoClockSettingPageState {
     this.subscriptions = [];
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
     this.offlineTimer = null;
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   /** Nothing goes to the box until it has told its settings: the other items would go out as 0. */
@@ -146,7 +146,7 @@ export class TomatoClockSettingPageState {
   }
 
   _sendMqttMessage(): void {
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
     this.isWaitingResult = true;
     this.deps.handle.sendMqttMessage({
       pomtime: {
@@ -182,7 +182,7 @@ export class TomatoClockSettingPageState {
   private onResult(m: ChannelMap): void {
     const info = readBoxNumber(m.info);
     if (this.isWaitingResult) {
-      LoadingTimerUtil._instance.dismissLoading();
+      LoadingTimerUtil._instance.dismissLoading(this);
       if (info === 1) {
         this.commitChangedItem();
         showPlainToast(tr('toast.SetSuccess'));

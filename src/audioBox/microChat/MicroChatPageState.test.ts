@@ -15,6 +15,7 @@ import {
   storedRows,
 } from '../../../dev/testing/microChatTestKit';
 import { settle } from '../../platform/channel/testHost';
+import type { JsonValue } from '../../platform/http/json';
 import { toasts } from '../../platform/ui/overlays';
 import { AppConfig } from '../../foundation/common/appConfig';
 import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
@@ -157,6 +158,23 @@ describe('hold to talk', () => {
     expect(await uploadedDurations()).toEqual([3]);
     expect(uploads).toEqual([{ path: '/root/flutterMicroChatRecordFile/1.pcm' }]);
     expect(page.overlayShown).toBe(false);
+  });
+
+  it.each([
+    ['still open', false, ['Failed to send']],
+    ['closed by then', true, []],
+  ])('says a refused upload failed only while the page is %s', async (_, closeFirst, shown) => {
+    let answer: ((body: JsonValue) => void) | undefined;
+    vi.mocked(Apis.uploadMicroChatVoiceFile).mockImplementation(async (_path, _retry, _progress, done) => {
+      answer = done;
+    });
+    await longPress();
+    await vi.advanceTimersByTimeAsync(2000);
+    page.pressUp();
+    await flushMicrotasks();
+    if (closeFirst) page.dispose();
+    answer!({ code: 500 });
+    expect(toasts.toasts.map((t) => t.text)).toEqual(shown);
   });
 
   it('ends by itself at the tenth tick with ten seconds; the later release does nothing', async () => {

@@ -19,7 +19,7 @@ import {
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { FileUtil } from '../../foundation/utils/fileUtil';
-import { showPlainToast } from '../shared/pageToasts';
+import { showPageToast, showPlainToast } from '../shared/pageToasts';
 import { forgetAllFailedDownloads } from './service/failedDownloads';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { getHistoryList } from './service/microChatHistory';
@@ -146,7 +146,11 @@ export class MicroChatPageState {
 
   _setMethodCallHandler(): void {
     this.handle.setMethodCallHandler(
-      microChatHostHandler({ userId: this.userId, closeAfterOffline: () => this.closeAfterOffline() }),
+      microChatHostHandler({
+        userId: this.userId,
+        isOpen: () => this.mounted,
+        closeAfterOffline: () => this.closeAfterOffline(),
+      }),
     );
   }
 
@@ -386,7 +390,7 @@ export class MicroChatPageState {
 
   private giveUpUpload(why: string): void {
     log(`MicroChatPage: the voice message was not sent: ${why}`);
-    showPlainToast(tr('toast.SendFailed'));
+    showPageToast(this.mounted, 'MicroChatPage', tr('toast.SendFailed'));
   }
 
   /** A reply that is no map, or code 200 without an http(s) URL, throws: the attempt counts as failed. */
@@ -431,11 +435,11 @@ export class MicroChatPageState {
       deleted = await service.deleteMessageHistoryByUserId(AppConfig._instance.user.userId);
     } catch (error) {
       log(`MicroChatPage: clearing failed: ${errorText(error)}`);
-      showPlainToast(tr('toast.DeleteFailed'));
+      showPageToast(this.mounted, 'MicroChatPage', tr('toast.DeleteFailed'));
       return;
     }
     if (deleted.count < 1) {
-      showPlainToast(tr('toast.DeleteFailed'));
+      showPageToast(this.mounted, 'MicroChatPage', tr('toast.DeleteFailed'));
       return;
     }
     this._clearList();

@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import { toasts } from '../../platform/ui/overlays';
 import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 
@@ -16,4 +17,13 @@ export function showPlainToast(text: string, durationMs = 2000): void {
 export function showOfflineToast(): void {
   LoadingTimerUtil._instance.dismissLoading();
   if (!toasts.toasts.some((t) => t.text === DEVICE_OFFLINE_TEXT)) showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+}
+
+/**
+ * A toast that a page shows after waiting for something: only while the page is still open, since
+ * the parent may be on another page by then; a closed page's toast only reaches the log.
+ */
+export function showPageToast(pageOpen: boolean, page: string, text: string, durationMs = 2000): void {
+  if (pageOpen) showPlainToast(text, durationMs);
+  else log(`${page}: the page has closed; a toast was not shown`);
 }

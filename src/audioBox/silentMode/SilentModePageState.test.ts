@@ -5,6 +5,7 @@ import { connectTestHost } from '../../platform/channel/testHost';
 import { loadingOverlay, toasts } from '../../platform/ui/overlays';
 import { registry } from '../../foundation/common/registry';
 import { MethodChannel } from '../../platform/channel/methodChannel';
+import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { flushMicrotasks, useLocale } from '../shared/testing';
 import { SilentModeController } from './SilentModeController';
 import { SilentModePageState } from './SilentModePageState';
@@ -212,10 +213,11 @@ describe("the box's answers", () => {
     expect([shown()[0], toasts.toasts.length]).toEqual([true, 0]);
   });
 
-  it('an answer nothing waits for, or a repeated one, only dismisses the overlay', async () => {
-    loadingOverlay.show({ blocking: true });
+  it("an answer nothing waits for, or a repeated one, changes nothing, nor another page's overlay", async () => {
+    LoadingTimerUtil._instance.showLoading({});
     await answer(1);
-    expect([loadingOverlay.visible, toasts.toasts.length, shown()[0]]).toEqual([false, 0, true]);
+    expect([loadingOverlay.visible, toasts.toasts.length, shown()[0]]).toEqual([true, 0, true]);
+    LoadingTimerUtil._instance.dismissLoading();
     page.onSwitchChanged(false);
     await sent();
     await answer(1);
@@ -274,12 +276,12 @@ describe("the relay's result code", () => {
     expect(closed).toBe(1);
   });
 
-  it('1004 after the page closed still tells the host, and closes nothing', async () => {
+  it('1004 after the page closed still tells the host, and shows and closes nothing', async () => {
     page.dispose();
     await result('{"code":1004}');
-    expect(lastToast()).toBe('设备已掉线');
     vi.advanceTimersByTime(5000);
     expect([host.callsOf(CHANNEL, 'sendMqttOfflineMessage').length, closed]).toEqual([1, 0]);
+    expect(toasts.toasts).toEqual([]);
   });
 
   it('200 does nothing; the overlay of a change stays', async () => {
@@ -303,6 +305,18 @@ describe("the relay's result code", () => {
 });
 
 describe('after the page closed', () => {
+  it("a late answer leaves the next page's overlay and its time-out alone, and shows no toast", async () => {
+    page.onSwitchChanged(true);
+    page.dispose();
+    const nextPage = {};
+    LoadingTimerUtil._instance.showLoading(nextPage);
+    await answer(1);
+    await answer(0);
+    expect([loadingOverlay.visible, toasts.toasts, shown()]).toEqual([true, [], [false, '00:00', '06:00']]);
+    vi.advanceTimersByTime(10_000);
+    expect([loadingOverlay.visible, lastToast()]).toEqual([false, 'Operation failed, request timeout']);
+  });
+
   it('a report still reaches the controller, and closing sent nothing', async () => {
     await sent();
     page.dispose();

@@ -1,7 +1,8 @@
 // The state of the silent mode page. The screen shows the controller, which only the box's report
 // or its confirmation changes; a change edits the page's copy and sends the whole setting from it.
 // The page's handler on the channel stays installed after the page closes (the next opening
-// replaces it), so a late report still reaches the controller.
+// replaces it), so a late report still reaches the controller; a late answer or offline code only
+// reaches the log, since the overlay and the toasts may belong to another page by then.
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { MethodCall } from '../../platform/channel/bridge';
 import type { ChannelValue } from '../../platform/channel/codec';
@@ -15,7 +16,7 @@ import { LoadingTimerUtil } from '../../foundation/utils/loadingTimerUtil';
 import { OFFLINE_CODE, invalidCall } from '../shared/boxMessages';
 import { PageTimers, exitWhenOffline } from '../shared/pageTimers';
 import { type TimeOfDay, pickedTimeOfDay } from '../shared/pickerIndex';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../shared/pageToasts';
+import { showPlainToast } from '../shared/pageToasts';
 import { SilentModeController } from './SilentModeController';
 import {
   type SilentModeSetting,
@@ -93,8 +94,11 @@ export class SilentModePageState {
 
   dispose(): void {
     this.mounted = false;
+    // A closed page waits for no answer.
+    this.isWaitingResult = false;
+    this.sent = null;
     this.timers.clearAll();
-    LoadingTimerUtil._instance.dismissLoading();
+    LoadingTimerUtil._instance.dismissLoading(this);
   }
 
   /** The back action: closes this page while it is open. */
@@ -152,7 +156,7 @@ export class SilentModePageState {
   }
 
   _sendSilentModeMsg(): void {
-    LoadingTimerUtil._instance.showLoading();
+    LoadingTimerUtil._instance.showLoading(this);
     this.isWaitingResult = true;
     const sent: SentChange = {
       open: this.pendingOpen,
@@ -187,8 +191,8 @@ export class SilentModePageState {
       this.onReport(message.setting);
       return;
     }
-    // Every answer ends the overlay, also one that nothing waits for.
-    LoadingTimerUtil._instance.dismissLoading();
+    // Every answer ends this page's overlay, also one that nothing waits for.
+    LoadingTimerUtil._instance.dismissLoading(this);
     if (message.info === null) throw invalid('getMqttMessage', '"info" is not an integer');
     this.onAnswer(message.info);
   }
@@ -231,9 +235,9 @@ export class SilentModePageState {
     if (code !== OFFLINE_CODE) return;
     log('getMqttResultMessage: the box is offline');
     runDetached('sendMqttOfflineMessage', this.methodChannel.invokeMethod('sendMqttOfflineMessage'));
-    // A closed page's handler still tells the host and the parent; there is no page left to close.
+    // A closed page's handler still tells the host; the parent is on another page by now.
     if (this.mounted) exitWhenOffline(this.timers, () => this._dismissEvent());
-    else showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    else log('silent mode: the page has closed; no offline toast');
   }
 
   /** The screen and the copy both take these values. */

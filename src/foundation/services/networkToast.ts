@@ -1,6 +1,6 @@
 import { HttpError, type HttpHooks, type HttpReply, type HttpRequest } from '../../platform/http/httpClient';
 import type { JsonValue } from '../../platform/http/json';
-import { loadingOverlay } from '../../platform/ui/overlays';
+import { LoadingTimerUtil } from '../utils/loadingTimerUtil';
 import { ToastUtil } from '../utils/toastUtil';
 
 /** The toast of the music-proxy and phone-device clients for every failed request. */
@@ -10,7 +10,7 @@ export function showNetworkErrorToast(): void {
 
 /**
  * The hooks of the music-proxy and phone-device clients: every reply and every error dismisses the
- * one loading overlay, whoever showed it (its own time limit, if running, goes on); every error
+ * one loading overlay unless a page holds it (its own time limit, if running, goes on); every error
  * shows the network toast; only a reply of status 200 is passed on. `onOutcome` hears whether the
  * request failed, before the overlay goes on a reply and after the toast on an error.
  */
@@ -23,12 +23,12 @@ export class NetworkToastHooks implements HttpHooks {
 
   onResponse(reply: HttpReply<JsonValue | Uint8Array>): void {
     this.onOutcome(false);
-    loadingOverlay.dismiss();
+    LoadingTimerUtil._instance.dismissUnheld();
     if (reply.status !== 200) throw new HttpError(`unexpected reply status ${reply.status}`, 'badResponse');
   }
 
   onError(error: HttpError): HttpError {
-    loadingOverlay.dismiss();
+    LoadingTimerUtil._instance.dismissUnheld();
     showNetworkErrorToast();
     this.onOutcome(true);
     return error;

@@ -4,10 +4,16 @@ import { ToastUtil } from './toastUtil';
 
 const LIMIT_MS = 10_000;
 
-/** The one loading overlay of the audio box's change requests, with its 10 s limit. */
+/**
+ * The one loading overlay of the audio box's change requests, with its 10 s limit. A page shows it
+ * as its owner and dismisses only its own: the late answer of a page that has closed must not take
+ * down the overlay (and end the time-out) of the page that showed it since.
+ */
 export class LoadingTimerUtil {
   private static instance: LoadingTimerUtil | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Who showed the overlay last; null when nobody holds it or it was shown without an owner. */
+  private holder: object | null = null;
 
   private constructor() {}
 
@@ -15,8 +21,9 @@ export class LoadingTimerUtil {
     return (LoadingTimerUtil.instance ??= new LoadingTimerUtil());
   }
 
-  showLoading(): void {
+  showLoading(owner?: object): void {
     this.cancelTimer();
+    this.holder = owner ?? null;
     loadingOverlay.show({ blocking: true });
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -25,9 +32,20 @@ export class LoadingTimerUtil {
     }, LIMIT_MS);
   }
 
-  dismissLoading(): void {
+  /** Without an owner, whoever showed it; with one, only when that owner showed it last. */
+  dismissLoading(owner?: object): void {
+    if (owner !== undefined && owner !== this.holder) return;
     this.cancelTimer();
+    this.holder = null;
     loadingOverlay.dismiss();
+  }
+
+  /**
+   * The overlay unless a page holds it: a server client's reply ends no page's pending change (the
+   * parent could send a second one) and leaves its time limit alone.
+   */
+  dismissUnheld(): void {
+    if (this.holder === null) loadingOverlay.dismiss();
   }
 
   /** The overlay is up and its limit runs. */

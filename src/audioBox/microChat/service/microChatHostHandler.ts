@@ -1,12 +1,13 @@
 // The page's handler of the host's calls on "methodChannel_microChat": a voice message pushed to the
 // user, and the box's result for the sent message that waits in the pending slot. A page installs
-// it when it opens; it stays installed after the page closes, so late pushes and results still count.
+// it when it opens; it stays installed after the page closes, so late pushes and results are still
+// stored, though only the open page shows their toasts.
 import { type MethodCall, PlatformException } from '../../../platform/channel/bridge';
 import type { ChannelValue } from '../../../platform/channel/codec';
 import { type JsonMap, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
 import { log, runDetached } from '../../../platform/log';
 import { tr } from '../../../foundation/languages/translate';
-import { DEVICE_OFFLINE_TEXT, showPlainToast } from '../../shared/pageToasts';
+import { DEVICE_OFFLINE_TEXT, showPageToast } from '../../shared/pageToasts';
 import { MicroChatHandle } from './MicroChatHandle';
 import { downloadVoicePcmFile, newVoiceDownload, storeAndAnnounce } from './microChatReceipt';
 import { readMacro } from './voiceMacro';
@@ -18,6 +19,8 @@ export const RESULT_OFFLINE = 1004;
 export interface MicroChatHostPage {
   /** The user whose pushes are taken; null takes none. */
   readonly userId: string | null;
+  /** The page is still open: a closed one's results only reach the log, not another page's screen. */
+  isOpen(): boolean;
   /** The box is offline: the page closes itself 2 s later, when it is still open. */
   closeAfterOffline(): void;
 }
@@ -104,10 +107,10 @@ function onResult(page: MicroChatHostPage, args: ChannelValue): void {
   if (code === RESULT_OFFLINE) {
     runDetached('sendMqttOfflineMessage', handle.methodChannel.invokeMethod('sendMqttOfflineMessage'));
     handle.pendingMessage = null;
-    showPlainToast(DEVICE_OFFLINE_TEXT, 1000);
+    showPageToast(page.isOpen(), 'MicroChatPage', DEVICE_OFFLINE_TEXT, 1000);
     page.closeAfterOffline();
     return;
   }
   log(`MicroChatPage: the box did not take the voice message (code ${code})`);
-  showPlainToast(tr('toast.SendFailed'));
+  showPageToast(page.isOpen(), 'MicroChatPage', tr('toast.SendFailed'));
 }

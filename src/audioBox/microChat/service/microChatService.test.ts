@@ -38,6 +38,7 @@ import {
 let standIns: StandIns;
 let world: MicroChatWorld;
 let offlineCloses: number;
+let pageOpen: boolean;
 let events: MicroChatMessage[];
 let stopEvents: () => void;
 
@@ -50,11 +51,12 @@ beforeEach(async () => {
   useLocale('en_US');
   world = await freshMicroChatWorld(standIns);
   offlineCloses = 0;
+  pageOpen = true;
   events = [];
   const sub = eventBus.on(MicroChatAddMessageEvent, (e) => events.push(e.message));
   stopEvents = () => sub.cancel();
   MicroChatHandle.instance.setMethodCallHandler(
-    microChatHostHandler({ userId: USER, closeAfterOffline: () => offlineCloses++ }),
+    microChatHostHandler({ userId: USER, isOpen: () => pageOpen, closeAfterOffline: () => offlineCloses++ }),
   );
 });
 
@@ -114,6 +116,21 @@ describe('the box’s result for the pending message', () => {
     expect(offlineCloses).toBe(1);
     expect(MicroChatHandle.instance.pendingMessage).toBeNull();
     expect(await storedRows()).toEqual([]);
+  });
+
+  it('after the page closed: still stores or drops the message, but shows no toast over another page', async () => {
+    pageOpen = false;
+    MicroChatHandle.instance.pendingMessage = message();
+    await result(500);
+    expect(MicroChatHandle.instance.pendingMessage).not.toBeNull();
+    await result(200);
+    await rowsAfter(1);
+    MicroChatHandle.instance.pendingMessage = message();
+    await result(1004);
+    await settle();
+    expect(world.host.callsOf(CHANNEL, 'sendMqttOfflineMessage')).toHaveLength(1);
+    expect(MicroChatHandle.instance.pendingMessage).toBeNull();
+    expect(toasts.toasts).toEqual([]);
   });
 
   it.each([
@@ -176,7 +193,7 @@ describe('pushed voice messages', () => {
 
   it('takes no push when the page has no user', async () => {
     MicroChatHandle.instance.setMethodCallHandler(
-      microChatHostHandler({ userId: null, closeAfterOffline: () => {} }),
+      microChatHostHandler({ userId: null, isOpen: () => true, closeAfterOffline: () => {} }),
     );
     await push({ url: standIns.microChat.addVoice(1) });
     await settle(10);

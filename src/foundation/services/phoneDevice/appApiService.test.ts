@@ -7,6 +7,7 @@ import { setHttpTimeoutOverrideForTests } from '../../../platform/http/httpClien
 import { loadingOverlay, toasts } from '../../../platform/ui/overlays';
 import { Config } from '../../common/config';
 import { overrideSettings } from '../../common/settings';
+import { LoadingTimerUtil } from '../../utils/loadingTimerUtil';
 import { refusedOrigin, resetClients, withTestStandIns } from '../../../../dev/testing/serviceTestKit';
 import { AppApiService } from './appApiService';
 import { AppDioManager } from './appDioManager';
@@ -125,5 +126,15 @@ describe('hooks', () => {
         what,
       ).toEqual(toast ? [`info:${NETWORK_TOAST}`] : []);
     }
+  });
+
+  it("leave the overlay of a page's pending change, and its time limit, to that page", async () => {
+    const page = {};
+    LoadingTimerUtil._instance.showLoading(page);
+    await AppApiService.getReportRecord({ uuid: 'p', deviceType: '1' });
+    standIns.phoneDevice.script({ status: 500 });
+    await expect(AppApiService.getReportRecord({ uuid: 'p', deviceType: '1' })).rejects.toThrow();
+    expect([loadingOverlay.visible, LoadingTimerUtil._instance.isTiming]).toEqual([true, true]);
+    LoadingTimerUtil._instance.dismissLoading(page);
   });
 });
