@@ -254,6 +254,8 @@ describe('the class schedule with the simulated audio box', () => {
     await openSchedule();
     await byTestId(sim, 'open-reminder').click();
     await expect.poll(() => byTestId(sim, 'reminder-time-2').textContent()).toBe('20:30');
+    // An earlier test's result toast may still be fading out: it would stand beside the spinner.
+    await expect.poll(() => byTestId(sim, 'toast').count(), { timeout: 5000 }).toBe(0);
     await setBoxMode(sim, 'offline');
     const seen = sim.module.evaluate(
       () =>
