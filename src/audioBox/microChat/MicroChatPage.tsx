@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { runDetached } from '../../platform/log';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { timingMark } from '../../platform/ui/timingMark';
 import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
 import { tr } from '../../foundation/languages/translate';
@@ -86,7 +87,7 @@ const MessageList = observer(function MessageList({ state }: Props) {
   useEffect(() => {
     if (loads === 0 || listedMark.current) return;
     listedMark.current = true;
-    requestAnimationFrame(() => setTimeout(() => performance.mark('lm-listed:/microChat'), 0));
+    requestAnimationFrame(() => setTimeout(() => timingMark('lm-listed:/microChat'), 0));
   }, [loads]);
   return (
     <div
