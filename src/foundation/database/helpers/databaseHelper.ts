@@ -63,6 +63,10 @@ const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
   extra_five TEXT
 )`;
 
+// A box's newest messages are read first when its page opens: the index finds them without a pass
+// over every box's rows. Files made before it get it at their next open; the version stays 1.
+const CREATE_MICRO_CHAT_BOX_INDEX = `CREATE INDEX IF NOT EXISTS idx_microChatMsg_deviceId ON ${MICRO_CHAT_TABLE} (deviceId)`;
+
 const OPEN_DELAY_MS = 500;
 
 function delay(ms: number): Promise<void> {
@@ -127,11 +131,16 @@ export class DatabaseHelper {
       const factory = sqliteFactory();
       const path = `${await factory.getDatabasesPath()}/${DATABASE_NAME}`;
       log(`${TAG}: 数据库路径: ${path}`);
-      return await factory.openDatabase(path, {
+      const database = await factory.openDatabase(path, {
         version: DATABASE_VERSION,
         onCreate: (db, version) => this._onCreate(db, version),
         onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
       });
+      // Without the index every query still works, only slower.
+      await database
+        .execute(CREATE_MICRO_CHAT_BOX_INDEX)
+        .catch((error: unknown) => log(`${TAG}: 创建索引失败: ${errorText(error)}`));
+      return database;
     } catch (error) {
       log(`${TAG}: 数据库初始化失败: ${errorText(error)}`);
       throw error;
