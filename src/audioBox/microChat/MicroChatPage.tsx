@@ -56,7 +56,15 @@ function Row({ entry }: { entry: MessageListEntry }) {
   );
 }
 
+/**
+ * The first loaded list mounts a list of its own that starts at its end: its first frame draws the
+ * newest rows, instead of the oldest ones and then, at the scroll to the end, the newest.
+ */
 const MessageList = observer(function MessageList({ state }: Props) {
+  return <Messages key={state.loads > 0 ? 'listed' : 'empty'} state={state} />;
+});
+
+const Messages = observer(function Messages({ state }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = state._messagesList;
   // Made once per loaded list: a new key function makes the list measure every row again.
@@ -76,6 +84,9 @@ const MessageList = observer(function MessageList({ state }: Props) {
     getItemKey,
     overscan: 6,
     paddingStart: 8,
+    // The screen's size until the box's own is read: the rows in view at the end are drawn at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - window.innerHeight),
   });
   const loads = state.loads;
   // Each load ends at the newest message, before the frame is painted.

@@ -5,7 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { ChannelMap, ChannelValue } from '../../platform/channel/codec';
 import { isJsonMap } from '../../platform/http/json';
 import { errorText, log, runDetached } from '../../platform/log';
-import { afterNextPaint } from '../../platform/ui/idle';
+import { afterNextPaint, whenIdle } from '../../platform/ui/idle';
 import { AppConfig } from '../../foundation/common/appConfig';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
 import { PcmRecorder } from '../../foundation/handler/pcmRecorder';
@@ -140,10 +140,13 @@ export class MicroChatPageState {
     const devMac = this.devMac;
     if (this.historyStarted || !this.mounted || devMac === null) return;
     this.historyStarted = true;
+    // After the paint, at the first idle moment: the frame's own follow-up work goes first.
     this.cancelHistory = afterNextPaint(() => {
-      this.cancelHistory = null;
-      if (this.mounted)
-        void getHistoryList({ devMac, userId: this.userId, listed: () => this._messagesList });
+      this.cancelHistory = whenIdle(() => {
+        this.cancelHistory = null;
+        if (this.mounted)
+          void getHistoryList({ devMac, userId: this.userId, listed: () => this._messagesList });
+      });
     });
   }
 
