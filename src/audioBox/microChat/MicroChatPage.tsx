@@ -27,9 +27,9 @@ import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 adoptStyleSheet('microChat', css);
 
 // This chunk loads when the page first opens or, before that, while the module is idle after its
-// start: the message database (its engine and its file) opens meanwhile, so that the first list
-// does not wait for it.
-runDetached('opening the message database', DatabaseHelper.instance.database);
+// start: the message database (its engine and its file) opens meanwhile and compiles the list's
+// query, so that the first list does not wait for either.
+runDetached('opening the message database', DatabaseHelper.instance.mcDataBaseService.prepareBoxQuery());
 
 type Props = { state: MicroChatPageState };
 
