@@ -46,6 +46,8 @@ export default defineConfig({
   assetsInclude: ['**/*.pcm'],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },
+  // The database worker loads its engine as a chunk of its own.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2022',

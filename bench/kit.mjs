@@ -45,7 +45,7 @@ const hostScript = (firstRoute, firstArgs) => `
 const ENTRY_PREFIX = '__bench_entry ';
 const collectors = new WeakMap();
 
-/** Collects the paint and mark entries that the page reports, for `markTime`. */
+/** Collects the paint and mark entries that the page reports, every time of each name, for `markTime`. */
 function collectEntries(page) {
   const seen = new Map();
   const waiting = new Set();
@@ -53,15 +53,19 @@ function collectEntries(page) {
     const text = message.text();
     if (!text.startsWith(ENTRY_PREFIX)) return;
     const [name, time] = JSON.parse(text.slice(ENTRY_PREFIX.length));
-    if (!seen.has(name)) seen.set(name, time);
-    for (const w of [...waiting]) if (w.name === name) w.resolve(time);
+    const times = seen.get(name) ?? [];
+    times.push(time);
+    seen.set(name, times);
+    for (const w of [...waiting]) if (w.name === name && w.n === times.length) w.resolve(time);
   });
   collectors.set(page, {
-    wait(name, timeout) {
-      if (seen.has(name)) return Promise.resolve(seen.get(name));
+    wait(name, timeout, n = 1) {
+      const times = seen.get(name) ?? [];
+      if (times.length >= n) return Promise.resolve(times[n - 1]);
       return new Promise((resolve, reject) => {
         const w = {
           name,
+          n,
           resolve: (t) => {
             clearTimeout(timer);
             waiting.delete(w);
@@ -70,7 +74,7 @@ function collectEntries(page) {
         };
         const timer = setTimeout(() => {
           waiting.delete(w);
-          reject(new Error(`no ${name} within ${timeout} ms`));
+          reject(new Error(`no ${name} (${n}) within ${timeout} ms`));
         }, timeout);
         waiting.add(w);
       });
@@ -89,13 +93,14 @@ export async function newPage(browser, rate, firstRoute = null, firstArgs = {}) 
   return { page, cdp, close: () => context.close() };
 }
 
-/** The time of the first mark or paint entry named `name` (such as "first-contentful-paint"). */
-export const markTime = (page, name, timeout = 30_000) => {
+/**
+ * The time of the `n`-th mark or paint entry named `name` (such as "first-contentful-paint"). The
+ * module takes its marks off the timeline as it makes them, so they are read as the page reports them.
+ */
+export const markTime = (page, name, timeout = 30_000, n = 1) => {
   const collector = collectors.get(page);
-  if (collector) return collector.wait(name, timeout);
-  return page
-    .waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime ?? false, name, { timeout })
-    .then((h) => h.jsonValue());
+  if (!collector) throw new Error('markTime needs a page made by newPage');
+  return collector.wait(name, timeout, n);
 };
 
 /** Sends a host message (a wire object) to the module in `page`. */
@@ -112,10 +117,11 @@ export const longestTaskSince = (page, since = 0) =>
 /**
  * Host "open" to the page painted, once the module has settled after its start: the module marks
  * `lm-open:<route>` when the open arrives and `lm-painted:<route>` when the page has painted.
+ * `path` is the page to load: the module, or the baseline's page open.
  */
-export async function pageOpen(browser, base, rate, route, args = {}) {
+export async function pageOpen(browser, base, rate, route, args = {}, path = '/') {
   const { page, close } = await newPage(browser, rate, null);
-  await page.goto(`${base}/`);
+  await page.goto(`${base}${path}`);
   // Settled: the module has painted its shell and loaded every page chunk while idle.
   await markTime(page, 'lm-settled', 10_000).catch(() => undefined);
   await page.waitForTimeout(200);
@@ -126,20 +132,63 @@ export async function pageOpen(browser, base, rate, route, args = {}) {
   return painted - opened;
 }
 
-/** Page-open rows for `routes` at every rate of the run. */
-export async function pageOpenRows(
+/** The baseline's page open: the same host message, one component rendered and painted for it. */
+export const BASELINE_OPEN_PATH = '/baseline-open/index.html';
+export const baselineOpen = (browser, base, rate) =>
+  pageOpen(browser, base, rate, '/baseline', {}, BASELINE_OPEN_PATH);
+
+/** Page opens are aimed at a ratio to the baseline's open of the same run (machines differ by 2x). */
+export const OPEN_RATIO_AIM = 3;
+const PHONE_AIM = (rate) => (rate === 1 ? 50 : 200);
+
+/**
+ * `runs` opens of `route`, each followed by a baseline open on the same machine a moment later, so
+ * that a busy spell weighs on both. Times, baseline times and their ratios, run by run.
+ */
+export async function pageOpenPairs(
   ctx,
-  routes,
-  target = (rate) => (rate === 1 ? 'aim 50 ms' : 'aim 200 ms'),
+  rate,
+  route,
+  open = () => pageOpen(ctx.browser, ctx.base, rate, route),
 ) {
+  const times = [];
+  const baseline = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    times.push(await open());
+    baseline.push(await baselineOpen(ctx.browser, ctx.base, rate));
+  }
+  return { times, baseline, ratios: times.map((t, i) => t / baseline[i]) };
+}
+
+export const ratio = (r) => `${r.toFixed(2)}x`;
+
+/** One page-open row: the time, the baseline's open beside it, the ratio against its aims. */
+export function pageOpenRow(label, rate, { times, baseline, ratios }) {
+  return [
+    label,
+    spread(times),
+    `baseline open ${spread(baseline)}`,
+    `${spread(ratios, ratio)} (aim ≤${OPEN_RATIO_AIM}x; phone aim ${PHONE_AIM(rate)} ms)`,
+  ];
+}
+
+/** Page-open rows for `routes` at every rate of the run. */
+export async function pageOpenRows(ctx, routes) {
   const rows = [];
   for (const rate of ctx.rates)
-    for (const route of routes) {
-      const times = [];
-      for (let i = 0; i < ctx.runs; i++) times.push(await pageOpen(ctx.browser, ctx.base, rate, route));
-      rows.push([`page open ${route}, ${rate}x CPU`, spread(times), '', target(rate)]);
-    }
+    for (const route of routes)
+      rows.push(pageOpenRow(`page open ${route}, ${rate}x CPU`, rate, await pageOpenPairs(ctx, rate, route)));
   return rows;
+}
+
+/** The machine's load and cores, with a warning when the load makes the times unreliable. */
+export function loadLine(os) {
+  const cores = os.availableParallelism?.() ?? os.cpus().length;
+  const [one, five] = os.loadavg();
+  const line = `load average ${one.toFixed(2)} (1 min), ${five.toFixed(2)} (5 min) on ${cores} cores`;
+  return one > cores / 4
+    ? `${line}. Warning: the load is above a quarter of the cores; compare ratios, not times.`
+    : line;
 }
 
 export function printRows(rows) {

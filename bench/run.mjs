@@ -3,19 +3,36 @@
 // Chromium through the host wire format, at 1x and 4x CPU throttling. Figures are medians (with their
 // spread) of several runs, printed beside the baseline or the target, never asserted.
 // BENCH_RUNS sets the runs (default 7); BENCH_ONLY=name1,name2 runs only those scenario files.
+// The machine's load is printed at the start and the end: times from a busy machine say more about
+// the machine than the module, so page opens are also printed as ratios to the baseline's own open.
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import os from 'node:os';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { build, createServer } from 'vite';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { buildBaseline } from '../scripts/sizeBudget.mjs';
-import { launchBrowser, printRows } from './kit.mjs';
+import { loadLine, launchBrowser, printRows } from './kit.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RATES = [1, 4];
 const ONLY = process.env.BENCH_ONLY?.split(',').filter(Boolean) ?? null;
 
+/** The baseline's page open, served beside the module (see kit's `baselineOpen`). */
+function buildBaselineOpen(distDir) {
+  return build({
+    configFile: false,
+    root: resolve('bench/baselineOpen'),
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: resolve(distDir, 'baseline-open'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 async function main() {
+  console.log(loadLine(os));
   // The stand-ins are TypeScript: load them through Vite, as `npm start` does.
   const loader = await createServer({
     configFile: 'vite.config.ts',
@@ -30,6 +47,7 @@ async function main() {
   console.log('Building the module and the baseline...');
   await build({ logLevel: 'warn', build: { outDir: 'dist-bench', emptyOutDir: true } });
   await buildBaseline();
+  await buildBaselineOpen('dist-bench');
   const server = await startStaticServer([
     { prefix: '/baseline/', dir: 'dist-baseline' },
     { prefix: '/', dir: 'dist-bench' },
@@ -62,7 +80,8 @@ async function main() {
     await standIns.close();
     await loader.close();
   }
-  console.log(`\nMedians (min-max) of ${RUNS} runs each:`);
+  console.log(`\n${loadLine(os)} (at the end)`);
+  console.log(`Medians (min-max) of ${RUNS} runs each:`);
   printRows(rows);
 }
 

@@ -2,7 +2,7 @@
 // the speech stand-in answering the first words at once, and the longest task while a song's lyric
 // line advances. The chat plays audio without a tap, as the hosts allow, so its pages run in a
 // browser of their own with autoplay on.
-import { AUTOPLAY, hostSend, launchBrowser, newPage, pageOpenRows, spread } from '../kit.mjs';
+import { AUTOPLAY, hostSend, launchBrowser, markTime, newPage, pageOpenRows, spread } from '../kit.mjs';
 
 // Functions handed to page.evaluate run in the page.
 /* global btoa, document */
@@ -49,8 +49,8 @@ async function firstReply(browser, base, rate) {
   await connected(page);
   await speakChunk(page);
   await page.waitForSelector('[data-testid="answer-row"]', { timeout: 30_000 });
-  const opened = await page.evaluate(() => performance.getEntriesByName('lm-open:/cpChat')[0].startTime);
   const replied = await page.evaluate(() => performance.now());
+  const opened = await markTime(page, 'lm-open:/cpChat');
   await close();
   return replied - opened;
 }

@@ -4,7 +4,7 @@
 // the rows in view, opened beside the 15-period one. The seven answers are queued at once, one task each,
 // as a host relays the box's burst.
 /* global document, requestAnimationFrame, MessageChannel -- the answers are sent from inside the page */
-import { hostSend, markTime, median, newPage, spread } from '../kit.mjs';
+import { baselineOpen, hostSend, markTime, median, newPage, pageOpenRow, spread } from '../kit.mjs';
 
 export const title = 'class schedule';
 
@@ -59,16 +59,6 @@ function installBox(page, rules, periods) {
   );
 }
 
-/** The n-th entry of a mark, once there are that many. */
-async function nthMark(page, name, n) {
-  const handle = await page.waitForFunction(
-    ({ name, n }) => performance.getEntriesByName(name)[n - 1]?.startTime ?? false,
-    { name, n },
-    { timeout: 30_000 },
-  );
-  return handle.jsonValue();
-}
-
 async function settledPage(ctx, rate) {
   const opened = await newPage(ctx.browser, rate, null);
   await opened.page.goto(`${ctx.base}/`);
@@ -80,8 +70,8 @@ async function settledPage(ctx, rate) {
 /** Host "open" to painted of the n-th opening of `route` in this load. */
 async function openTime(page, route, n) {
   await hostSend(page, { kind: 'open', route, arguments: {}, uniqueId: `bench-${route}-${n}` });
-  const painted = await nthMark(page, `lm-painted:${route}`, n);
-  const opened = await nthMark(page, `lm-open:${route}`, n);
+  const painted = await markTime(page, `lm-painted:${route}`, 30_000, n);
+  const opened = await markTime(page, `lm-open:${route}`, 30_000, n);
   return painted - opened;
 }
 
@@ -150,16 +140,19 @@ export async function run(ctx) {
   for (const rate of ctx.rates) {
     const alarm = [];
     const schedule = [];
+    const baseline = [];
     for (let i = 0; i < ctx.runs; i++) {
       alarm.push(await alarmOpen(ctx, rate));
       schedule.push(await scheduleOpen(ctx, rate));
+      baseline.push(await baselineOpen(ctx.browser, ctx.base, rate));
     }
-    rows.push([
-      `page open /classSchedule (15 x 7 week), ${rate}x CPU`,
-      spread(schedule),
-      `/alarmClock ${spread(alarm)}`,
-      `${(median(schedule) / median(alarm)).toFixed(2)}x (target 1.5x)`,
-    ]);
+    const row = pageOpenRow(`page open /classSchedule (15 x 7 week), ${rate}x CPU`, rate, {
+      times: schedule,
+      baseline,
+      ratios: schedule.map((t, i) => t / baseline[i]),
+    });
+    row[2] += `; /alarmClock ${spread(alarm)}, ${(median(schedule) / median(alarm)).toFixed(2)}x (target 1.5x)`;
+    rows.push(row);
   }
   const shown = [];
   const longest = [];

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { longestTaskSince, median, ms, newPage, pageOpen, spread } from '../kit.mjs';
+import { longestTaskSince, median, ms, newPage, pageOpenPairs, pageOpenRow, spread } from '../kit.mjs';
 
 export const title = 'silent mode and device information';
 
@@ -72,12 +72,12 @@ export async function run(ctx) {
   for (const rate of ctx.rates) {
     const medians = {};
     for (const route of ROUTES) {
-      const times = [];
-      for (let i = 0; i < ctx.runs; i++) times.push(await pageOpen(ctx.browser, ctx.base, rate, route));
-      medians[route] = median(times);
-      const ratio =
-        route === ROUTES[0] ? 'baseline' : `${(medians[route] / medians[ROUTES[0]]).toFixed(2)}x, aim 1.2x`;
-      rows.push([`page open ${route}, ${rate}x CPU`, spread(times), '', ratio]);
+      const pairs = await pageOpenPairs(ctx, rate, route);
+      medians[route] = median(pairs.times);
+      const row = pageOpenRow(`page open ${route}, ${rate}x CPU`, rate, pairs);
+      if (route !== ROUTES[0])
+        row[2] += `; ${(medians[route] / medians[ROUTES[0]]).toFixed(2)}x ${ROUTES[0]} (aim 1.2x)`;
+      rows.push(row);
     }
   }
   const photo = await makePhoto(ctx.browser);

@@ -54,10 +54,7 @@ async function oneRun(ctx, rate) {
       uniqueId: 'bench-mc',
     });
     const listed = await markTime(page, `lm-listed:${ROUTE}`);
-    const opened = await page.evaluate(
-      (r) => performance.getEntriesByName(`lm-open:${r}`)[0].startTime,
-      ROUTE,
-    );
+    const opened = await markTime(page, `lm-open:${ROUTE}`);
     // The newest messages show first; the whole list replaces them once it is read.
     const whole = await page
       .waitForFunction(() => document.querySelector('[data-read="true"]') && performance.now(), null, {

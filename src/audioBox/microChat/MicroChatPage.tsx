@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { runDetached } from '../../platform/log';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
+import { timingMark } from '../../platform/ui/timingMark';
 import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
 import { tr } from '../../foundation/languages/translate';
@@ -26,9 +27,9 @@ import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
 adoptStyleSheet('microChat', css);
 
 // This chunk loads when the page first opens or, before that, while the module is idle after its
-// start: the message database (its engine and its file) opens meanwhile, so that the first list
-// does not wait for it.
-runDetached('opening the message database', DatabaseHelper.instance.database);
+// start: the message database (its engine and its file) opens meanwhile and compiles the list's
+// query, so that the first list does not wait for either.
+runDetached('opening the message database', DatabaseHelper.instance.mcDataBaseService.prepareBoxQuery());
 
 type Props = { state: MicroChatPageState };
 
@@ -55,7 +56,15 @@ function Row({ entry }: { entry: MessageListEntry }) {
   );
 }
 
+/**
+ * The first loaded list mounts a list of its own that starts at its end: its first frame draws the
+ * newest rows, instead of the oldest ones and then, at the scroll to the end, the newest.
+ */
 const MessageList = observer(function MessageList({ state }: Props) {
+  return <Messages key={state.loads > 0 ? 'listed' : 'empty'} state={state} />;
+});
+
+const Messages = observer(function Messages({ state }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = state._messagesList;
   // Made once per loaded list: a new key function makes the list measure every row again.
@@ -75,6 +84,9 @@ const MessageList = observer(function MessageList({ state }: Props) {
     getItemKey,
     overscan: 6,
     paddingStart: 8,
+    // The screen's size until the box's own is read: the rows in view at the end are drawn at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - window.innerHeight),
   });
   const loads = state.loads;
   // Each load ends at the newest message, before the frame is painted.
@@ -86,7 +98,7 @@ const MessageList = observer(function MessageList({ state }: Props) {
   useEffect(() => {
     if (loads === 0 || listedMark.current) return;
     listedMark.current = true;
-    requestAnimationFrame(() => setTimeout(() => performance.mark('lm-listed:/microChat'), 0));
+    requestAnimationFrame(() => setTimeout(() => timingMark('lm-listed:/microChat'), 0));
   }, [loads]);
   return (
     <div

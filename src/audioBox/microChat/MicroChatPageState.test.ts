@@ -19,6 +19,7 @@ import type { JsonValue } from '../../platform/http/json';
 import { toasts } from '../../platform/ui/overlays';
 import { AppConfig } from '../../foundation/common/appConfig';
 import { DatabaseHelper } from '../../foundation/database/helpers/databaseHelper';
+import { MicroChatDatabaseService } from '../../foundation/database/services/microChatDatabaseService';
 import { LoginUserModel } from '../../foundation/model/loginUserModel';
 import { MicroChatMessage } from '../../foundation/model/microChatMessage';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
@@ -328,6 +329,35 @@ describe('the page with the table, the host and the server', () => {
     stop();
     expect(lists.map((l) => l.length)).toEqual([61, 71]);
     expect(lists[0]!.slice(1)).toEqual(lists[1]!.slice(11));
+  });
+
+  it('asks the server for its history only once the first list is on screen, or the read has failed', async () => {
+    await insert(message({ content: 'stored' }));
+    const history = vi.spyOn(Apis, 'getMicroChatHistoryList');
+    const service = MicroChatDatabaseService.prototype;
+    const read = service.selectMicroChatMessageList;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(service, 'selectMicroChatMessageList').mockImplementation(async function (
+      this: MicroChatDatabaseService,
+      ...args
+    ) {
+      await held;
+      return read.apply(this, args);
+    });
+    const p = await open();
+    await settle(5);
+    expect(history).not.toHaveBeenCalled();
+    release();
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(1), WAIT);
+    expect(p.loads).toBeGreaterThan(0);
+    p.dispose();
+
+    // A read that fails still lets the history pass run.
+    history.mockClear();
+    vi.spyOn(service, 'selectMicroChatMessageList').mockRejectedValue(new Error('disk gone'));
+    await open();
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(1), WAIT);
   });
 
   it('reloads when a message is stored and keeps the list when the box has none', async () => {

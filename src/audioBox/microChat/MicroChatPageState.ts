@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { ChannelMap, ChannelValue } from '../../platform/channel/codec';
 import { isJsonMap } from '../../platform/http/json';
 import { errorText, log, runDetached } from '../../platform/log';
+import { afterNextPaint, whenIdle } from '../../platform/ui/idle';
 import { AppConfig } from '../../foundation/common/appConfig';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
 import { PcmRecorder } from '../../foundation/handler/pcmRecorder';
@@ -91,6 +92,9 @@ export class MicroChatPageState {
   private offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
   private newestRequested = false;
+  /** Cancels the history pass while it waits for the first list to be painted. */
+  private cancelHistory: (() => void) | null = null;
+  private historyStarted = false;
 
   constructor(private readonly deps: MicroChatPageDeps) {
     this._pcmRecorder = deps.recorder ?? new PcmRecorder();
@@ -127,7 +131,24 @@ export class MicroChatPageState {
     }
     void this._initMessagesList();
     this._setMethodCallHandler();
-    void getHistoryList({ devMac, userId: this.userId, listed: () => this._messagesList });
+  }
+
+  /**
+   * The history pass starts once the first list has been painted (or the first read has failed):
+   * signing its request takes tens of milliseconds that the first frame of the list need not wait for.
+   */
+  private startHistoryOnce(): void {
+    const devMac = this.devMac;
+    if (this.historyStarted || !this.mounted || devMac === null) return;
+    this.historyStarted = true;
+    // After the paint, at the first idle moment: the frame's own follow-up work goes first.
+    this.cancelHistory = afterNextPaint(() => {
+      this.cancelHistory = whenIdle(() => {
+        this.cancelHistory = null;
+        if (this.mounted)
+          void getHistoryList({ devMac, userId: this.userId, listed: () => this._messagesList });
+      });
+    });
   }
 
   _initUserInfo(): void {
@@ -175,6 +196,8 @@ export class MicroChatPageState {
     this.pressTimer = null;
     if (this.offlineTimer !== null) clearTimeout(this.offlineTimer);
     this.offlineTimer = null;
+    this.cancelHistory?.();
+    this.cancelHistory = null;
     this._dismissOverlay();
     runDetached('PcmRecorder dispose', this._pcmRecorder.dispose());
     this.handle.dispose();
@@ -187,7 +210,7 @@ export class MicroChatPageState {
   async _initMessagesList(): Promise<void> {
     const service = this.handle.databaseService;
     const devMac = this.devMac;
-    if (!service || devMac === null) return;
+    if (!service || devMac === null) return this.startHistoryOnce();
     let messages: MicroChatMessage[] | null;
     if (!this.newestRequested) {
       this.newestRequested = true;
@@ -197,12 +220,12 @@ export class MicroChatPageState {
       messages = await service.selectMicroChatMessageList(devMac);
     } catch (error) {
       log(`MicroChatPage: reading the messages failed: ${errorText(error)}`);
-      return;
+      return this.startHistoryOnce();
     }
     if (!this.mounted) return;
     if (!this.firstReadDone) runInAction(() => (this.firstReadDone = true));
-    if (!messages) return;
-    this.showList(buildMessageList(messages));
+    if (messages) this.showList(buildMessageList(messages));
+    this.startHistoryOnce();
   }
 
   /**
@@ -223,6 +246,7 @@ export class MicroChatPageState {
   private showList(list: MessageListEntry[]): void {
     this._messagesList = list;
     this.loads++;
+    this.startHistoryOnce();
   }
 
   // ---- hold to talk ----

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useMemo } from 'react';
+import { timingMark } from '../../platform/ui/timingMark';
 import HomePage from '../route/HomePage';
 import { type OpenPage, type PageContainer } from './pageContainer';
 import { PageHandleContext, pageHandleFor } from './pageHandle';
@@ -8,7 +9,7 @@ import './pageStack.css';
 /** Marks the first frame that shows a page's content (read by the benchmarks). */
 function PaintMark({ name }: { name: string }) {
   useEffect(() => {
-    requestAnimationFrame(() => setTimeout(() => performance.mark(`lm-painted:${name}`), 0));
+    requestAnimationFrame(() => setTimeout(() => timingMark(`lm-painted:${name}`), 0));
   }, [name]);
   return null;
 }

@@ -5,6 +5,7 @@ import { runDetached } from '../../platform/log';
 import { preferences } from '../../platform/storage/preferenceStore';
 import { afterNextPaint, idle } from '../../platform/ui/idle';
 import { screenScale } from '../../platform/ui/screenScale';
+import { timingMark } from '../../platform/ui/timingMark';
 import { registry } from '../common/registry';
 import { settings } from '../common/settings';
 import { loadedTables } from '../languages/appTranslations';
@@ -33,7 +34,7 @@ function warmUpAfterFirstPaint(): void {
     runDetached(
       'preloading the pages and translations',
       Promise.all([preloadPageChunks(idle), loadedTables.preloadAll(idle)]).then(() =>
-        performance.mark('lm-settled'),
+        timingMark('lm-settled'),
       ),
     ),
   );

@@ -183,4 +183,24 @@ describe('page container', () => {
     expect(container.pages.map((p) => p.key)).toEqual(['a', 'b']);
     expect(host.containerRequests).toEqual([{ kind: 'closed', uniqueId: 'd' }]);
   });
+
+  it('leaves no open marks on the timeline, while an observer still sees every one', async () => {
+    const { host, container } = setup();
+    const seen: string[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name.startsWith('lm-open:')) seen.push(entry.name);
+    });
+    observer.observe({ entryTypes: ['mark'] });
+    try {
+      for (let i = 0; i < 50; i++) host.open('/tomatoClock', {}, `t${i}`);
+      host.open('/noSuchRoute', {}, 'missing');
+      await tick();
+      await container.whenSettled();
+      await tick();
+      expect(seen).toHaveLength(51);
+      expect(performance.getEntriesByType('mark').filter((e) => e.name.startsWith('lm-open:'))).toEqual([]);
+    } finally {
+      observer.disconnect();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { type Bridge, type ContainerMessage, hostBridge } from '../../platform/channel/bridge';
 import type { ChannelMap } from '../../platform/channel/codec';
 import { errorText, log } from '../../platform/log';
+import { timingMark } from '../../platform/ui/timingMark';
 import type { PageRoute, RouteSettings } from '../route/routeTypes';
 
 export interface OpenPage {
@@ -75,7 +76,7 @@ export class PageContainer {
     openedByHost = false,
     openerKey: string | null = openedByHost ? null : this.topKey(),
   ): string | null {
-    performance.mark(`lm-open:${name}`);
+    timingMark(`lm-open:${name}`);
     const key = uniqueId ?? `module-${this.nextLocalId++}`;
     const route = this.routeFactory({ name, arguments: args }, uniqueId ?? key);
     if (!route) {

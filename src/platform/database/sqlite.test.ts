@@ -1,19 +1,42 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteFactory, nodeEngine } from './nodeSqlite';
-import type { SqliteDatabase } from './sqlite';
+import { RemoteSqliteFactory, serveSqlite } from './remoteSqlite';
+import { type SqlRow, type SqliteDatabase, type SqliteFactory, SqliteAdapterError } from './sqlite';
 import { openWaSqlite } from './waSqliteDatabase';
 
 const factory = new NodeSqliteFactory();
 let opened: SqliteDatabase[] = [];
 
+// The engine behind a port, as the web view runs it in a worker: each port made is served at once.
+const channels: MessageChannel[] = [];
+const remote = new RemoteSqliteFactory(() => {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  serveSqlite(channel.port2, nodeEngine);
+  return channel.port1;
+});
+afterAll(() => {
+  for (const c of channels) {
+    c.port1.close();
+    c.port2.close();
+  }
+});
+
+let current: SqliteFactory = factory;
+
 async function open(
   path: string,
-  options: Parameters<NodeSqliteFactory['openDatabase']>[1],
+  options: Parameters<SqliteFactory['openDatabase']>[1],
 ): Promise<SqliteDatabase> {
-  const db = await factory.openDatabase(path, options);
+  const db = await current.openDatabase(path, options);
   opened.push(db);
   return db;
 }
+
+const FACTORIES: [string, SqliteFactory][] = [
+  ['on this thread', factory],
+  ['behind a port', remote],
+];
 
 beforeEach(async () => {
   for (const db of opened) await db.close();
@@ -24,108 +47,114 @@ beforeEach(async () => {
 const createT = async (db: { execute(sql: string): Promise<void> }) =>
   db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n INTEGER)');
 
-describe('opening with a version', () => {
-  it('leaves a new file untouched when its creation step fails half-way', async () => {
-    const failing = open('/databases/a.db', {
-      version: 1,
-      onCreate: async (db) => {
-        await createT(db);
-        throw new Error('disk full');
-      },
+describe.each(FACTORIES)('%s', (_where, chosen) => {
+  beforeEach(() => void (current = chosen));
+
+  describe('opening with a version', () => {
+    it('leaves a new file untouched when its creation step fails half-way', async () => {
+      const failing = open('/databases/a.db', {
+        version: 1,
+        onCreate: async (db) => {
+          await createT(db);
+          throw new Error('disk full');
+        },
+      });
+      await expect(failing).rejects.toThrow('disk full');
+      const db = await open('/databases/a.db', { version: 1 });
+      // The second open saw version 0 again: the failed one left neither the table nor the version.
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([]);
+      expect(await db.getVersion()).toBe(1);
     });
-    await expect(failing).rejects.toThrow('disk full');
-    const db = await open('/databases/a.db', { version: 1 });
-    // The second open saw version 0 again: the failed one left neither the table nor the version.
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([]);
-    expect(await db.getVersion()).toBe(1);
-  });
 
-  it.each([
-    [0, 'create 3'],
-    [1, ''],
-    [2, 'upgrade 2->3'],
-    [5, 'downgrade 5->3'],
-  ])('from stored version %i runs %j and stores the asked version', async (stored, expected) => {
-    if (stored > 0) {
-      const setup = await open('/databases/v.db', { version: stored });
-      await setup.close();
-    }
-    const steps: string[] = [];
-    const db = await open('/databases/v.db', {
-      version: stored === 1 ? 1 : 3,
-      onCreate: async (_db, v) => void steps.push(`create ${v}`),
-      onUpgrade: async (_db, a, b) => void steps.push(`upgrade ${a}->${b}`),
-      onDowngrade: async (_db, a, b) => void steps.push(`downgrade ${a}->${b}`),
+    it.each([
+      [0, 'create 3'],
+      [1, ''],
+      [2, 'upgrade 2->3'],
+      [5, 'downgrade 5->3'],
+    ])('from stored version %i runs %j and stores the asked version', async (stored, expected) => {
+      if (stored > 0) {
+        const setup = await open('/databases/v.db', { version: stored });
+        await setup.close();
+      }
+      const steps: string[] = [];
+      const db = await open('/databases/v.db', {
+        version: stored === 1 ? 1 : 3,
+        onCreate: async (_db, v) => void steps.push(`create ${v}`),
+        onUpgrade: async (_db, a, b) => void steps.push(`upgrade ${a}->${b}`),
+        onDowngrade: async (_db, a, b) => void steps.push(`downgrade ${a}->${b}`),
+      });
+      expect(steps.join()).toBe(expected);
+      expect(await db.getVersion()).toBe(stored === 1 ? 1 : 3);
     });
-    expect(steps.join()).toBe(expected);
-    expect(await db.getVersion()).toBe(stored === 1 ? 1 : 3);
-  });
-});
-
-describe('the operations', () => {
-  let db: SqliteDatabase;
-  beforeEach(async () => {
-    db = await open('/databases/ops.db', { version: 1, onCreate: createT });
   });
 
-  it('inserts, updates, deletes and queries with bound arguments', async () => {
-    expect(await db.insert('t', { name: 'a', n: 1 })).toBe(1);
-    expect(await db.insert('t', { name: 'b', n: 2 })).toBe(2);
-    expect(await db.insert('t', { id: 1, name: 'a2', n: 3 }, { conflictAlgorithm: 'replace' })).toBe(1);
-    expect(await db.update('t', { n: 9 }, { where: 'name = ?', whereArgs: ['b'] })).toBe(1);
-    expect(await db.query('t', { orderBy: 'id DESC' })).toEqual([
-      { id: 2, name: 'b', n: 9 },
-      { id: 1, name: 'a2', n: 3 },
-    ]);
-    expect(await db.query('t', { columns: ['name'], where: 'n > ?', whereArgs: [5], limit: 1 })).toEqual([
-      { name: 'b' },
-    ]);
-    expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(1);
-    expect((await db.query('t')).map((r) => r.id)).toEqual([2]);
-  });
+  describe('the operations', () => {
+    let db: SqliteDatabase;
+    beforeEach(async () => {
+      db = await open('/databases/ops.db', { version: 1, onCreate: createT });
+    });
 
-  it('applies requests in the order they were issued', async () => {
-    const pending = Array.from({ length: 50 }, (_, i) => db.insert('t', { name: `row ${i}`, n: i }));
-    const count = db.rawQuery('SELECT count(*) AS c FROM t');
-    const ids = await Promise.all(pending);
-    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
-    expect(await count).toEqual([{ c: 50 }]);
-  });
+    it('inserts, updates, deletes and queries with bound arguments', async () => {
+      expect(await db.insert('t', { name: 'a', n: 1 })).toBe(1);
+      expect(await db.insert('t', { name: 'b', n: 2 })).toBe(2);
+      expect(await db.insert('t', { id: 1, name: 'a2', n: 3 }, { conflictAlgorithm: 'replace' })).toBe(1);
+      expect(await db.update('t', { n: 9 }, { where: 'name = ?', whereArgs: ['b'] })).toBe(1);
+      expect(await db.query('t', { orderBy: 'id DESC' })).toEqual([
+        { id: 2, name: 'b', n: 9 },
+        { id: 1, name: 'a2', n: 3 },
+      ]);
+      expect(await db.query('t', { columns: ['name'], where: 'n > ?', whereArgs: [5], limit: 1 })).toEqual([
+        { name: 'b' },
+      ]);
+      expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(1);
+      expect((await db.query('t')).map((r) => r.id)).toEqual([2]);
+    });
 
-  it('rolls a failed transaction back and goes on with the next request', async () => {
-    await expect(
-      db.transaction(async (txn) => {
-        await txn.insert('t', { name: 'lost' });
-        throw new Error('changed my mind');
-      }),
-    ).rejects.toThrow('changed my mind');
-    expect(await db.query('t')).toEqual([]);
-    await db.transaction(async (txn) => void (await txn.insert('t', { name: 'kept' })));
-    expect((await db.query('t')).map((r) => r.name)).toEqual(['kept']);
-  });
+    it('applies requests in the order they were issued', async () => {
+      const pending = Array.from({ length: 50 }, (_, i) => db.insert('t', { name: `row ${i}`, n: i }));
+      const count = db.rawQuery('SELECT count(*) AS c FROM t');
+      const ids = await Promise.all(pending);
+      expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+      expect(await count).toEqual([{ c: 50 }]);
+    });
 
-  it.each([
-    ['a value written into the where clause', () => db.query('t', { where: "name = 'x'" })],
-    [
-      'a second statement in the where clause',
-      () => db.delete('t', { where: 'id = ?; DROP TABLE t', whereArgs: [1] }),
-    ],
-    [
-      'a comment in the where clause',
-      () => db.update('t', { n: 1 }, { where: 'id = ? -- x', whereArgs: [1] }),
-    ],
-    ['an ordering that is not a column', () => db.query('t', { orderBy: 'id DESC; DROP TABLE t' })],
-    ['a table name that is not an identifier', () => db.insert('t; DROP TABLE t', { name: 'x' })],
-    ['a column name that is not an identifier', () => db.insert('t', { 'name) VALUES (1); --': 'x' })],
-    ['too few arguments', () => db.query('t', { where: 'id = ? AND name = ?', whereArgs: [1] })],
-    ['too many arguments', () => db.execute('DELETE FROM t WHERE id = ?', [1, 2])],
-  ])('refuses %s', async (_label, work) => {
-    await expect(work()).rejects.toThrow();
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+    it('rolls a failed transaction back and goes on with the next request', async () => {
+      await expect(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { name: 'lost' });
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect(await db.query('t')).toEqual([]);
+      await db.transaction(async (txn) => void (await txn.insert('t', { name: 'kept' })));
+      expect((await db.query('t')).map((r) => r.name)).toEqual(['kept']);
+    });
+
+    it.each([
+      ['a value written into the where clause', () => db.query('t', { where: "name = 'x'" })],
+      [
+        'a second statement in the where clause',
+        () => db.delete('t', { where: 'id = ?; DROP TABLE t', whereArgs: [1] }),
+      ],
+      [
+        'a comment in the where clause',
+        () => db.update('t', { n: 1 }, { where: 'id = ? -- x', whereArgs: [1] }),
+      ],
+      ['an ordering that is not a column', () => db.query('t', { orderBy: 'id DESC; DROP TABLE t' })],
+      ['a table name that is not an identifier', () => db.insert('t; DROP TABLE t', { name: 'x' })],
+      ['a column name that is not an identifier', () => db.insert('t', { 'name) VALUES (1); --': 'x' })],
+      ['too few arguments', () => db.query('t', { where: 'id = ? AND name = ?', whereArgs: [1] })],
+      ['too many arguments', () => db.execute('DELETE FROM t WHERE id = ?', [1, 2])],
+    ])('refuses %s', async (_label, work) => {
+      await expect(work()).rejects.toThrow();
+      expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 't'")).toHaveLength(1);
+    });
   });
 });
 
 describe('prepared statements', () => {
+  beforeEach(() => void (current = factory));
+
   // The engine's calls, counted: a statement is compiled by `statements` and released by `finalize`.
   async function countingDatabase(path: string) {
     const engine = await nodeEngine();
@@ -192,5 +221,43 @@ describe('prepared statements', () => {
     // Every text so far was a different single statement: all but the last 64 were let go.
     expect(counts.finalized).toBe(counts.prepared - 64);
     expect(await db.rawQuery('SELECT 79 AS v')).toEqual([{ v: 79 }]);
+  });
+});
+
+describe('behind a port', () => {
+  beforeEach(() => void (current = remote));
+
+  it('holds a request made during a transaction until the transaction ends, and keeps error kinds', async () => {
+    const db = await open('/databases/port.db', { version: 1, onCreate: createT });
+    let outside: Promise<SqlRow[]> | null = null;
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { name: 'first' });
+      outside = db.query('t', { columns: ['name'] });
+      await txn.insert('t', { name: 'second' });
+    });
+    expect(await outside).toEqual([{ name: 'first' }, { name: 'second' }]);
+    await expect(db.query('t', { where: "name = 'x'" })).rejects.toBeInstanceOf(SqliteAdapterError);
+    await expect(db.execute('SELECT * FROM missing')).rejects.toThrow(/no such table/);
+  });
+
+  it('fails what waits when the far side stops, and opens through a new port next time', async () => {
+    const failures: ((error: Error) => void)[] = [];
+    let ports = 0;
+    const stopping = new RemoteSqliteFactory((onFailure) => {
+      failures.push(onFailure);
+      ports++;
+      const channel = new MessageChannel();
+      channels.push(channel);
+      // The first far side never answers, as a worker whose script did not load.
+      if (ports > 1) serveSqlite(channel.port2, nodeEngine);
+      return channel.port1;
+    });
+    const first = stopping.openDatabase('/databases/stop.db', { version: 1 });
+    failures[0]!(new Error('the database worker stopped'));
+    await expect(first).rejects.toThrow('the database worker stopped');
+    const db = await stopping.openDatabase('/databases/stop.db', { version: 1, onCreate: createT });
+    opened.push(db);
+    expect(await db.insert('t', { name: 'kept' })).toBe(1);
+    expect(ports).toBe(2);
   });
 });

@@ -70,6 +70,35 @@ export class SqliteAdapterError extends Error {
   override name = 'SqliteAdapterError';
 }
 
+/**
+ * Opens a connection with `connect` and brings its file to the asked version: reading the stored
+ * version and running the matching step and the version change happen in one transaction, and a
+ * connection whose step failed is closed again.
+ */
+export async function openAtVersion(
+  connect: () => Promise<SqliteDatabase>,
+  options: OpenDatabaseOptions,
+): Promise<SqliteDatabase> {
+  const version = options.version;
+  // PRAGMA takes no bound parameters; the version is an integer checked here, never outside text.
+  if (!Number.isSafeInteger(version) || version < 1)
+    throw new SqliteAdapterError('a database version starts at 1');
+  const database = await connect();
+  try {
+    await database.transaction(async (txn) => {
+      const old = await txn.getVersion();
+      if (old === version) return;
+      if (old === 0) await options.onCreate?.(txn, version);
+      else if (old < version) await options.onUpgrade?.(txn, old, version);
+      else await options.onDowngrade?.(txn, old, version);
+      await txn.execute(`PRAGMA user_version = ${version}`);
+    });
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+  return database;
+}
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** A table or column name, quoted; anything but a plain identifier is refused. */

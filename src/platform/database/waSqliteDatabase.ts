@@ -13,6 +13,7 @@ import {
   type SqlValue,
   type WhereOptions,
   checkedOrderBy,
+  openAtVersion,
   quoteIdentifier,
 } from './sqlite';
 
@@ -205,13 +206,6 @@ class Executor implements DatabaseExecutor {
     const value = rows[0]?.user_version;
     return typeof value === 'number' ? value : 0;
   }
-
-  async setVersion(version: number): Promise<void> {
-    // PRAGMA takes no bound parameters; the version is an integer checked here, never outside text.
-    if (!Number.isSafeInteger(version) || version < 0)
-      throw new SqliteAdapterError('a version is a whole number');
-    await this.run(`PRAGMA user_version = ${version}`);
-  }
 }
 
 export class WaSqliteDatabase implements SqliteDatabase {
@@ -294,20 +288,6 @@ export class WaSqliteDatabase implements SqliteDatabase {
     }
   }
 
-  /** Reads the stored version and runs the matching step and the version change in one transaction. */
-  async migrate(options: OpenDatabaseOptions): Promise<void> {
-    await this.serial(() =>
-      this.inTransaction(async (txn) => {
-        const old = await txn.getVersion();
-        if (old === options.version) return;
-        if (old === 0) await options.onCreate?.(txn, options.version);
-        else if (old < options.version) await options.onUpgrade?.(txn, old, options.version);
-        else await options.onDowngrade?.(txn, old, options.version);
-        await txn.setVersion(options.version);
-      }),
-    );
-  }
-
   close(): Promise<void> {
     const next = this.queue.then(async () => {
       if (this.closed) return;
@@ -320,26 +300,21 @@ export class WaSqliteDatabase implements SqliteDatabase {
   }
 }
 
-/** Opens `path` on the engine's file system and brings it to the asked version. */
-export async function openWaSqlite(
-  engine: WaSqliteEngine,
-  path: string,
-  options: OpenDatabaseOptions,
-): Promise<SqliteDatabase> {
-  if (!Number.isSafeInteger(options.version) || options.version < 1) {
-    throw new SqliteAdapterError('a database version starts at 1');
-  }
+/** Opens `path` on the engine's file system as it stands, without looking at its version. */
+export async function openWaSqliteConnection(engine: WaSqliteEngine, path: string): Promise<SqliteDatabase> {
   const handle = await engine.api.open_v2(
     path,
     SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
     engine.vfsName,
   );
-  const database = new WaSqliteDatabase(engine.api, handle, path);
-  try {
-    await database.migrate(options);
-  } catch (error) {
-    await database.close().catch(() => undefined);
-    throw error;
-  }
-  return database;
+  return new WaSqliteDatabase(engine.api, handle, path);
+}
+
+/** Opens `path` on the engine's file system and brings it to the asked version. */
+export function openWaSqlite(
+  engine: WaSqliteEngine,
+  path: string,
+  options: OpenDatabaseOptions,
+): Promise<SqliteDatabase> {
+  return openAtVersion(() => openWaSqliteConnection(engine, path), options);
 }

@@ -1,10 +1,14 @@
-// SQLite in the web view: the engine and its WebAssembly are fetched at the first open, not at start.
+// SQLite in the web view. The module's databases live in a worker of their own, started at the first
+// open: compiling the engine and running statements there never holds a frame of the page. The
+// engine can also run on the page's thread (the benchmarks drive it directly).
+import { errorText, log } from '../log';
+import { RemoteSqliteFactory, type SqlitePort } from './remoteSqlite';
 import type { OpenDatabaseOptions, SqliteDatabase, SqliteFactory } from './sqlite';
 import { type WaSqliteEngine, openWaSqlite } from './waSqliteDatabase';
 
 let engine: Promise<WaSqliteEngine> | null = null;
 
-/** The one engine of the page (benchmarks drive it directly too). */
+/** The engine on the page's own thread, fetched at its first use. */
 export function webEngine(): Promise<WaSqliteEngine> {
   if (!engine) {
     const loading = import('./webSqliteEngine').then((m) => m.createWebEngine());
@@ -17,12 +21,26 @@ export function webEngine(): Promise<WaSqliteEngine> {
   return engine;
 }
 
+function startWorker(onFailure: (error: Error) => void): SqlitePort {
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+  worker.onerror = (event) => {
+    const error = new Error(`the database worker stopped: ${event.message || 'its script did not load'}`);
+    log(`sqlite: ${errorText(error)}`);
+    worker.terminate();
+    onFailure(error);
+  };
+  return worker;
+}
+
 export class WebSqliteFactory implements SqliteFactory {
+  private readonly remote = typeof Worker === 'function' ? new RemoteSqliteFactory(startWorker) : null;
+
   getDatabasesPath(): Promise<string> {
     return Promise.resolve('/databases');
   }
 
   async openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    if (this.remote) return this.remote.openDatabase(path, options);
     return openWaSqlite(await webEngine(), path, options);
   }
 }

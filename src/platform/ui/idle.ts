@@ -16,9 +16,13 @@ export function idle(): Promise<void> {
   return new Promise((resolve) => whenIdle(resolve));
 }
 
-/** Runs `run` once the frame being prepared has been painted; returns the canceller. */
+/** Runs `run` once the frame being prepared has been painted (with no frames, in the next task); returns the canceller. */
 export function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
   const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
   return () => {
     cancelAnimationFrame(frame);

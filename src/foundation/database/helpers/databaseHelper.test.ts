@@ -151,6 +151,24 @@ describe('DatabaseHelper', () => {
     expect(lines.some((l) => l.includes('创建数据库表') || l.includes('index'))).toBe(false);
   });
 
+  it("gives a stored file the box index at its next open, keeping its rows and version, and the box's reads use it", async () => {
+    const first = await DatabaseHelper.instance.database;
+    await first.insert(MICRO_CHAT_TABLE, { msgId: 'm1', deviceId: 'A1B2C3D4E5F6' });
+    // A file written before the index existed.
+    await first.execute('DROP INDEX idx_microChatMsg_deviceId');
+    await DatabaseHelper.resetForTests();
+
+    const again = await DatabaseHelper.instance.database;
+    expect((await again.query(MICRO_CHAT_TABLE)).map((r) => r.msgId)).toEqual(['m1']);
+    expect(await again.getVersion()).toBe(1);
+    const plan = await again.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT * FROM ${MICRO_CHAT_TABLE} WHERE deviceId = ? ORDER BY id DESC LIMIT ?`,
+      ['A1B2C3D4E5F6', 20],
+    );
+    expect(plan.map((r) => r.detail).join()).toContain('USING INDEX idx_microChatMsg_deviceId');
+    expect(plan.map((r) => r.detail).join()).not.toContain('TEMP B-TREE');
+  });
+
   it('opens once for callers that arrive together, and each waiter gets the same database', async () => {
     const helper = DatabaseHelper.instance;
     const mc = helper.mcDataBaseService;

@@ -68,6 +68,10 @@ const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
   extra_five TEXT
 )`;
 
+// A box's newest messages are read first when its page opens: the index finds them without a pass
+// over every box's rows. Files made before it get it at their next open; the version stays 1.
+const CREATE_MICRO_CHAT_BOX_INDEX = `CREATE INDEX IF NOT EXISTS idx_microChatMsg_deviceId ON ${MICRO_CHAT_TABLE} (deviceId)`;
+
 const OPEN_DELAY_MS = 500;
 
 function delay(ms: number): Promise<void> {
@@ -158,11 +162,17 @@ export class DatabaseHelper {
   }
 
   // Only speed depends on the index: a file that cannot take it is still used.
+  /** Added at every open, so stored files gain them; without one every query still works, only slower. */
   private async _ensureIndexes(db: DatabaseExecutor): Promise<void> {
-    try {
-      await db.execute(CREATE_WHATSAPP_MSG_ID_INDEX);
-    } catch (error) {
-      log(`${TAG}: msgId index not created: ${errorText(error)}`);
+    for (const [what, sql] of [
+      ['msgId', CREATE_WHATSAPP_MSG_ID_INDEX],
+      ['deviceId', CREATE_MICRO_CHAT_BOX_INDEX],
+    ] as const) {
+      try {
+        await db.execute(sql);
+      } catch (error) {
+        log(`${TAG}: ${what} index not created: ${errorText(error)}`);
+      }
     }
   }
 

@@ -38,6 +38,12 @@ export class MicroChatDatabaseService {
     return db.insert(TABLE, message.toMap() as SqlRow, { conflictAlgorithm: 'replace' });
   }
 
+  /** Compiles the box query ahead of its first use (the connection keeps it); it reads no row. */
+  async prepareBoxQuery(): Promise<void> {
+    const db = await this.database;
+    await db.rawQuery(SELECT_BOX_AS_JSON, ['', 0]);
+  }
+
   /**
    * The box's messages, highest row id first; nothing when the box has no row. A row that cannot be
    * read is logged and left out. `limit` keeps only that many of the highest row ids.
