@@ -7,7 +7,7 @@
 // the file channel by counting bytes, so that the host's side keeps no file in the page's memory.
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
-import { newPage, spread } from '../kit.mjs';
+import { markTime, newPage, spread } from '../kit.mjs';
 
 export const title = 'voice downloads: 100 pushed messages of 4 MiB';
 
@@ -146,9 +146,7 @@ async function oneRun(ctx, server, run, live) {
       arguments: { devMac: BOX, userId: USER, userName: 'parent', token: 'token-dev' },
       uniqueId: `bench-dl-${run}`,
     });
-    await page.waitForFunction(() => performance.getEntriesByName('lm-painted:/microChat').length > 0, null, {
-      timeout: 30_000,
-    });
+    await markTime(page, 'lm-painted:/microChat');
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
     const base = await heapNow(cdp);
