@@ -153,7 +153,7 @@ export function rehearseRowAgainForTests(): void {
 /**
  * Draws one alarm row out of sight while the page waits for the box's list: the list's first rows
  * then find their code compiled and their texts' fonts laid out, which at phone speed costs more
- * than drawing the rows themselves. Gone after one idle step; skipped once a list is shown.
+ * than drawing the rows themselves. Drawn in one idle step; skipped once a list is shown.
  */
 const AlarmRowRehearsal = observer(function AlarmRowRehearsal({ state }: Props) {
   const [step, setStep] = useState(0);
@@ -163,8 +163,10 @@ const AlarmRowRehearsal = observer(function AlarmRowRehearsal({ state }: Props) 
       rowRehearsed = true;
       return;
     }
+    // Drawn when idle, gone once painted: a row left in place would be taken out with the answer.
+    if (step === 1) return afterNextPaint(() => setStep(2));
     let cancelIdle = () => {};
-    const cancelPaint = afterNextPaint(() => (cancelIdle = whenIdle(() => setStep(step + 1))));
+    const cancelPaint = afterNextPaint(() => (cancelIdle = whenIdle(() => setStep(1))));
     return () => {
       cancelPaint();
       cancelIdle();
