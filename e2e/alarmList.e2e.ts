@@ -88,6 +88,9 @@ describe("the alarm list's rows", () => {
     const drawn = await byTestId(sim, 'alarm-row').count();
     expect(drawn).toBeGreaterThan(4);
     expect(drawn).toBeLessThan(20);
+    // Rows beyond the edge follow the first ones, so that a quick scroll shows no gap.
+    const inView = await byTestId(sim, 'alarm-list').evaluate((list) => Math.ceil(list.clientHeight / 88));
+    await expect.poll(() => byTestId(sim, 'alarm-row').count()).toBeGreaterThan(inView);
     await byTestId(sim, 'alarm-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     const last = sim.module.locator('[data-alarm-id="60"]');
     await expect.poll(() => last.count()).toBe(1);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectTestHost } from '../../platform/channel/testHost';
 import { cleanup, click, render } from '../../foundation/widget/renderForTest';
 import { useLocale } from '../shared/testing';
-import { AlarmClockPageView } from './AlarmClockPage';
+import { AlarmClockPageView, rehearseRowAgainForTests } from './AlarmClockPage';
 import { AlarmClockPageState } from './AlarmClockPageState';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
 
@@ -45,5 +45,19 @@ describe('the alarm page', () => {
     await until(() => q('[data-testid="sheet-title"]') !== null);
     expect(q('[data-testid="sheet-title"]')?.textContent).toBe('Add alarm');
     expect(q('[data-testid="template-add-0"]')).not.toBeNull();
+  });
+
+  it('draws one unmarked row out of sight while it waits for the list, then drops it', async () => {
+    rehearseRowAgainForTests();
+    render(<AlarmClockPageView state={page} />);
+    let seen: HTMLElement | null = null;
+    await until(() => (seen ??= q('.ac-rehearsal')) !== null);
+    expect(seen).not.toBeNull();
+    // No test id, alarm id or accessible control of it may be taken for a row of the list.
+    expect(seen!.querySelector('.ac-row')).not.toBeNull();
+    expect(seen!.querySelectorAll('[data-testid], [data-alarm-id]')).toHaveLength(0);
+    expect([seen!.getAttribute('aria-hidden'), seen!.hasAttribute('inert')]).toEqual(['true', true]);
+    await until(() => q('.ac-rehearsal') === null);
+    expect(q('.ac-rehearsal')).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { GradientElevatedButton } from '../../foundation/widget/GradientElevated
 import { LmTopBar } from '../../foundation/widget/LmTopBar';
 import { LmTopBgView } from '../../foundation/widget/LmTopBgView';
 import { OWN_TEXT_DIRECTION } from '../../foundation/widget/ownTextDirection';
+import { afterNextPaint, whenIdle } from '../../platform/ui/idle';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
 import { BoxSwitch } from '../shared/BoxSwitch';
 import { RoundIconButton } from '../shared/RoundIconButton';
@@ -64,25 +65,29 @@ function AlarmClockCell({
   row,
   index,
   state,
+  marked = true,
 }: {
   row: AlarmDisplay;
   index: number;
   state: AlarmClockPageState;
+  /** Off for the rehearsal row, which no one may find as a row of the list. */
+  marked?: boolean;
 }) {
   // A swipe that starts on the switch and ends on it again (the row moved under the pointer) is a
   // swipe, not a tap on the switch.
   const pressX = useRef(0);
   const swiped = useRef(false);
+  const mark = (testId: string) => (marked ? testId : undefined);
   return (
-    <div data-testid="alarm-row" data-alarm-id={row.id} className="ac-row">
+    <div data-testid={mark('alarm-row')} data-alarm-id={marked ? row.id : undefined} className="ac-row">
       <div className="ac-fill">
         <div className="ac-row-top">
-          <div data-testid="alarm-time" className="ac-row-time">
+          <div data-testid={mark('alarm-time')} className="ac-row-time">
             {row.time}
           </div>
           <div className="ac-row-area">{row.timeArea}</div>
         </div>
-        <div data-testid="alarm-subtitle" className="ac-row-subtitle">
+        <div data-testid={mark('alarm-subtitle')} className="ac-row-subtitle">
           {`${row.alarmName} / ${row.effectiveDate}`}
         </div>
       </div>
@@ -98,10 +103,92 @@ function AlarmClockCell({
           if (!swiped.current) state.changeAlarmClockInfo(index, checked);
         }}
         ariaLabel={row.time}
-        testId="alarm-switch"
+        testId={mark('alarm-switch')}
       />
     </div>
   );
+}
+
+function AlarmRow(props: {
+  row: AlarmDisplay;
+  index: number;
+  state: AlarmClockPageState;
+  group?: SwipeRowGroup;
+  marked?: boolean;
+}) {
+  const { index, state, marked = true } = props;
+  // A quarter of the row, which is as wide as the design width.
+  const rowWidth = w(375);
+  const actionWidth = rowWidth / 4;
+  return (
+    <SwipeActionRow
+      group={props.group}
+      actionWidth={actionWidth}
+      maxOffset={rowWidth}
+      onTap={() => state.onRowTap(index)}
+      actions={
+        <div
+          data-testid={marked ? 'alarm-delete' : undefined}
+          className="ac-delete"
+          style={{ width: actionWidth }}
+          onClick={() => state.deleteAlarmClock(index)}
+        >
+          <DeleteIcon size={22} />
+          {tr('common.delete')}
+        </div>
+      }
+    >
+      <AlarmClockCell row={props.row} index={index} state={state} marked={marked} />
+    </SwipeActionRow>
+  );
+}
+
+// Whether this load of the module has drawn an alarm row once already.
+let rowRehearsed = false;
+
+export function rehearseRowAgainForTests(): void {
+  rowRehearsed = false;
+}
+
+/**
+ * Draws one alarm row out of sight while the page waits for the box's list: the list's first rows
+ * then find their code compiled and their texts' fonts laid out, which at phone speed costs more
+ * than drawing the rows themselves. Drawn in one idle step; skipped once a list is shown.
+ */
+const AlarmRowRehearsal = observer(function AlarmRowRehearsal({ state }: Props) {
+  const [step, setStep] = useState(0);
+  const done = rowRehearsed || step >= 2 || state.controller.displayList.length > 0;
+  useEffect(() => {
+    if (done) {
+      rowRehearsed = true;
+      return;
+    }
+    // Drawn when idle, gone once painted: a row left in place would be taken out with the answer.
+    if (step === 1) return afterNextPaint(() => setStep(2));
+    let cancelIdle = () => {};
+    const cancelPaint = afterNextPaint(() => (cancelIdle = whenIdle(() => setStep(1))));
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
+  }, [step, done]);
+  if (step === 0 || done) return null;
+  return (
+    <div aria-hidden="true" inert className="ac-rehearsal">
+      <AlarmRow row={rehearsalRow()} index={-1} state={state} marked={false} />
+    </div>
+  );
+});
+
+function rehearsalRow(): AlarmDisplay {
+  return {
+    id: 0,
+    time: '00:00',
+    timeArea: tr('common.morning'),
+    alarmName: tr('wifiAudioBox.Clock'),
+    effectiveDate: tr('common.everyDay'),
+    isOpen: true,
+  };
 }
 
 const ROW_HEIGHT = 88;
@@ -118,12 +205,18 @@ function WindowedRows(props: {
   renderRow: RowRenderer;
 }) {
   useRenderAgainAfterPaint();
+  // The first rows on screen come alone; the ones beyond the edge follow once they have painted.
+  const [overscan, setOverscan] = useState(0);
+  const hasRows = props.count > 0;
+  useEffect(() => {
+    if (hasRows && overscan === 0) return afterNextPaint(() => setOverscan(OVERSCAN_ROWS));
+  }, [hasRows, overscan]);
   const rows = useVirtualizer({
     count: props.count,
     getScrollElement: () => props.list.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: props.keyOf,
-    overscan: OVERSCAN_ROWS,
+    overscan,
     initialRect: { width: w(375), height: Math.max(0, screenScale.height - h(280)) },
   });
   return (
@@ -148,30 +241,8 @@ const AlarmList = observer(function AlarmList({ state }: Props) {
     return `${row.id}#${n}`;
   });
   const keyOf = (index: number) => keys[index] ?? String(index);
-  // A quarter of the row, which is as wide as the design width.
-  const rowWidth = w(375);
-  const actionWidth = rowWidth / 4;
   const renderRow = (index: number) => (
-    <SwipeActionRow
-      key={keyOf(index)}
-      group={panes}
-      actionWidth={actionWidth}
-      maxOffset={rowWidth}
-      onTap={() => state.onRowTap(index)}
-      actions={
-        <div
-          data-testid="alarm-delete"
-          className="ac-delete"
-          style={{ width: actionWidth }}
-          onClick={() => state.deleteAlarmClock(index)}
-        >
-          <DeleteIcon size={22} />
-          {tr('common.delete')}
-        </div>
-      }
-    >
-      <AlarmClockCell row={rows[index]!} index={index} state={state} />
-    </SwipeActionRow>
+    <AlarmRow key={keyOf(index)} row={rows[index]!} index={index} state={state} group={panes} />
   );
   return (
     <div
@@ -237,6 +308,7 @@ export const AlarmClockPageView = observer(function AlarmClockPageView({ state }
         <Title state={state} />
         <AlarmList state={state} />
       </div>
+      <AlarmRowRehearsal state={state} />
       <AddAlarmClockButton state={state} />
       {sheet ? <sheet.AlarmSheet state={state} /> : null}
       {sheet ? <sheet.AlarmSheetRehearsal state={state} /> : null}

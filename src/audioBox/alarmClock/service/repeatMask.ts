@@ -39,8 +39,8 @@ export function getSelectRepeatNumList(mask: number): number[] {
 
 export function getSelectDayItemList(mask: number): string[] {
   if (mask === 0) return [];
-  const names = weekdayNames();
-  return names.filter((_, i) => daysOf(mask)[i]);
+  const days = daysOf(mask);
+  return WEEKDAY_KEYS.filter((_, i) => days[i]).map((key) => tr(key));
 }
 
 /** The repeat text shown for a mask; bit 7 does not change it. */
@@ -48,10 +48,10 @@ export function getEffectiveDateStr(mask: number): string {
   if (mask === 0) return tr('wifiAudioBox.OnlyOnce');
   if (mask === 255) return tr('common.everyDay');
   const days = daysOf(mask);
-  const chosen = getSelectDayItemList(mask);
-  if (chosen.length === 5 && !days[5] && !days[6]) return tr('common.weekday');
-  if (chosen.length === 7) return tr('common.everyDay');
-  return chosen.join('、');
+  const count = days.filter(Boolean).length;
+  if (count === 5 && !days[5] && !days[6]) return tr('common.weekday');
+  if (count === 7) return tr('common.everyDay');
+  return getSelectDayItemList(mask).join('、');
 }
 
 /** The mask of a number list [flag, Monday, ..., Sunday]. */
