@@ -51,4 +51,32 @@ describe('the schedule grid', () => {
     });
     expect(q('[data-testid="cell-1"]')[0]?.textContent).toBe('Math');
   });
+
+  it('marks only the selected empty cell with a plus, which goes once a lesson fills it', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(650);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+    render(<ClassSchedulePageView state={page} />);
+    const cellAt = (index: number) => q(`[data-testid="cell-${index}"]`)[0]!;
+    const look = (index: number) => ({
+      name: cellAt(index).getAttribute('data-name'),
+      text: cellAt(index).textContent,
+      plus: cellAt(index).querySelector('svg') !== null,
+    });
+    await act(async () => {
+      await box.boxSays({ cshed: { wk: 2, csn: 15, cs: [{ id: 0, name: 'Art' }] } });
+    });
+    // Monday and Tuesday of the first period: one empty, one with its lesson.
+    expect([look(1), look(2)]).toEqual([
+      { name: '', text: '', plus: false },
+      { name: 'Art', text: 'Art', plus: false },
+    ]);
+    act(() => page.onCellTap(1));
+    expect(look(1)).toEqual({ name: '', text: '', plus: true });
+    await act(async () => {
+      await box.boxSays({ cshed: { wk: 1, csn: 15, cs: [{ id: 0, name: 'Math' }] } });
+    });
+    expect(look(1)).toEqual({ name: 'Math', text: 'Math', plus: false });
+    act(() => page.onCellTap(10));
+    expect([look(1).plus, look(10).plus]).toEqual([false, true]);
+  });
 });

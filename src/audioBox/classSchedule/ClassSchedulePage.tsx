@@ -1,8 +1,9 @@
 // The page of "/classSchedule": this week's header and the box's timetable, one row per period.
 // Rows are built only as they scroll into view, and a cell redraws alone when its lesson changes.
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { autorun, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { h, screenScale, w } from '../../platform/ui/screenScale';
 import { useRenderAgainAfterPaint } from '../../platform/ui/useRenderAgainAfterPaint';
 import { adoptStyleSheet } from '../../platform/ui/styleSheet';
@@ -66,19 +67,27 @@ const DayCell = observer(function DayCell({
   index: number;
 }) {
   const cell = state.controller.cellAt(Math.trunc(index / 8), (index % 8) - 1);
-  const name = cell?.name ?? '';
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  // A day's answer fills up to a screenful of cells at once: their names are written straight into
+  // the cell, so that only a cell whose plus mark comes or goes renders again.
+  const plus = useMemo(
+    () => computed(() => index === state.selectedIndex && (cell?.name ?? '') === ''),
+    [state, index, cell],
+  );
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const name = cell?.name ?? '';
+        box.current?.setAttribute('data-name', name);
+        if (text.current) text.current.textContent = name;
+      }),
+    [cell],
+  );
   return (
-    <div
-      className="cs-cell"
-      data-testid={`cell-${index}`}
-      data-name={name}
-      onClick={() => state.onCellTap(index)}
-    >
-      {name !== '' ? (
-        <span className="cs-cell-name">{name}</span>
-      ) : index === state.selectedIndex ? (
-        <PlusIcon size={18} color="#999" />
-      ) : null}
+    <div ref={box} className="cs-cell" data-testid={`cell-${index}`} onClick={() => state.onCellTap(index)}>
+      <span ref={text} className="cs-cell-name" />
+      {plus.get() ? <PlusIcon size={18} color="#999" /> : null}
     </div>
   );
 });

@@ -100,6 +100,9 @@ interface SentLesson {
   cell: SubjectInfo;
 }
 
+const samePeriods = (a: readonly ClassTime[], b: readonly ClassTime[]): boolean =>
+  a.length === b.length && a.every((t, i) => t.startTime === b[i]!.startTime && t.endTime === b[i]!.endTime);
+
 export class ClassSchedulePageState {
   readonly controller: ClassScheduleInfoController;
   todayIndex = 0;
@@ -213,7 +216,7 @@ export class ClassSchedulePageState {
 
   _setClassTimeList(): void {
     const c = this.controller;
-    this.classTimeList = ClassScheduleUtil.generateClassTimeArray(
+    const times = ClassScheduleUtil.generateClassTimeArray(
       c.classBreakDuration,
       c.singleClassDuration,
       c.classBreakExerciseDuration,
@@ -221,6 +224,9 @@ export class ClassSchedulePageState {
       c.firstClassStartMinute,
       c.classLunchBreakDuration,
     );
+    // Every Sunday answer works the periods out again: the same times keep their list, so that the
+    // period column does not redraw in the middle of the week's answers.
+    if (!samePeriods(times, this.classTimeList)) this.classTimeList = times;
     this.classNum = this.classTimeList.length;
   }
 
