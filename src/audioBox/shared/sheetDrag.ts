@@ -2,11 +2,10 @@
 // down or flung down; otherwise it slides back. A drag that starts on a wheel or a text field is
 // theirs, so turning a wheel never moves the sheet.
 import type { PointerEvent as ReactPointerEvent } from 'react';
+import { DragSpeed } from './dragSpeed';
 
 /** Movement before a press counts as a drag, so that a tap stays a tap. */
 const DRAG_SLOP_PX = 6;
-/** How far back the release looks for the drag's speed. */
-const SPEED_WINDOW_MS = 100;
 /** Let go past this share of the sheet's height, the sheet closes. */
 const CLOSE_SHARE = 0.5;
 /** A downward fling at least this fast closes the sheet wherever it is let go (px per ms). */
@@ -26,7 +25,7 @@ interface Drag {
   pointerId: number;
   startY: number;
   dragging: boolean;
-  samples: { t: number; y: number }[];
+  speed: DragSpeed;
 }
 
 export interface SheetDragHandlers {
@@ -57,10 +56,7 @@ export function sheetDragHandlers(sheet: () => HTMLElement | null, close: () => 
     const el = sheet();
     if (!d.dragging || !el) return;
     const dy = Math.max(0, e.clientY - d.startY);
-    const recent = d.samples.filter((s) => e.timeStamp - s.t <= SPEED_WINDOW_MS);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    const speed = first && last && last.t > first.t ? (last.y - first.y) / (last.t - first.t) : 0;
+    const speed = d.speed.at(e.timeStamp);
     if (!cancelled && dragCloses(dy, speed, el.offsetHeight)) close();
     else moveTo(el, 0, true);
   };
@@ -69,7 +65,7 @@ export function sheetDragHandlers(sheet: () => HTMLElement | null, close: () => 
     onPointerDown(e) {
       if (drag || (e.pointerType === 'mouse' && e.button !== 0)) return;
       if (e.target instanceof Element && e.target.closest(OWN_DRAG)) return;
-      drag = { pointerId: e.pointerId, startY: e.clientY, dragging: false, samples: [] };
+      drag = { pointerId: e.pointerId, startY: e.clientY, dragging: false, speed: new DragSpeed() };
     },
     onPointerMove(e) {
       const d = drag;
@@ -81,8 +77,7 @@ export function sheetDragHandlers(sheet: () => HTMLElement | null, close: () => 
         // From here on the press is the sheet's: its release is no tap on what it began on.
         e.currentTarget.setPointerCapture(e.pointerId);
       }
-      d.samples.push({ t: e.timeStamp, y: e.clientY });
-      if (d.samples.length > 32) d.samples.splice(0, d.samples.length - 32);
+      d.speed.add(e.timeStamp, e.clientY);
       const el = sheet();
       if (el) moveTo(el, Math.max(0, dy), false);
     },

@@ -2,9 +2,8 @@
 // wheel runs on with the drag's speed and settles on a whole row. Touch keeps the browser's own
 // scrolling.
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import { DragSpeed } from './dragSpeed';
 
-/** How far back the release looks for the drag's speed. */
-const SPEED_WINDOW_MS = 100;
 /** How long the wheel runs on at the release speed, as a distance. */
 const FLING_MS = 150;
 /** When the settling scroll reports no end of its own (it did not move, or no scrollend). */
@@ -14,7 +13,7 @@ interface Drag {
   pointerId: number;
   startY: number;
   startTop: number;
-  samples: { t: number; top: number }[];
+  speed: DragSpeed;
 }
 
 export interface WheelDragHandlers {
@@ -43,11 +42,7 @@ export function wheelDragHandlers(
   const end = (e: ReactPointerEvent<HTMLElement>, fling: boolean) => {
     const el = scroller.current;
     if (!drag || !el || e.pointerId !== drag.pointerId) return;
-    const recent = drag.samples.filter((s) => e.timeStamp - s.t <= SPEED_WINDOW_MS);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    const speed =
-      fling && first && last && last.t > first.t ? (last.top - first.top) / (last.t - first.t) : 0;
+    const speed = fling ? drag.speed.at(e.timeStamp) : 0;
     drag = null;
     if (el.hasPointerCapture(e.pointerId)) el.releasePointerCapture(e.pointerId);
     const target = settleRow(el.scrollTop, speed, rowHeight, rowCount()) * rowHeight;
@@ -82,19 +77,14 @@ export function wheelDragHandlers(
       el.focus({ preventScroll: true });
       el.setPointerCapture(e.pointerId);
       el.style.scrollSnapType = 'none';
-      drag = {
-        pointerId: e.pointerId,
-        startY: e.clientY,
-        startTop: el.scrollTop,
-        samples: [{ t: e.timeStamp, top: el.scrollTop }],
-      };
+      drag = { pointerId: e.pointerId, startY: e.clientY, startTop: el.scrollTop, speed: new DragSpeed() };
+      drag.speed.add(e.timeStamp, el.scrollTop);
     },
     onPointerMove(e) {
       const el = scroller.current;
       if (!drag || !el || e.pointerId !== drag.pointerId) return;
       el.scrollTop = drag.startTop - (e.clientY - drag.startY);
-      drag.samples.push({ t: e.timeStamp, top: el.scrollTop });
-      if (drag.samples.length > 32) drag.samples.splice(0, drag.samples.length - 32);
+      drag.speed.add(e.timeStamp, el.scrollTop);
     },
     onPointerUp: (e) => end(e, true),
     onPointerCancel: (e) => end(e, false),
