@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hex, until, setUpBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
 import { GATEWAY_GROUP, VOICE_FILE } from '../../../dev/servers/chatAppGateway';
 import { preferences } from '../../platform/storage/preferenceStore';
+import { WHATSAPP_TABLE } from '../../foundation/database/helpers/databaseHelper';
 import { NicknameStore } from './nicknames';
 
 const w = setUpBridgeWorld();
@@ -252,6 +253,32 @@ describe('long relayed batches', () => {
     expect(await storedIds()).toEqual(['A', 'B']);
     expect(w.manager()._receivedMsgArr).toHaveLength(0);
     expect(w.manager()._receivedMsgArr.holds('A')).toBe(false);
+  });
+
+  it('drops a message already among 200,000 stored rows by the message-id index, and stores a new one', async () => {
+    await w.logIn();
+    await w.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+       INSERT INTO ${WHATSAPP_TABLE} (msgId, userWaid, content, createTime)
+       SELECT 'old' || i, '${OWNER}', 'stored', '1690000000' FROM n`,
+    );
+    const count = async () =>
+      Number((await w.db.rawQuery(`SELECT COUNT(*) AS n FROM ${WHATSAPP_TABLE}`))[0]!.n);
+    // The relay's duplicate check: a search through the index, not a scan of the whole table.
+    const plan = await w.db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT * FROM ${WHATSAPP_TABLE} WHERE msgId = ? ORDER BY id DESC LIMIT 1`,
+      ['old150000'],
+    );
+    expect(plan.map((r) => String(r.detail)).join()).toContain('USING INDEX');
+
+    await w.relay(relayed({ sid: 'old150000' }), relayed({ sid: 'new' }));
+    await until(async () => (await count()) === 200_001);
+    await until(() => w.manager()._receivedMsgArr.length === 0);
+    expect(await count()).toBe(200_001);
+    const copies = await w.db.rawQuery(`SELECT content FROM ${WHATSAPP_TABLE} WHERE msgId = ?`, [
+      'old150000',
+    ]);
+    expect(copies).toEqual([{ content: 'stored' }]);
   });
 
   it('takes a message id again once the message that held it has left the queue', async () => {
