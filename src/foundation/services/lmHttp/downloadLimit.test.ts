@@ -70,6 +70,13 @@ describe('many downloads at once', () => {
       seen.most = Math.max(seen.most, seen.inFlight);
       res.on('close', () => seen.inFlight--);
       const n = Number(/(\d+)/.exec(req.url ?? '')?.[1] ?? 0);
+      if (req.url?.startsWith('/backlog/')) {
+        // A backlog's small voice file, held a moment so that the queue fills.
+        res.writeHead(200, { 'content-length': '2' });
+        res.write(new Uint8Array([n % 256]));
+        setTimeout(() => res.end(new Uint8Array([n >> 8])), 5);
+        return;
+      }
       res.writeHead(200, { 'content-length': String(BODY) });
       res.write(new Uint8Array(BODY - 1000).fill(n));
       setTimeout(() => res.end(new Uint8Array(1000).fill(n)), 40);
@@ -99,6 +106,18 @@ describe('many downloads at once', () => {
     const writes = store.calls.filter((c) => c.endsWith(temp)).map((c) => c.split(' ')[0]);
     expect(writes.length).toBeGreaterThanOrEqual(3);
     expect(new Set(writes.slice(1))).toEqual(new Set(['appendBytes']));
+    expect([...store.files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
+  });
+
+  it('takes a backlog of 300, never more at once than the limit, each file whole', async () => {
+    seen.most = 0;
+    const results = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => download(`${origin}/backlog/${i}.ogg`, `b${i}.ogg`)),
+    );
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    expect(seen.most).toBeLessThanOrEqual(DOWNLOADS_AT_ONCE);
+    for (let i = 0; i < 300; i++)
+      expect([...store.files.get(`${voiceFolder()}b${i}.ogg`)!]).toEqual([i % 256, i >> 8]);
     expect([...store.files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
   });
 
