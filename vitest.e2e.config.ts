@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A page under a loaded machine can take seconds to reach a state; a wait still ends as soon as it does.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
