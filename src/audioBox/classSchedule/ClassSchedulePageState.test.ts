@@ -266,6 +266,20 @@ describe('the cells and the sheet', () => {
     expect([page.isSheetOpen, cell(4, 4).name, lastToast()]).toEqual([true, 'Art', 'Failed to modify']);
   });
 
+  it("sends the box's own teacher and place back with an edit of the subject", async () => {
+    await dayList(1, [{ id: 0, name: 'Math', teacher: 'Ms Wang', loc: 'Room 2' }]);
+    openSheetOn(0, 1);
+    expect([page.teacherController.text, page.placeController.text]).toEqual(['Ms Wang', 'Room 2']);
+    page.onSubjectChip('Art');
+    page._saveClass();
+    expect((await sent())[0]).toMatchObject({
+      opt: 3,
+      shed: [{ wk: 1, cs: [{ id: 0, name: 'Art', teacher: 'Ms Wang', loc: 'Room 2' }] }],
+    });
+    await answer(3, 1);
+    expect([cell(0, 0).name, cell(0, 0).teacher, cell(0, 0).place]).toEqual(['Art', 'Ms Wang', 'Room 2']);
+  });
+
   it('deletes without the overlay; a success empties the sent cell and closes the sheet, keeping the selection', async () => {
     await dayList(0, [{ id: 1, name: 'Art' }]);
     openSheetOn(1, 7);
