@@ -64,10 +64,16 @@ describe('opening the schedule', () => {
     expect(await sent()).toEqual([{ opt: 0 }]);
   });
 
-  it('sends nothing once closed within the first 200 ms', async () => {
+  it.each([30, 150])('still sends both queries when closed %i ms after opening', async (closedAt) => {
+    vi.advanceTimersByTime(closedAt);
     page.dispose();
     vi.advanceTimersByTime(500);
-    expect(await sent()).toEqual([]);
+    expect(await sent()).toEqual([{ opt: 5 }, { opt: 0 }]);
+    // The late answers reach no page.
+    await boxSays({ time: timeReport({ single: 40 }) });
+    await dayList(1, [{ id: 0, name: 'Math' }]);
+    expect(page.controller.singleClassDuration).toBe(45);
+    expect(page.controller.weekSubjectList[0]!.at(0)!.name).toBe('');
   });
 
   it('takes stored chips as stored, in the language they were stored in', async () => {

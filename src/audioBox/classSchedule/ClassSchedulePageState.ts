@@ -184,17 +184,15 @@ export class ClassSchedulePageState {
     bus.listen(this, ClassTimeSettingEvent, () => this.onClassTimeSetting());
     bus.listen(this, WifiSpeakerDeviceOfflineEvent, () => this.onDeviceOffline());
     this._setClassTimeList();
-    this.timers.later(QUERY_GAP_MS, () => {
-      this.handle.requestClassScheduleTimeInfo();
-      this.timers.later(QUERY_GAP_MS, () => this.handle.requestClassScheduleInfo());
-    });
+    this.handle.requestOpeningQueries(QUERY_GAP_MS);
     this._initClassTimeSettings();
   }
 
   dispose(): void {
     this.mounted = false;
     EventBusManager._instance.dispose(this);
-    // A closed page wants no answer: its queued queries and its offline exit end with it.
+    // Its offline exit and a week query after a new period count end with it; the opening queries
+    // are the handle's and still go out.
     this.timers.clearAll();
     this.isSheetOpen = false;
     LoadingTimerUtil._instance.dismissLoading(this);
