@@ -418,6 +418,30 @@ describe('the subject chips', () => {
     ]);
   });
 
+  it.each([
+    { typed: ['Chess Club'], chip: 'Chess' },
+    { typed: ['Chess ', 'Chess C'], chip: 'Chess' },
+    { typed: ['Ches \u{1F600}'], chip: 'Ches' },
+    { typed: ['Ab '], chip: 'Ab ' },
+    { typed: ['       '], chip: '      ' },
+  ])('adds $typed as the chip "$chip": a cut drops the blanks it ends in', ({ typed, chip }) => {
+    openSheetOn(0, 1);
+    page.openAddSubjectDialog();
+    typed.forEach((text) => page.onSubjectFieldChanged(text));
+    page.confirmAddSubject();
+    expect(page.controller.subjectList.at(-2)).toBe(chip);
+  });
+
+  it('sends a cut custom subject to the box without its trailing blank', async () => {
+    openSheetOn(0, 1);
+    page.openAddSubjectDialog();
+    page.onSubjectFieldChanged('Chess Club');
+    page.confirmAddSubject();
+    page.onSubjectChip(page.controller.subjectList.at(-2)!);
+    page._saveClass();
+    expect((await sent())[0]).toMatchObject({ opt: 1, shed: [{ wk: 1, cs: [{ id: 0, name: 'Chess' }] }] });
+  });
+
   it('drops the edits of the edit mode on close, and stores them on finish', async () => {
     openSheetOn(0, 1);
     page.onSubjectChip('Math');
