@@ -239,6 +239,38 @@ describe('the phone detail page’s layout', () => {
     // Polled: the page slides in, and its content settles, after it opens.
     await expect.poll(async () => (await gaps()).every((gap) => gap >= 12), { timeout: 5000 }).toBe(true);
   });
+
+  // The longest lock tips take the card's five lines.
+  it.each(['en', 'zh-Hans', 'ru', 'my'])(
+    'shows the video-guide row whole above the unbind button before any scroll, in %s',
+    async (code) => {
+      await setLanguage(sim, code);
+      await openRoute(sim, '/myPhone');
+      await scanWith('add-device', 'Amy', uniqueUuid('first-paint'));
+      await openPhoneCard(0);
+      // Read in the page's first frame: its rows are laid out, and nothing has scrolled them.
+      const boxes = await sim.module.evaluate(
+        () =>
+          new Promise<number[]>((resolve) =>
+            requestAnimationFrame(() => {
+              const page = document.querySelector('[data-route="/myPhoneInfo"]')!;
+              const rect = (selector: string) => page.querySelector(selector)!.getBoundingClientRect();
+              const scroller = page.querySelector('.ph-scroll')!;
+              resolve([
+                scroller.scrollTop,
+                rect('[data-testid="video-guide"]').bottom,
+                rect('.ph-scroll').bottom,
+                rect('[data-testid="unbind"]').top,
+              ]);
+            }),
+          ),
+      );
+      const [scrollTop, guideBottom, scrollerBottom, unbindTop] = boxes as [number, number, number, number];
+      expect(scrollTop).toBe(0);
+      expect(guideBottom).toBeLessThanOrEqual(scrollerBottom);
+      expect(unbindTop - guideBottom).toBeGreaterThanOrEqual(12);
+    },
+  );
 });
 
 describe('the host’s IM registration of a phone', () => {

@@ -84,6 +84,24 @@ describe('the class schedule with the simulated audio box', () => {
     expect((await boxWeek())[2]!.map((l) => l.id)).toEqual([0, 2]);
   });
 
+  it('keeps the teacher and place the box holds when a lesson is edited', async () => {
+    await openSchedule();
+    await openSheetOn(0, 1);
+    expect(await byTestId(sim, 'sheet-teacher').inputValue()).toBe('王老师');
+    expect(await byTestId(sim, 'sheet-place').inputValue()).toBe('一班');
+    await chip('Math').click();
+    await save();
+    await expect.poll(() => toastText(sim)).toBe('Modified successfully');
+    expect((await boxWeek())[1]).toContainEqual({
+      id: 0,
+      name: 'Math',
+      teacher: '王老师',
+      loc: '一班',
+      ts: 480,
+      te: 525,
+    });
+  });
+
   // Before any subject is stored: stored chips keep the language they were stored in.
   it('reads in Simplified Chinese', async () => {
     await setLanguage(sim, 'zh-Hans');

@@ -203,21 +203,34 @@ export class ClassScheduleInfoController {
     if (cell) runInAction(() => cell.assign(info));
   }
 
-  /** Writes the box's lessons of one weekday ("wk" 0 Sunday); unnamed periods keep their cells. */
+  /**
+   * Writes the box's lessons of one weekday ("wk" 0 Sunday); unnamed periods keep their cells. The
+   * teacher and place the box holds are kept, so that an edit sends them back instead of erasing them.
+   */
   updateOneDayClassList(wk: number, classes: readonly ChannelValue[]): void {
     if (!Number.isInteger(wk) || wk < 0 || wk >= this.weekSubjectList.length) return;
     const column = columnOfBoxWeekday(wk);
     runInAction(() => {
       classes.forEach((entry, position) => {
-        const id = isChannelMap(entry) ? entry.id : undefined;
-        const name = isChannelMap(entry) ? entry.name : undefined;
+        if (!isChannelMap(entry)) {
+          log(`class list of wk ${wk}: entry ${position} skipped, it is not a map`);
+          return;
+        }
+        const { id, name } = entry;
         if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string') {
           log(
             `class list of wk ${wk}: entry ${position} skipped, it needs an integer "id" and a text "name"`,
           );
           return;
         }
-        this.cellAt(id, column)?.assign({ index: id, name, teacher: '', place: '' });
+        const text = (key: 'teacher' | 'loc'): string => {
+          const value = entry[key];
+          if (typeof value === 'string') return value;
+          if (value !== undefined && value !== null)
+            log(`class list of wk ${wk}: entry ${position} has a "${key}" that is not a text; taken as ""`);
+          return '';
+        };
+        this.cellAt(id, column)?.assign({ index: id, name, teacher: text('teacher'), place: text('loc') });
       });
     });
   }

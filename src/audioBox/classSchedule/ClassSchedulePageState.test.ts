@@ -64,10 +64,16 @@ describe('opening the schedule', () => {
     expect(await sent()).toEqual([{ opt: 0 }]);
   });
 
-  it('sends nothing once closed within the first 200 ms', async () => {
+  it.each([30, 150])('still sends both queries when closed %i ms after opening', async (closedAt) => {
+    vi.advanceTimersByTime(closedAt);
     page.dispose();
     vi.advanceTimersByTime(500);
-    expect(await sent()).toEqual([]);
+    expect(await sent()).toEqual([{ opt: 5 }, { opt: 0 }]);
+    // The late answers reach no page.
+    await boxSays({ time: timeReport({ single: 40 }) });
+    await dayList(1, [{ id: 0, name: 'Math' }]);
+    expect(page.controller.singleClassDuration).toBe(45);
+    expect(page.controller.weekSubjectList[0]!.at(0)!.name).toBe('');
   });
 
   it('takes stored chips as stored, in the language they were stored in', async () => {
@@ -266,6 +272,20 @@ describe('the cells and the sheet', () => {
     expect([page.isSheetOpen, cell(4, 4).name, lastToast()]).toEqual([true, 'Art', 'Failed to modify']);
   });
 
+  it("sends the box's own teacher and place back with an edit of the subject", async () => {
+    await dayList(1, [{ id: 0, name: 'Math', teacher: 'Ms Wang', loc: 'Room 2' }]);
+    openSheetOn(0, 1);
+    expect([page.teacherController.text, page.placeController.text]).toEqual(['Ms Wang', 'Room 2']);
+    page.onSubjectChip('Art');
+    page._saveClass();
+    expect((await sent())[0]).toMatchObject({
+      opt: 3,
+      shed: [{ wk: 1, cs: [{ id: 0, name: 'Art', teacher: 'Ms Wang', loc: 'Room 2' }] }],
+    });
+    await answer(3, 1);
+    expect([cell(0, 0).name, cell(0, 0).teacher, cell(0, 0).place]).toEqual(['Art', 'Ms Wang', 'Room 2']);
+  });
+
   it('deletes without the overlay; a success empties the sent cell and closes the sheet, keeping the selection', async () => {
     await dayList(0, [{ id: 1, name: 'Art' }]);
     openSheetOn(1, 7);
@@ -396,6 +416,30 @@ describe('the subject chips', () => {
       '',
       '',
     ]);
+  });
+
+  it.each([
+    { typed: ['Chess Club'], chip: 'Chess' },
+    { typed: ['Chess ', 'Chess C'], chip: 'Chess' },
+    { typed: ['Ches \u{1F600}'], chip: 'Ches' },
+    { typed: ['Ab '], chip: 'Ab ' },
+    { typed: ['       '], chip: '      ' },
+  ])('adds $typed as the chip "$chip": a cut drops the blanks it ends in', ({ typed, chip }) => {
+    openSheetOn(0, 1);
+    page.openAddSubjectDialog();
+    typed.forEach((text) => page.onSubjectFieldChanged(text));
+    page.confirmAddSubject();
+    expect(page.controller.subjectList.at(-2)).toBe(chip);
+  });
+
+  it('sends a cut custom subject to the box without its trailing blank', async () => {
+    openSheetOn(0, 1);
+    page.openAddSubjectDialog();
+    page.onSubjectFieldChanged('Chess Club');
+    page.confirmAddSubject();
+    page.onSubjectChip(page.controller.subjectList.at(-2)!);
+    page._saveClass();
+    expect((await sent())[0]).toMatchObject({ opt: 1, shed: [{ wk: 1, cs: [{ id: 0, name: 'Chess' }] }] });
   });
 
   it('drops the edits of the edit mode on close, and stores them on finish', async () => {

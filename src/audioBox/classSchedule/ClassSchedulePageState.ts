@@ -117,6 +117,8 @@ export class ClassSchedulePageState {
   readonly placeController = new TextFieldController();
   /** The add-subject dialog's field; it keeps its text until a subject is added. */
   readonly subjectController = new TextFieldController();
+  /** Whether the field's text is a cut one: the blanks a cut leaves at its end are not added. */
+  private subjectCut = false;
   classTimeList: ClassTime[] = [];
   /** The blank week handed to the controller: 7 days, Monday first. */
   classInfoList: SubjectInfo[][] = [];
@@ -144,7 +146,15 @@ export class ClassSchedulePageState {
     this.now = deps.now ?? (() => new Date());
     makeAutoObservable<
       ClassSchedulePageState,
-      'deps' | 'handle' | 'now' | 'sentLessons' | 'countRules' | 'timers' | 'mounted' | 'closedLook'
+      | 'deps'
+      | 'handle'
+      | 'now'
+      | 'sentLessons'
+      | 'countRules'
+      | 'timers'
+      | 'mounted'
+      | 'closedLook'
+      | 'subjectCut'
     >(
       this,
       {
@@ -155,6 +165,7 @@ export class ClassSchedulePageState {
         teacherController: false,
         placeController: false,
         subjectController: false,
+        subjectCut: false,
         classTimeList: observableRef,
         classInfoList: false,
         sectionList: observableRef,
@@ -184,17 +195,15 @@ export class ClassSchedulePageState {
     bus.listen(this, ClassTimeSettingEvent, () => this.onClassTimeSetting());
     bus.listen(this, WifiSpeakerDeviceOfflineEvent, () => this.onDeviceOffline());
     this._setClassTimeList();
-    this.timers.later(QUERY_GAP_MS, () => {
-      this.handle.requestClassScheduleTimeInfo();
-      this.timers.later(QUERY_GAP_MS, () => this.handle.requestClassScheduleInfo());
-    });
+    this.handle.requestOpeningQueries(QUERY_GAP_MS);
     this._initClassTimeSettings();
   }
 
   dispose(): void {
     this.mounted = false;
     EventBusManager._instance.dispose(this);
-    // A closed page wants no answer: its queued queries and its offline exit end with it.
+    // Its offline exit and a week query after a new period count end with it; the opening queries
+    // are the handle's and still go out.
     this.timers.clearAll();
     this.isSheetOpen = false;
     LoadingTimerUtil._instance.dismissLoading(this);
@@ -387,20 +396,25 @@ export class ClassSchedulePageState {
   }
 
   onSubjectFieldChanged(text: string): void {
-    this.subjectController.setText(cutToUnits(text, SUBJECT_NAME_LIMIT));
+    const cut = cutToUnits(text, SUBJECT_NAME_LIMIT);
+    this.subjectCut = cut !== text;
+    this.subjectController.setText(cut);
   }
 
   confirmAddSubject(): void {
-    const name = this.subjectController.text;
-    if (name === '') {
+    const text = this.subjectController.text;
+    if (text === '') {
       showPlainToast(tr('toast.SubjectEmptyTips'));
       return;
     }
+    // "Chess Club" is cut to "Chess ": the chip and the box get "Chess". A name of blanks stays.
+    const name = (this.subjectCut && text.trimEnd()) || text;
     this.isAddSubjectDialogOpen = false;
     const list = [...this.controller.subjectList];
     list.splice(Math.max(list.length - 1, 0), 0, name);
     this.setSubjectList(list);
     this.subjectController.clear();
+    this.subjectCut = false;
     this._updateClassSubjectData();
   }
 

@@ -59,6 +59,18 @@ export class ClassScheduleHandle extends BoxChannelHandle {
     this.sendMqttMessage(timeInfoQuery());
   }
 
+  /**
+   * The schedule page's opening queries: the time report after `gapMs`, the week `gapMs` later.
+   * They are the handle's, not the page's: a page closed at once still asks, and the late answers
+   * reach no page.
+   */
+  requestOpeningQueries(gapMs: number): void {
+    setTimeout(() => {
+      this.requestClassScheduleTimeInfo();
+      setTimeout(() => this.requestClassScheduleInfo(), gapMs);
+    }, gapMs);
+  }
+
   protected onMqttMessage(args: ChannelValue): void {
     const message = typeof args === 'string' ? decodeJsonMap(args) : isChannelMap(args) ? args : null;
     if (!message) throw invalid('getMqttMessage', 'the message is neither a map nor the JSON text of one');

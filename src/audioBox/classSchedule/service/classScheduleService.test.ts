@@ -294,15 +294,29 @@ describe('the week grid', () => {
       { id: 1.5, name: 'fraction' },
       { id: 1 },
       'junk',
-      { id: 1, name: 'Music', teacher: 'not read', loc: 'not read' },
+      { id: 1, name: 'Music', teacher: 'Ms Wang', loc: 'Room 2' },
     ]);
     c.updateOneDayClassList(7, [{ id: 0, name: 'no such weekday' }]);
     c.updateOneDayClassList(-1, [{ id: 0, name: 'no such weekday' }]);
     expect(names(6)).toEqual(['', '', 'Art']);
     expect(names(0)).toEqual(['Math', 'Music', '']);
-    expect(c.weekSubjectList[0]!.at(1)!.teacher).toBe('');
     expect(logs.filter((l) => l.includes('skipped'))).toHaveLength(4);
     expect([1, 2, 3, 4, 5].every((col) => names(col).every((n) => n === ''))).toBe(true);
+  });
+
+  it('keeps the teacher and place the box holds; a missing or odd one is ""', () => {
+    c.updateOneDayClassList(2, [
+      { id: 0, name: 'Math', teacher: 'Ms Wang', loc: 'Room 2' },
+      { id: 1, name: 'Art', teacher: null },
+      { id: 2, name: 'PE', teacher: 7, loc: ['Gym'] },
+    ]);
+    const cells = c.weekSubjectList[1]!.map((cell) => [cell.name, cell.teacher, cell.place]);
+    expect(cells).toEqual([
+      ['Math', 'Ms Wang', 'Room 2'],
+      ['Art', '', ''],
+      ['PE', '', ''],
+    ]);
+    expect(logs.filter((l) => l.includes('not a text'))).toHaveLength(2);
   });
 
   it('changes a cell in place, so that the columns stay the same lists', () => {
