@@ -248,6 +248,15 @@ describe('the simulator hosts the module', () => {
       await closeAllPages(sim);
     }
     expect(await shown()).toBe("The module runs with 1: the box's microphone.");
+    // A choice taken back before any page heard it leaves nothing waiting.
+    await expect
+      .poll(() => sim.page.evaluate(() => window.companionChatBox!.calls.at(-1)))
+      .toBe('removePage');
+    await sim.page.selectOption('[data-testid="chat-pcm-source"]', '2');
+    await expect.poll(note).toContain('goes out when /cpChat opens');
+    await sim.page.selectOption('[data-testid="chat-pcm-source"]', '1');
+    await expect.poll(note).toBe('no chat page open; the module runs with this source already');
+    expect(await shown()).toBe("The module runs with 1: the box's microphone.");
   });
 
   it("hands the box's chat-app commands to the channel the host runs the bridge on", async () => {

@@ -25,6 +25,7 @@ const SOURCES: Record<PcmSource, string> = {
 const OUTCOMES: Record<SourceOutcome, string> = {
   taken: 'sendSettingsInfo sent',
   waiting: 'no chat page open: sendSettingsInfo goes out when /cpChat opens',
+  kept: 'no chat page open; the module runs with this source already',
 };
 
 const FRAME_LABELS: Record<BoxFrameName, string> = {

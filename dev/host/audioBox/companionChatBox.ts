@@ -34,8 +34,11 @@ export type BoxFrameName = keyof typeof BOX_FRAMES;
 export type MicrophoneSource = 'fixture' | 'browser';
 /** "1": the box's microphone; "2": the phone's, which the host records when asked. */
 export type PcmSource = '1' | '2';
-/** How a choice of the source went: the module took it, or it waits for the next chat page. */
-export type SourceOutcome = 'taken' | 'waiting';
+/**
+ * How a choice of the source went: the module took it, it waits for the next chat page, or no page
+ * heard it but the module runs with it already.
+ */
+export type SourceOutcome = 'taken' | 'waiting' | 'kept';
 
 /** The module's frame that its chat page has opened (chat switch 2). */
 const CHAT_PAGE_OPENED = [0xff, 0xff, 0x05, 0x00, 0x02];
@@ -174,7 +177,8 @@ export class CompanionChatBox extends ChangeNotifier {
       await this.endpoint.invoke(CHAT_CHANNEL, 'sendSettingsInfo', { pcmSource: source });
     } catch (error) {
       // No chat page, no handler: the choice waits for the page.
-      if (error instanceof HostError && error.code === 'notImplemented') return 'waiting';
+      if (error instanceof HostError && error.code === 'notImplemented')
+        return this.isSourcePending ? 'waiting' : 'kept';
       throw error;
     }
     this.moduleSource = source;
