@@ -44,7 +44,7 @@ export function Simulator() {
 
   return (
     <div className="sim">
-      <div className="phone">
+      <div className="phone" data-testid="phone">
         <iframe
           ref={frame}
           data-testid="module-frame"
@@ -55,7 +55,7 @@ export function Simulator() {
         />
         {host ? <HomeHint host={host} /> : null}
       </div>
-      <div className="panel">
+      <div className="panel" data-testid="panel">
         {host ? (
           <>
             {PANEL_SECTIONS.map((Section, i) => (

@@ -1,10 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import { closeAllPages } from './audioBoxSteps';
-import { openRoute, type SimulatorPage, useSimulator } from './harness';
+import { AUTOPLAY, openRoute, type SimulatorPage, useSimulator } from './harness';
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** A list as a person sees it: its box, its section's, each row's, and what shows at each row's middle. */
+function listAsSeen(sim: SimulatorPage, testId: string) {
+  return sim.page.locator(`[data-testid="${testId}"]`).evaluate((list) => {
+    list.scrollIntoView({ block: 'center' });
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    };
+    const rows = Array.from(list.children, (row) => {
+      const b = box(row);
+      const inView = b.top >= 0 && b.bottom <= innerHeight;
+      const shown = document.elementFromPoint((b.left + b.right) / 2, (b.top + b.bottom) / 2);
+      return { ...b, text: row.textContent ?? '', onTop: inView ? row.contains(shown) : null };
+    });
+    return { list: box(list), section: box(list.closest('section')!), rows };
+  });
+}
+
+const within = (inner: Box, outer: Box) =>
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5 &&
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5;
+
+/** Every row has a height, lies in its list and below the one before, and nothing covers it. */
+function expectRowsOneUnderAnother(seen: Awaited<ReturnType<typeof listAsSeen>>, atLeast: number): void {
+  expect(seen.rows.length).toBeGreaterThanOrEqual(atLeast);
+  expect(seen.list.bottom - seen.list.top).toBeGreaterThan(0);
+  expect(within(seen.list, seen.section)).toBe(true);
+  seen.rows.forEach((row, i) => {
+    expect(row.bottom - row.top, row.text).toBeGreaterThan(0);
+    expect(within(row, seen.list), row.text).toBe(true);
+    if (i > 0) expect(row.top, row.text).toBeGreaterThanOrEqual(seen.rows[i - 1]!.bottom - 0.5);
+    expect(row.onTop, row.text).not.toBe(false);
+  });
+}
 
 describe('the simulator hosts the module', () => {
   let sim: SimulatorPage;
-  useSimulator((s) => (sim = s));
+  useSimulator((s) => (sim = s), [AUTOPLAY]);
 
   it('opens routes through the simulator form and logs the messages', async () => {
     await sim.page.selectOption('[data-testid="route-select"]', '/myPhoneInfo');
@@ -121,5 +165,122 @@ describe('the simulator hosts the module', () => {
     await expect
       .poll(() => sim.page.evaluate((from) => window.simulator!.log.slice(from).map((e) => e.text), before))
       .toContainEqual(expect.stringContaining('"userId": "7"'));
+  });
+
+  it('shows the frames the chat and the radio sent, each row in its list, one under another', async () => {
+    await openRoute(sim, '/cpChat');
+    await expect
+      .poll(() => sim.page.evaluate(() => window.companionChatBox!.frames.length), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
+    await closeAllPages(sim);
+    await openRoute(sim, '/musicRadio');
+    await expect
+      .poll(() => sim.page.evaluate(() => window.musicRadioBox!.frames.length), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2);
+    await closeAllPages(sim);
+    await expect.poll(() => sim.page.evaluate(() => window.companionChatBox!.calls)).toContain('removePage');
+    expectRowsOneUnderAnother(await listAsSeen(sim, 'chat-frames'), 2);
+    expectRowsOneUnderAnother(await listAsSeen(sim, 'radio-frames'), 2);
+    await sim.page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('lays the phone and the panel out for the window: the panel below the phone when narrow', async () => {
+    const layout = () =>
+      sim.page.evaluate(() => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+        };
+        const q = (id: string) => document.querySelector(`[data-testid="${id}"]`)!;
+        return {
+          window: innerWidth,
+          page: document.documentElement.scrollWidth,
+          phone: box(q('phone')),
+          frame: box(q('module-frame')),
+          panel: box(q('panel')),
+          sticking: Array.from(q('panel').querySelectorAll('section'))
+            .filter((s) => s.scrollWidth > s.clientWidth + 1 || s.getBoundingClientRect().right > innerWidth)
+            .map((s) => s.querySelector('h3')?.textContent ?? '?'),
+        };
+      });
+    try {
+      for (const width of [390, 800]) {
+        await sim.page.setViewportSize({ width, height: 900 });
+        await expect.poll(() => sim.page.evaluate(() => innerWidth)).toBe(width);
+        const l = await layout();
+        expect(l.page, `page width at ${width}`).toBeLessThanOrEqual(width);
+        expect(l.sticking, `sections wider than their box at ${width}`).toEqual([]);
+        expect(l.phone.left).toBeGreaterThanOrEqual(0);
+        expect(l.phone.right).toBeLessThanOrEqual(width);
+        expect(l.frame.right - l.frame.left).toBeGreaterThan(300);
+        // Below the phone, with the window's width less its margins.
+        expect(l.panel.top).toBeGreaterThanOrEqual(l.phone.bottom);
+        expect(l.panel.right - l.panel.left).toBeGreaterThanOrEqual(width - 40);
+      }
+    } finally {
+      await sim.page.setViewportSize({ width: 1400, height: 900 });
+    }
+    const wide = await layout();
+    expect(wide.panel.left).toBeGreaterThanOrEqual(wide.phone.right);
+    expect(wide.frame.right - wide.frame.left).toBe(375);
+    expect(wide.sticking).toEqual([]);
+  });
+
+  it("sends the phone's microphone, chosen before any chat page, as the chat page opens", async () => {
+    await closeAllPages(sim);
+    const shown = () => sim.page.locator('[data-testid="chat-pcm-module"]').textContent();
+    const note = () => sim.page.locator('[data-testid="chat-note"]').textContent();
+    try {
+      await sim.page.selectOption('[data-testid="chat-pcm-source"]', '2');
+      await expect.poll(note).toContain('goes out when /cpChat opens');
+      expect(await shown()).toBe(
+        "The module runs with 1: the box's microphone; 2 goes to it when /cpChat opens.",
+      );
+      await openRoute(sim, '/cpChat');
+      await expect.poll(shown, { timeout: 10_000 }).toBe("The module runs with 2: the phone's microphone.");
+      // The chat listens through the host's recording.
+      await expect
+        .poll(() => sim.page.evaluate(() => window.companionChatBox!.isRecording), { timeout: 10_000 })
+        .toBe(true);
+    } finally {
+      await sim.page.selectOption('[data-testid="chat-pcm-source"]', '1');
+      await expect.poll(note).toBe('sendSettingsInfo sent');
+      await closeAllPages(sim);
+    }
+    expect(await shown()).toBe("The module runs with 1: the box's microphone.");
+    // A choice taken back before any page heard it leaves nothing waiting.
+    await expect
+      .poll(() => sim.page.evaluate(() => window.companionChatBox!.calls.at(-1)))
+      .toBe('removePage');
+    await sim.page.selectOption('[data-testid="chat-pcm-source"]', '2');
+    await expect.poll(note).toContain('goes out when /cpChat opens');
+    await sim.page.selectOption('[data-testid="chat-pcm-source"]', '1');
+    await expect.poll(note).toBe('no chat page open; the module runs with this source already');
+    expect(await shown()).toBe("The module runs with 1: the box's microphone.");
+  });
+
+  it("hands the box's chat-app commands to the channel the host runs the bridge on", async () => {
+    const commandChannels = (from: number) =>
+      sim.page.evaluate(
+        (from) =>
+          window
+            .simulator!.log.slice(from)
+            .map((e) => /^call (\S+)\.whatsAppReplyCmd /.exec(e.text)?.[1])
+            .filter((c) => c !== undefined),
+        from,
+      );
+    const before = await sim.page.evaluate(() => window.simulator!.log.length);
+    try {
+      await sim.page.selectOption('[data-testid="service-channel"]', 'methodChannel_service');
+      await sim.page.click('[data-testid="box-list"]');
+      await expect.poll(() => commandChannels(before)).toEqual(['methodChannel_service']);
+    } finally {
+      await sim.page.selectOption('[data-testid="service-channel"]', 'methodChannel_nativeService');
+    }
+    await sim.page.click('[data-testid="box-list"]');
+    await expect
+      .poll(() => commandChannels(before))
+      .toEqual(['methodChannel_service', 'methodChannel_nativeService']);
+    await sim.page.evaluate(() => window.scrollTo(0, 0));
   });
 });

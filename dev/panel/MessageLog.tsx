@@ -52,7 +52,7 @@ export function MessageLog({ host }: PanelSectionProps) {
   }, [version, count]);
 
   return (
-    <section className="log">
+    <section className="channel-log">
       <h3>
         Channel log <button onClick={() => host.clearLog()}>clear</button>
       </h3>

@@ -25,7 +25,6 @@ const ROUTES = [
 ];
 
 const EXAMPLE_ARGS: Record<string, ChannelMap> = {
-  '/cpChat': { pcmSource: '1' },
   '/service': { userId: '10001', userName: 'parent', token: 'token-dev' },
   '/microChat': { devMac: 'A1B2C3D4E5F6', userId: '10001', userName: 'parent', token: 'token-dev' },
   '/myPhoneInfo': { deviceName: 'Phone', deviceUuid: 'uuid-1' },

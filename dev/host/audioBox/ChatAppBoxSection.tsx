@@ -105,7 +105,7 @@ export function ChatAppBoxSection({ host }: { host: SimulatedHost }) {
       <button data-testid="box-clear" onClick={() => box.clear()}>
         Clear the screen
       </button>
-      <ol data-testid="box-frames">
+      <ol data-testid="box-frames" className="frame-list">
         {box.frames.slice(-40).map((f, i) => (
           <li key={i}>{describe(f)}</li>
         ))}

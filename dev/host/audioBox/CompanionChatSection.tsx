@@ -2,7 +2,13 @@
 // stand-in's next answer and the decoded frames the module sent the box.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SimulatedHost } from '../simulatedHost';
-import { type BoxFrameName, BOX_FRAMES, type MicrophoneSource } from './companionChatBox';
+import {
+  type BoxFrameName,
+  BOX_FRAMES,
+  type MicrophoneSource,
+  type PcmSource,
+  type SourceOutcome,
+} from './companionChatBox';
 import { companionChatBoxOf } from './installCompanionChatBox';
 import {
   SCRIPTED_ANSWERS,
@@ -10,6 +16,17 @@ import {
   hearSpeechAsAMicrophone,
   scriptNextAnswer,
 } from './speechControl';
+
+const SOURCES: Record<PcmSource, string> = {
+  '1': "1: the box's microphone",
+  '2': "2: the phone's microphone",
+};
+
+const OUTCOMES: Record<SourceOutcome, string> = {
+  taken: 'sendSettingsInfo sent',
+  waiting: 'no chat page open: sendSettingsInfo goes out when /cpChat opens',
+  kept: 'no chat page open; the module runs with this source already',
+};
 
 const FRAME_LABELS: Record<BoxFrameName, string> = {
   start: 'start chat',
@@ -25,7 +42,10 @@ export function CompanionChatSection({ host }: { host: SimulatedHost }) {
   const box = companionChatBoxOf(host);
   const version = useSyncExternalStore(
     (cb) => box?.subscribe(cb) ?? (() => {}),
-    () => (box ? `${box.pcmSource}:${box.microphone}:${box.frames.length}:${box.calls.length}` : ''),
+    () =>
+      box
+        ? `${box.chosenSource}:${box.moduleSource}:${box.sourceError}:${box.microphone}:${box.frames.length}:${box.calls.length}`
+        : '',
   );
   const [note, setNote] = useState('');
   useEffect(() => {
@@ -44,13 +64,30 @@ export function CompanionChatSection({ host }: { host: SimulatedHost }) {
         pcmSource
         <select
           data-testid="chat-pcm-source"
-          value={box.pcmSource}
-          onChange={(e) => void run(box.setPcmSource(e.target.value as '1' | '2'), 'sendSettingsInfo sent')}
+          value={box.chosenSource}
+          onChange={(e) =>
+            void box.setPcmSource(e.target.value as PcmSource).then(
+              (outcome) => setNote(OUTCOMES[outcome]),
+              (error: unknown) => setNote(String(error)),
+            )
+          }
         >
-          <option value="1">1: the box's microphone</option>
-          <option value="2">2: the phone's microphone</option>
+          {(Object.keys(SOURCES) as PcmSource[]).map((source) => (
+            <option key={source} value={source}>
+              {SOURCES[source]}
+            </option>
+          ))}
         </select>
       </label>
+      <div data-testid="chat-pcm-module">
+        The module runs with {SOURCES[box.moduleSource]}
+        {box.isSourcePending ? `; ${box.chosenSource} goes to it when /cpChat opens` : ''}
+        {box.sourceError ? ` (sending it failed: ${box.sourceError})` : ''}.
+      </div>
+      <p className="section-hint">
+        The module takes a source only while /cpChat is open (its page answers sendSettingsInfo); a choice
+        made before is sent as the page opens, and the module keeps it for later chat pages until it reloads.
+      </p>
       <label>
         microphone
         <select
@@ -90,7 +127,7 @@ export function CompanionChatSection({ host }: { host: SimulatedHost }) {
       </div>
       <div data-testid="chat-note">{note}</div>
       <div>host calls: {box.calls.slice(-8).join(', ')}</div>
-      <ol data-testid="chat-frames" className="log">
+      <ol data-testid="chat-frames" className="frame-list">
         {box.frames.slice(-30).map((f) => (
           <li key={f.seq}>
             {f.hex} — {f.meaning}

@@ -104,7 +104,7 @@ export function MusicRadioSection({ host }: { host: SimulatedHost }) {
       </div>
       <div data-testid="radio-note">{note}</div>
       <div data-testid="radio-calls">host calls: {box.calls.slice(-8).join(', ')}</div>
-      <ol data-testid="radio-frames" className="log">
+      <ol data-testid="radio-frames" className="frame-list">
         {box.frames.slice(-30).map((f) => (
           <li key={f.seq}>
             {f.hex} — {f.meaning}

@@ -1,6 +1,7 @@
 // The audio box's side of the chat-app bridge: it sends the bridge's commands (FF FF 12 ...) through
-// the host's "whatsAppReplyCmd" and reads the frames the bridge sends it ("whatsAppSendCmd"), as the
-// box's screen would show them.
+// the host's "whatsAppReplyCmd", on the channel the host runs the bridge on, and reads the frames the
+// bridge sends it ("whatsAppSendCmd", always on the native channel), as the box's screen would show
+// them.
 import { ChangeNotifier } from '../changeNotifier';
 import type { ChannelValue } from '../../../src/platform/channel/codec';
 import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
@@ -138,7 +139,11 @@ export class SimulatedChatAppBox extends ChangeNotifier {
   version = 3;
   readonly frames: BoxFrame[] = [];
 
-  constructor(private readonly endpoint: HostEndpoint) {
+  constructor(
+    private readonly endpoint: HostEndpoint,
+    /** The channel the host hands the box's commands to: the one it runs the bridge on. */
+    private readonly commandChannel: () => string = () => NATIVE,
+  ) {
     super();
   }
 
@@ -169,7 +174,7 @@ export class SimulatedChatAppBox extends ChangeNotifier {
   }
 
   private send(bytes: Uint8Array): Promise<ChannelValue> {
-    return this.endpoint.invoke(NATIVE, 'whatsAppReplyCmd', { cmd: bytes });
+    return this.endpoint.invoke(this.commandChannel(), 'whatsAppReplyCmd', { cmd: bytes });
   }
 
   /** The box starts: its version, and the start-up check 1 s later. */

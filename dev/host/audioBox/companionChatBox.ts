@@ -3,7 +3,7 @@
 // spoken-question fixture or the browser's microphone through the platform's capture worklet), the
 // box sends its frames as "bleSendCmd", and every frame the module sends is logged decoded.
 import { type ChannelValue, isChannelMap } from '../../../src/platform/channel/codec';
-import type { HostEndpoint } from '../../../src/platform/channel/hostEndpoint';
+import { type HostEndpoint, HostError } from '../../../src/platform/channel/hostEndpoint';
 import {
   CAPTURE_PROCESSOR,
   type CaptureProcessorOptions,
@@ -32,6 +32,16 @@ export const BOX_FRAMES = {
 
 export type BoxFrameName = keyof typeof BOX_FRAMES;
 export type MicrophoneSource = 'fixture' | 'browser';
+/** "1": the box's microphone; "2": the phone's, which the host records when asked. */
+export type PcmSource = '1' | '2';
+/**
+ * How a choice of the source went: the module took it, it waits for the next chat page, or no page
+ * heard it but the module runs with it already.
+ */
+export type SourceOutcome = 'taken' | 'waiting' | 'kept';
+
+/** The module's frame that its chat page has opened (chat switch 2). */
+const CHAT_PAGE_OPENED = [0xff, 0xff, 0x05, 0x00, 0x02];
 
 const CHAT_SWITCH: Record<number, string> = {
   0: 'session connected',
@@ -95,8 +105,16 @@ interface BrowserMicrophone {
 }
 
 export class CompanionChatBox extends ChangeNotifier {
-  /** Where the chat's microphone audio comes from, as sent with "sendSettingsInfo". */
-  pcmSource = '1';
+  /** Where the chat's microphone audio should come from, as chosen in the panel. */
+  chosenSource: PcmSource = '1';
+  /**
+   * The source the module runs with: its chat keeps the last one it took (from "1" at its start).
+   * It takes "sendSettingsInfo" only while a chat page is open, since the page installs the
+   * channel's handler; a choice made before goes out when the next chat page opens.
+   */
+  moduleSource: PcmSource = '1';
+  /** Why the last choice sent when a chat page opened failed, if it did. */
+  sourceError: string | null = null;
   microphone: MicrophoneSource = 'fixture';
   /** The host records the phone's microphone: between "startRecord" and "stopRecord". */
   isRecording = false;
@@ -141,12 +159,32 @@ export class CompanionChatBox extends ChangeNotifier {
       });
   }
 
-  /** Tells the module where its microphone audio comes from. */
-  async setPcmSource(source: '1' | '2'): Promise<void> {
-    this.pcmSource = source;
+  get isSourcePending(): boolean {
+    return this.chosenSource !== this.moduleSource;
+  }
+
+  /** Tells the module where its microphone audio comes from, now or when its chat page opens. */
+  setPcmSource(source: PcmSource): Promise<SourceOutcome> {
+    this.chosenSource = source;
+    this.sourceError = null;
     this.changed();
-    await this.endpoint.invoke(CHAT_CHANNEL, 'sendSettingsInfo', { pcmSource: source });
+    return this.offerSource();
+  }
+
+  private async offerSource(): Promise<SourceOutcome> {
+    const source = this.chosenSource;
+    try {
+      await this.endpoint.invoke(CHAT_CHANNEL, 'sendSettingsInfo', { pcmSource: source });
+    } catch (error) {
+      // No chat page, no handler: the choice waits for the page.
+      if (error instanceof HostError && error.code === 'notImplemented')
+        return this.isSourcePending ? 'waiting' : 'kept';
+      throw error;
+    }
+    this.moduleSource = source;
+    this.changed();
     this.updateStream();
+    return 'taken';
   }
 
   setMicrophone(source: MicrophoneSource): void {
@@ -184,6 +222,13 @@ export class CompanionChatBox extends ChangeNotifier {
     if (!(cmd instanceof Uint8Array)) return;
     this.frames.push({ seq: this.seq++, hex: hex(cmd), meaning: describeFrame(cmd) });
     this.changed();
+    // The page has just installed its handler, as a host that tells each chat page its source.
+    const opened = cmd.length === CHAT_PAGE_OPENED.length && cmd.every((b, i) => b === CHAT_PAGE_OPENED[i]);
+    if (opened && this.isSourcePending)
+      this.offerSource().catch((error: unknown) => {
+        this.sourceError = error instanceof Error ? error.message : String(error);
+        this.changed();
+      });
   }
 
   /**
@@ -191,7 +236,7 @@ export class CompanionChatBox extends ChangeNotifier {
    * ("1") sends only what it heard.
    */
   private updateStream(): void {
-    const phone = this.pcmSource === '2';
+    const phone = this.moduleSource === '2';
     const fixtureOn = this.microphone === 'fixture' && (phone ? this.isRecording : this.queue.length > 0);
     if (fixtureOn && this.timer === null) this.timer = setInterval(() => this.tick(), CHUNK_MS);
     if (!fixtureOn && this.timer !== null) {
@@ -205,7 +250,7 @@ export class CompanionChatBox extends ChangeNotifier {
   }
 
   private tick(): void {
-    const chunk = this.queue.shift() ?? (this.pcmSource === '2' ? new Uint8Array(CHUNK_BYTES) : null);
+    const chunk = this.queue.shift() ?? (this.moduleSource === '2' ? new Uint8Array(CHUNK_BYTES) : null);
     if (chunk) this.emit(chunk);
     this.updateStream();
   }

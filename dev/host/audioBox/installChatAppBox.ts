@@ -1,4 +1,5 @@
 import type { SimulatedHost } from '../simulatedHost';
+import { imServiceOf } from '../chatApp/installChatApp';
 import { SimulatedChatAppBox } from './chatAppBox';
 
 declare global {
@@ -10,9 +11,15 @@ declare global {
 
 const boxes = new WeakMap<SimulatedHost, SimulatedChatAppBox>();
 
-/** Puts the box's chat-app commands and screen behind the host's native service channel. */
+/**
+ * Puts the box's chat-app screen behind the host's native service channel; its commands follow the
+ * host's IM client onto the channel it runs the bridge on.
+ */
 export function installChatAppBox(host: SimulatedHost): SimulatedChatAppBox {
-  const box = new SimulatedChatAppBox(host.endpoint);
+  const box = new SimulatedChatAppBox(
+    host.endpoint,
+    () => imServiceOf(host)?.channel ?? 'methodChannel_nativeService',
+  );
   box.install();
   boxes.set(host, box);
   if (typeof window !== 'undefined') window.chatAppBox = box;
