@@ -53,6 +53,32 @@ describe('the message database in the web view', () => {
   });
 });
 
+describe('the message database when its worker ends', () => {
+  it('fails the write that waits, then opens the same files in a new worker with the rows committed before', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await openStoragePage(browser);
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      expect(await page.evaluate(() => window.storageTest!.insertRows('before', 3))).toEqual([1, 2, 3]);
+      expect(await page.evaluate(() => window.storageTest!.endNewestWorker())).toBe(1);
+
+      // Nothing tells the page: the first write waits for the silence limit and fails.
+      const stopped = 'DatabaseStoppedError: the database worker stopped: no answer for 10 s';
+      expect(await page.evaluate(() => window.storageTest!.tryInsert('lost'))).toBe(stopped);
+      expect(lines).toContain(`sqlite: ${stopped}; 1 waiting requests failed`);
+
+      expect(await page.evaluate(() => window.storageTest!.insertRows('after', 2))).toEqual([4, 5]);
+      expect(await page.evaluate(() => window.storageTest!.workersStarted())).toBe(2);
+      expect(lines).toContain('DatabaseHelper: the database stopped; opening it again');
+      const rows = await page.evaluate(() => window.storageTest!.readRows());
+      expect(rows.map((r) => r.msgId)).toEqual(['before-0', 'before-1', 'before-2', 'after-0', 'after-1']);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('the file store in the web view', () => {
   it('keeps the contract over the file channel and OPFS, with the voice folders and name suffixes', async () => {
     const browser = await launchBrowser();

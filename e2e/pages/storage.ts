@@ -7,6 +7,17 @@ import { installPageHost } from './pageHost';
 
 const { store } = installPageHost();
 
+// The workers the page starts (the module's database worker), kept so that a test can end one as
+// the browser may, without a word to the page.
+const workers: Worker[] = [];
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    workers.push(this);
+  }
+};
+
 async function describeOpfs(dir: FileSystemDirectoryHandle, prefix: string, skip: string): Promise<string[]> {
   const lines: string[] = [];
   for await (const [name, handle] of dir.entries()) {
@@ -53,6 +64,26 @@ const storageTest = {
         console.log(`committed ${id} series-${i}`);
       }
     })();
+  },
+
+  /** Ends the newest worker with `terminate()`; completes with the number started so far. */
+  endNewestWorker(): number {
+    workers.at(-1)?.terminate();
+    return workers.length;
+  },
+
+  workersStarted(): number {
+    return workers.length;
+  },
+
+  /** Inserts one row; completes with its id, or the error's name and message. */
+  async tryInsert(tag: string): Promise<number | string> {
+    try {
+      const db = await DatabaseHelper.instance.database;
+      return await db.insert(MICRO_CHAT_TABLE, { msgId: tag, content: tag, deviceId: 'box' });
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
   },
 
   async readRows(): Promise<{ id: number; msgId: string; content: string }[]> {

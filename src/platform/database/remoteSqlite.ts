@@ -1,8 +1,10 @@
 // SQLite behind a message port: the engine runs where the port leads (a worker in the web view), so
 // compiling the engine, opening the file and long statements never hold the page's thread. Requests
 // keep their order: the serving side queues each one on its connection the moment it arrives.
+import { errorText, log } from '../log';
 import {
   type ConflictAlgorithm,
+  DatabaseStoppedError,
   type DatabaseExecutor,
   type OpenDatabaseOptions,
   type QueryOptions,
@@ -32,6 +34,9 @@ type Operation =
   | { op: 'end'; txn: number; commit: boolean }
   | { op: 'close'; db: number };
 type Request = Operation & { id: number };
+/** Answered at once, outside the queue of requests: the worker's thread still runs. */
+type Ping = { op: 'ping' };
+type Pong = { pong: true };
 
 type Response =
   | { id: number; ok: true; value: unknown }
@@ -119,7 +124,11 @@ export function serveSqlite(port: SqlitePort, loadEngine: () => Promise<WaSqlite
   };
 
   port.onmessage = (event) => {
-    const request = event.data as Request;
+    const request = event.data as Request | Ping;
+    if (request.op === 'ping') {
+      port.postMessage({ pong: true } satisfies Pong);
+      return;
+    }
     run(request).then(
       (value) => port.postMessage({ id: request.id, ok: true, value } satisfies Response),
       (error: unknown) =>
@@ -137,47 +146,110 @@ export function serveSqlite(port: SqlitePort, loadEngine: () => Promise<WaSqlite
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
+/** While requests wait, the page asks the worker this often whether it still runs. */
+export const DATABASE_PING_INTERVAL_MS = 1_000;
+/**
+ * A worker that sends nothing (no answer, no reply to a ping) for this long while requests wait is
+ * taken as stopped: nothing tells the page of a worker ended by `terminate()` or `close()`. Pings are
+ * answered between statements, so a long request or transaction does not count as silence.
+ */
+export const DATABASE_SILENCE_LIMIT_MS = 10_000;
+const SILENT_PINGS = Math.ceil(DATABASE_SILENCE_LIMIT_MS / DATABASE_PING_INTERVAL_MS);
+
 /** The asking side of one port. */
 class SqliteClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private failure: Error | null = null;
+  private failure: DatabaseStoppedError | null = null;
+  private pinger: ReturnType<typeof setTimeout> | null = null;
+  // Silence is counted in pings rather than by the clock: a page whose timers were held (a web view
+  // in the background) sent no ping, and finds the worker no less alive than it was.
+  private silentPings = 0;
+  private heard = false;
 
-  constructor(private readonly port: SqlitePort) {
-    port.onmessage = (event) => this.onResponse(event.data as Response);
+  constructor(
+    private readonly port: SqlitePort,
+    private readonly stop: () => void,
+  ) {
+    port.onmessage = (event) => this.onMessage(event.data as Response | Pong);
   }
 
   get failed(): boolean {
     return this.failure !== null;
   }
 
-  /** The port's far side is gone: what waits and what comes later fails with `error`. */
-  fail(error: Error): void {
+  /**
+   * The far side is gone: it is stopped for good, what waits fails, and so does every later request
+   * of this client. Nothing is sent again: a request that reached the worker may have been applied.
+   */
+  fail(reason: string): void {
+    if (this.failure) return;
+    const error = new DatabaseStoppedError(`the database worker stopped: ${reason}`);
     this.failure = error;
-    for (const p of this.pending.values()) p.reject(error);
+    if (this.pinger !== null) clearTimeout(this.pinger);
+    this.pinger = null;
+    try {
+      this.stop();
+    } catch {
+      // Already gone.
+    }
+    log(`sqlite: ${errorText(error)}; ${this.pending.size} waiting requests failed`);
+    const waiting = [...this.pending.values()];
     this.pending.clear();
+    for (const p of waiting) p.reject(error);
   }
 
   request(request: Operation): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      // A value that cannot be copied throws here: that request fails alone and was never sent.
+      this.port.postMessage({ ...request, id } satisfies Request);
+      if (this.pending.size === 0) this.watch();
       this.pending.set(id, { resolve, reject });
-      this.port.postMessage({ ...request, id });
     });
   }
 
-  private onResponse(response: Response): void {
-    const pending = this.pending.get(response.id);
+  /** Silence is counted from the moment requests start waiting. */
+  private watch(): void {
+    if (this.pinger !== null) clearTimeout(this.pinger);
+    this.silentPings = 0;
+    this.heard = false;
+    this.pinger = setTimeout(() => this.ping(), DATABASE_PING_INTERVAL_MS);
+  }
+
+  private ping(): void {
+    this.pinger = null;
+    if (this.pending.size === 0 || this.failure) return;
+    this.silentPings = this.heard ? 0 : this.silentPings + 1;
+    this.heard = false;
+    if (this.silentPings >= SILENT_PINGS) {
+      this.fail(`no answer for ${DATABASE_SILENCE_LIMIT_MS / 1000} s`);
+      return;
+    }
+    try {
+      this.port.postMessage({ op: 'ping' } satisfies Ping);
+    } catch (error) {
+      this.fail(`the port refused a ping (${errorText(error)})`);
+      return;
+    }
+    this.pinger = setTimeout(() => this.ping(), DATABASE_PING_INTERVAL_MS);
+  }
+
+  private onMessage(message: Response | Pong): void {
+    if (this.failure) return;
+    this.heard = true;
+    if ('pong' in message) return;
+    const pending = this.pending.get(message.id);
     if (!pending) return;
-    this.pending.delete(response.id);
-    if (response.ok) pending.resolve(response.value);
+    this.pending.delete(message.id);
+    if (message.ok) pending.resolve(message.value);
     else {
       const error =
-        response.error.name === 'SqliteAdapterError'
-          ? new SqliteAdapterError(response.error.message)
-          : new Error(response.error.message);
-      error.name = response.error.name;
+        message.error.name === 'SqliteAdapterError'
+          ? new SqliteAdapterError(message.error.message)
+          : new Error(message.error.message);
+      error.name = message.error.name;
       pending.reject(error);
     }
   }
@@ -232,12 +304,18 @@ class RemoteExecutor implements DatabaseExecutor {
 }
 
 class RemoteDatabase extends RemoteExecutor implements SqliteDatabase {
+  private closed = false;
+
   constructor(
     client: SqliteClient,
     db: number,
     readonly path: string,
   ) {
     super(client, db, null);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed && !this.client.failed;
   }
 
   async transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
@@ -255,18 +333,25 @@ class RemoteDatabase extends RemoteExecutor implements SqliteDatabase {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.client.request({ op: 'close', db: this.db });
   }
 }
 
+/** A started far side: its port, and how to stop it for good (a worker's `terminate()`). */
+export interface SqliteConnection {
+  port: SqlitePort;
+  stop(): void;
+}
+
 /**
- * Opens databases through a port made at the first open (a new one after its far side failed).
- * `connect` gets the failure callback to call when the far side stops.
+ * Opens databases through a port made at the first open (a new one after its far side failed, on
+ * the same files). `connect` gets the callback to call when the far side fails.
  */
 export class RemoteSqliteFactory implements SqliteFactory {
   private client: SqliteClient | null = null;
 
-  constructor(private readonly connect: (onFailure: (error: Error) => void) => SqlitePort) {}
+  constructor(private readonly connect: (onFailure: (reason: string) => void) => SqliteConnection) {}
 
   getDatabasesPath(): Promise<string> {
     return Promise.resolve('/databases');
@@ -283,8 +368,8 @@ export class RemoteSqliteFactory implements SqliteFactory {
   private currentClient(): SqliteClient {
     if (this.client && !this.client.failed) return this.client;
     let client: SqliteClient | null = null;
-    const port = this.connect((error) => client?.fail(error));
-    client = new SqliteClient(port);
+    const connection = this.connect((reason) => client?.fail(reason));
+    client = new SqliteClient(connection.port, () => connection.stop());
     this.client = client;
     return client;
   }

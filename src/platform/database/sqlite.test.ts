@@ -1,7 +1,20 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addLogSink } from '../log';
 import { NodeSqliteFactory, nodeEngine } from './nodeSqlite';
-import { RemoteSqliteFactory, serveSqlite } from './remoteSqlite';
-import { type SqlRow, type SqliteDatabase, type SqliteFactory, SqliteAdapterError } from './sqlite';
+import {
+  DATABASE_PING_INTERVAL_MS,
+  DATABASE_SILENCE_LIMIT_MS,
+  RemoteSqliteFactory,
+  serveSqlite,
+} from './remoteSqlite';
+import {
+  DatabaseStoppedError,
+  type SqlRow,
+  type SqliteDatabase,
+  type SqliteFactory,
+  SqliteAdapterError,
+} from './sqlite';
+import { FakeSqliteWorker } from './testing/fakeSqliteWorker';
 import { openWaSqlite } from './waSqliteDatabase';
 
 const factory = new NodeSqliteFactory();
@@ -13,7 +26,7 @@ const remote = new RemoteSqliteFactory(() => {
   const channel = new MessageChannel();
   channels.push(channel);
   serveSqlite(channel.port2, nodeEngine);
-  return channel.port1;
+  return { port: channel.port1, stop: () => channel.port1.close() };
 });
 afterAll(() => {
   for (const c of channels) {
@@ -39,7 +52,8 @@ const FACTORIES: [string, SqliteFactory][] = [
 ];
 
 beforeEach(async () => {
-  for (const db of opened) await db.close();
+  // A database whose worker stopped cannot be closed any more.
+  for (const db of opened) await db.close().catch(() => undefined);
   opened = [];
   await factory.deleteAllFiles();
 });
@@ -240,8 +254,8 @@ describe('behind a port', () => {
     await expect(db.execute('SELECT * FROM missing')).rejects.toThrow(/no such table/);
   });
 
-  it('fails what waits when the far side stops, and opens through a new port next time', async () => {
-    const failures: ((error: Error) => void)[] = [];
+  it('fails at once what waits when the far side has failed, and opens through a new port next time', async () => {
+    const failures: ((reason: string) => void)[] = [];
     let ports = 0;
     const stopping = new RemoteSqliteFactory((onFailure) => {
       failures.push(onFailure);
@@ -250,14 +264,154 @@ describe('behind a port', () => {
       channels.push(channel);
       // The first far side never answers, as a worker whose script did not load.
       if (ports > 1) serveSqlite(channel.port2, nodeEngine);
-      return channel.port1;
+      return { port: channel.port1, stop: () => channel.port1.close() };
     });
     const first = stopping.openDatabase('/databases/stop.db', { version: 1 });
-    failures[0]!(new Error('the database worker stopped'));
-    await expect(first).rejects.toThrow('the database worker stopped');
+    failures[0]!('its script did not load');
+    await expect(first).rejects.toThrow(
+      new DatabaseStoppedError('the database worker stopped: its script did not load'),
+    );
     const db = await stopping.openDatabase('/databases/stop.db', { version: 1, onCreate: createT });
     opened.push(db);
     expect(await db.insert('t', { name: 'kept' })).toBe(1);
     expect(ports).toBe(2);
+  });
+});
+
+describe('a database worker that stops', () => {
+  let workers: FakeSqliteWorker[];
+  let stopping: RemoteSqliteFactory;
+  let lines: string[];
+  let removeSink: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    workers = [];
+    stopping = new RemoteSqliteFactory((onFailure) => {
+      const worker = new FakeSqliteWorker(onFailure, (port) => serveSqlite(port, nodeEngine));
+      workers.push(worker);
+      return worker;
+    });
+    lines = [];
+    removeSink = addLogSink((line) => lines.push(line));
+  });
+
+  afterEach(() => {
+    removeSink();
+    vi.useRealTimers();
+  });
+
+  async function openT(path: string): Promise<SqliteDatabase> {
+    const db = await stopping.openDatabase(path, { version: 1, onCreate: createT });
+    opened.push(db);
+    return db;
+  }
+
+  /** Follows a request from its start: "pending", its value, or its error's name and message. */
+  function follow(promise: Promise<unknown>): { outcome: unknown } {
+    const followed: { outcome: unknown } = { outcome: 'pending' };
+    promise.then(
+      (value) => (followed.outcome = value),
+      (error: unknown) => (followed.outcome = `${(error as Error).name}: ${(error as Error).message}`),
+    );
+    return followed;
+  }
+
+  async function outcome(followed: { outcome: unknown }): Promise<unknown> {
+    await vi.advanceTimersByTimeAsync(0);
+    return followed.outcome;
+  }
+
+  const NO_ANSWER = 'DatabaseStoppedError: the database worker stopped: no answer for 10 s';
+
+  it.each([
+    [
+      'ends without a word (terminate(), or close() inside it)',
+      (w: FakeSqliteWorker) => w.end(),
+      NO_ANSWER,
+      10_000,
+    ],
+    [
+      'has an uncaught error',
+      (w: FakeSqliteWorker) => w.crash('boom'),
+      'DatabaseStoppedError: the database worker stopped: boom',
+      0,
+    ],
+  ])(
+    'that %s fails what waits, logs it, and the next open starts a worker on the same files',
+    async (_how, stop, failure, after) => {
+      const db = await openT('/databases/stops.db');
+      await db.insert('t', { name: 'committed' });
+      workers[0]!.pause();
+      const waiting = follow(db.insert('t', { name: 'lost' }));
+      stop(workers[0]!);
+      if (after > 0) {
+        await vi.advanceTimersByTimeAsync(after - 1);
+        expect(await outcome(waiting)).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(await outcome(waiting)).toBe(failure);
+      expect(lines).toEqual([`sqlite: ${failure}; 1 waiting requests failed`]);
+      expect(workers[0]!.stops).toBe(1);
+      expect(db.isOpen).toBe(false);
+      // Later requests on the stopped database fail at once, and reach no worker.
+      expect(await outcome(follow(db.query('t')))).toBe(failure);
+
+      const again = await openT('/databases/stops.db');
+      expect(workers).toHaveLength(2);
+      expect(again.isOpen).toBe(true);
+      expect(await again.insert('t', { name: 'after' })).toBe(2);
+      expect((await again.query('t')).map((r) => r.name)).toEqual(['committed', 'after']);
+      // Nothing was sent again to the new worker: only its own open, version check and two requests.
+      expect(workers[1]!.received.map((r) => (r as { op: string }).op)).toEqual([
+        'open',
+        'begin',
+        'call',
+        'end',
+        'call',
+        'call',
+      ]);
+      expect(lines).toHaveLength(1);
+    },
+  );
+
+  it('fails the requests inside a transaction and those waiting behind it together', async () => {
+    const db = await openT('/databases/txn.db');
+    const worker = workers[0]!;
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const transaction = follow(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { name: 'first' });
+        worker.pause();
+        entered();
+        await txn.insert('t', { name: 'second' });
+      }),
+    );
+    await inside;
+    const behind = follow(db.insert('t', { name: 'behind' }));
+    worker.end();
+    await vi.advanceTimersByTimeAsync(DATABASE_SILENCE_LIMIT_MS);
+    expect(await outcome(transaction)).toBe(NO_ANSWER);
+    expect(await outcome(behind)).toBe(NO_ANSWER);
+    expect(lines).toEqual([`sqlite: ${NO_ANSWER}; 2 waiting requests failed`]);
+    // The transaction's end was never sent: its worker was gone.
+    expect(worker.received.filter((r) => (r as { op: string }).op === 'end')).toHaveLength(1);
+  });
+
+  it('waits for a long request as long as the worker answers its pings', async () => {
+    const db = await openT('/databases/long.db');
+    const worker = workers[0]!;
+    worker.pause();
+    const slow = follow(db.insert('t', { name: 'slow' }));
+    await vi.advanceTimersByTimeAsync(10 * DATABASE_SILENCE_LIMIT_MS);
+    expect(await outcome(slow)).toBe('pending');
+    worker.resume();
+    expect(await outcome(slow)).toBe(1);
+    expect(db.isOpen).toBe(true);
+    expect(lines).toEqual([]);
+    // Idle, it is not asked anything: a worker that ended meanwhile is found out by the next request.
+    await vi.advanceTimersByTimeAsync(DATABASE_PING_INTERVAL_MS);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

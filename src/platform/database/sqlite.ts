@@ -43,6 +43,8 @@ export interface DatabaseExecutor {
 
 export interface SqliteDatabase extends DatabaseExecutor {
   readonly path: string;
+  /** False once the database was closed, or its engine stopped: every later request fails. */
+  readonly isOpen: boolean;
   /** Runs `action` in one transaction: committed when it completes, rolled back when it fails. */
   transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -68,6 +70,15 @@ export interface SqliteFactory {
 
 export class SqliteAdapterError extends Error {
   override name = 'SqliteAdapterError';
+}
+
+/**
+ * The engine behind the database stopped (its worker failed, ended or gave no answer in time). A
+ * request that fails with this may or may not have been applied; it is never sent again. The
+ * database it came from stays closed: open the file again for the next request.
+ */
+export class DatabaseStoppedError extends Error {
+  override name = 'DatabaseStoppedError';
 }
 
 /**

@@ -221,6 +221,10 @@ export class WaSqliteDatabase implements SqliteDatabase {
     this.executor = new Executor(api, db);
   }
 
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
   /** Runs requests one after another, in the order they were issued; a failure does not stop the next. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(() => {

@@ -1,8 +1,7 @@
 // SQLite in the web view. The module's databases live in a worker of their own, started at the first
 // open: compiling the engine and running statements there never holds a frame of the page. The
 // engine can also run on the page's thread (the benchmarks drive it directly).
-import { errorText, log } from '../log';
-import { RemoteSqliteFactory, type SqlitePort } from './remoteSqlite';
+import { RemoteSqliteFactory, type SqliteConnection } from './remoteSqlite';
 import type { OpenDatabaseOptions, SqliteDatabase, SqliteFactory } from './sqlite';
 import { type WaSqliteEngine, openWaSqlite } from './waSqliteDatabase';
 
@@ -21,15 +20,13 @@ export function webEngine(): Promise<WaSqliteEngine> {
   return engine;
 }
 
-function startWorker(onFailure: (error: Error) => void): SqlitePort {
+function startWorker(onFailure: (reason: string) => void): SqliteConnection {
   const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
-  worker.onerror = (event) => {
-    const error = new Error(`the database worker stopped: ${event.message || 'its script did not load'}`);
-    log(`sqlite: ${errorText(error)}`);
-    worker.terminate();
-    onFailure(error);
-  };
-  return worker;
+  // An uncaught error leaves the worker in a state nobody knows (a request half served): it is
+  // stopped, and the next open starts another on the same files.
+  worker.onerror = (event) => onFailure(event.message || 'its script did not load');
+  worker.onmessageerror = () => onFailure('an answer could not be read');
+  return { port: worker, stop: () => worker.terminate() };
 }
 
 export class WebSqliteFactory implements SqliteFactory {

@@ -1,6 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeSqliteFactory } from '../../../platform/database/nodeSqlite';
-import type { OpenDatabaseOptions, SqliteDatabase, SqliteFactory } from '../../../platform/database/sqlite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqliteFactory, nodeEngine } from '../../../platform/database/nodeSqlite';
+import {
+  DATABASE_SILENCE_LIMIT_MS,
+  RemoteSqliteFactory,
+  serveSqlite,
+} from '../../../platform/database/remoteSqlite';
+import {
+  DatabaseStoppedError,
+  type OpenDatabaseOptions,
+  type SqliteDatabase,
+  type SqliteFactory,
+} from '../../../platform/database/sqlite';
+import { FakeSqliteWorker } from '../../../platform/database/testing/fakeSqliteWorker';
 import { setSqliteFactory } from '../../../platform/database/sqliteFactory';
 import { addLogSink } from '../../../platform/log';
 import { DatabaseHelper, MICRO_CHAT_TABLE, WHATSAPP_MSG_ID_INDEX, WHATSAPP_TABLE } from './databaseHelper';
@@ -245,5 +256,57 @@ describe('DatabaseHelper', () => {
     await new Promise((resolve) => setTimeout(resolve, 700));
     // Its next use asks again and opens.
     expect(await (await service.database).getVersion()).toBe(1);
+  });
+
+  describe('when its worker stops', () => {
+    let workers: FakeSqliteWorker[];
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      workers = [];
+      setSqliteFactory(
+        new RemoteSqliteFactory((onFailure) => {
+          const worker = new FakeSqliteWorker(onFailure, (port) => serveSqlite(port, nodeEngine));
+          workers.push(worker);
+          return worker;
+        }),
+      );
+    });
+
+    afterEach(() => void vi.useRealTimers());
+
+    async function settled<T>(promise: Promise<T>): Promise<T> {
+      await vi.advanceTimersByTimeAsync(1_000);
+      return promise;
+    }
+
+    it.each([
+      ['ends without a word', (w: FakeSqliteWorker) => w.end(), DATABASE_SILENCE_LIMIT_MS],
+      ['has an uncaught error', (w: FakeSqliteWorker) => w.crash('boom'), 0],
+    ])(
+      'that %s, fails the write that waits and opens the same file in a new worker at the next use',
+      async (_how, stop, silence) => {
+        const helper = DatabaseHelper.instance;
+        const service = helper.mcDataBaseService;
+        const first = await settled(service.database);
+        await first.insert(MICRO_CHAT_TABLE, { msgId: 'm1', deviceId: 'box' });
+        workers[0]!.pause();
+        const lost = first.insert(MICRO_CHAT_TABLE, { msgId: 'm2', deviceId: 'box' });
+        const failed = expect(lost).rejects.toBeInstanceOf(DatabaseStoppedError);
+        stop(workers[0]!);
+        await vi.advanceTimersByTimeAsync(silence);
+        await failed;
+        expect(lines.filter((l) => l.startsWith('sqlite: DatabaseStoppedError'))).toHaveLength(1);
+
+        // The service made before the failure asks again and gets a new database on the same file.
+        const again = await settled(service.database);
+        expect(again).not.toBe(first);
+        expect(workers).toHaveLength(2);
+        expect(lines).toContain('DatabaseHelper: the database stopped; opening it again');
+        await again.insert(MICRO_CHAT_TABLE, { msgId: 'm3', deviceId: 'box' });
+        expect((await again.query(MICRO_CHAT_TABLE)).map((r) => r.msgId)).toEqual(['m1', 'm3']);
+        expect(await helper.database).toBe(again);
+      },
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The module's one message database: opened at its first use, both tables created in a new file, and
-// shared by the table services of the micro chat and the chat-app bridge.
+// shared by the table services of the micro chat and the chat-app bridge. When its engine stops, the
+// next use opens the file again.
 import { errorText, log } from '../../../platform/log';
 import type { DatabaseExecutor, SqliteDatabase } from '../../../platform/database/sqlite';
 import { sqliteFactory } from '../../../platform/database/sqliteFactory';
@@ -113,8 +114,14 @@ export class DatabaseHelper {
   }
 
   // Concurrent first callers share one open; a failed open is forgotten so the next use tries again.
+  // A held database whose engine stopped is dropped: the next use opens the same file again.
   private _getDatabase(): Promise<SqliteDatabase> {
-    if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
+    const held = DatabaseHelper._database;
+    if (held?.isOpen) return Promise.resolve(held);
+    if (held) {
+      DatabaseHelper._database = null;
+      log(`${TAG}: the database stopped; opening it again`);
+    }
     DatabaseHelper._opening ??= this._initDatabase().then(
       (database) => {
         DatabaseHelper._database = database;
@@ -192,6 +199,6 @@ export class DatabaseHelper {
     DatabaseHelper._instance = null;
     DatabaseHelper._database = null;
     DatabaseHelper._opening = null;
-    await held?.close();
+    if (held?.isOpen) await held.close();
   }
 }
