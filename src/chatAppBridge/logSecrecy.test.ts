@@ -82,6 +82,9 @@ async function everyRoadOfTheBridge(): Promise<void> {
   preferences.set('KWaLocalNickNameKeyV2', `{"${OTHER}":"Uncle","${PEER}":"${TEXTS[2]}`);
   await w.boxSends(frame('FF FF 12 06', counted(OTHER), OTHER, TEXTS[0]!));
   await until(() => w.logs.lines.some((l) => l.startsWith('the stored nickname map')));
+  preferences.set('KWaLocalNickNameKeyV2', JSON.stringify({ [OTHER]: { toString: TEXTS[1] }, [PEER]: 'A' }));
+  await w.boxSends(frame('FF FF 12 06', counted(OTHER), OTHER, TEXTS[2]!));
+  await until(() => w.logs.lines.some((l) => l.includes('whose name is no text skipped')));
   preferences.set(
     `keyAppWhatsAppRecordLocalTokenDataV2_${APP_USER}`,
     `{"instanceId":"i1","token":"t","waId":"${OWNER}","nickName":"${TEXTS[1]}`,
