@@ -34,6 +34,8 @@ export class WhatsAppManager {
   voiceMsgTime = '';
   oggFilePath = '';
   waDeviceVersion = 0;
+  /** Counts the box's play, preview and stop requests: a play that waits for its file ends when a later one came. */
+  _voicePlayRequests = 0;
   _wxCheckTimer: ReturnType<typeof setInterval> | null = null;
   _wxCheckCount = 0;
   _qrCodeRetryCount = 0;
