@@ -61,7 +61,9 @@ async function everyRoadOfTheBridge(): Promise<void> {
 
   // A voice message whose download fails; the box's play fetches it again and plays it.
   const late = 'late-voice.ogg';
-  await w.relay(relayed({ sid: 'S6', type: 'ptt', body: '', media: `${w.standIns.main.origin}/files/${late}` }));
+  await w.relay(
+    relayed({ sid: 'S6', type: 'ptt', body: '', media: `${w.standIns.main.origin}/files/${late}` }),
+  );
   await until(() => w.logs.lines.some((l) => l.includes('downloadWaVoiceMessageFile 下载失败')));
   w.standIns.main.files.set(late, w.standIns.main.files.get(VOICE_FILE)!);
   await w.boxSends(frame('FF FF 12 07 02 01', counted('S6'), 'S6'));

@@ -81,7 +81,11 @@ describe('playing a stored voice message', () => {
       () => storeVoice({ pushContent: `${w.standIns.main.origin}/files/gone.ogg` }),
       [playing('V1'), stopped('V1')],
     ],
-    ['a missing file without an address', () => storeVoice({ pushContent: null }), [playing('V1'), stopped('V1')]],
+    [
+      'a missing file without an address',
+      () => storeVoice({ pushContent: null }),
+      [playing('V1'), stopped('V1')],
+    ],
     ['a peer that is no plain name', () => storeVoice({ fromUserName: '../..' }), [stopped('V1')]],
   ])('reports stopped for %s', async (label, before, expected) => {
     await w.logIn({ version: 2 });
