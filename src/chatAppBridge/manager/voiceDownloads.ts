@@ -26,6 +26,11 @@ interface Fetch {
 // One fetch per file: a play request while the relay's retries run joins them.
 const fetches = new Map<string, Fetch>();
 
+/** Tests start with no fetch under way (one whose fake clock was dropped would never end). */
+export function forgetVoiceFetchesForTests(): void {
+  fetches.clear();
+}
+
 /**
  * Fetches the voice file of a message, with a retry after each of `pauses`; true once it is stored.
  * A fetch of the same file that is under way is joined instead, and its next attempt comes at once.

@@ -19,6 +19,7 @@ import * as records from './records';
 import * as relay from './relay';
 import * as sends from './sends';
 import * as voiceReplies from './voiceReplies';
+import { forgetVoiceFetchesForTests } from './voiceDownloads';
 
 export class WhatsAppManager {
   private static _instance: WhatsAppManager | null = null;
@@ -65,6 +66,7 @@ export class WhatsAppManager {
     const old = WhatsAppManager._instance;
     if (old?._wxCheckTimer) clearInterval(old._wxCheckTimer);
     WhatsAppManager._instance = null;
+    forgetVoiceFetchesForTests();
   }
 
   _initWaDataBase(): void {
