@@ -1,6 +1,7 @@
 // The chat-app bridge in the simulator, tried as a new user would: the box logs the parent's account
 // in by QR code, hears of peers' messages, answers them, plays a voice message, previews and sends a
-// voice reply, gets its lists, and finds the login again after a reload.
+// voice reply, gets its lists, finds the login again after a reload, and plays a voice message whose
+// download failed once its file serves.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -154,5 +155,30 @@ describe('the chat-app bridge with the simulated box, IM client and gateway', ()
     await expect.poll(async () => (await framesOf('listItem')).length, { timeout: 8000 }).toBe(2);
     await expect.poll(() => panel('im-login').textContent()).toBe('IM client: logged in as 8613800138000');
     expect(await framesOf('status')).toEqual([]);
+  });
+
+  it('plays a voice message whose download failed, once its file serves again', async () => {
+    await controlStandIn(main(), 'gateway/voiceFiles', { serve: false });
+    try {
+      await sim.page.evaluate(() => window.chatAppBox!.clear());
+      await click('peer-sends-ptt');
+      await expect.poll(async () => (await framesOf('message')).length, { timeout: 5000 }).toBe(1);
+      const voice = (await framesOf('message'))[0]!;
+      // The relay's four attempts, paused 0.5, 1.5 and 3 s, all fail.
+      await expect
+        .poll(async () => (await received('.ogg')).filter((r) => r.path.includes('held-voice')).length, {
+          timeout: 20_000,
+        })
+        .toBe(4);
+      await controlStandIn(main(), 'gateway/voiceFiles', { serve: true });
+      await sim.page.fill('[data-testid="box-voice-id"]', String(voice.content));
+      await click('box-play-voice');
+      await expect
+        .poll(async () => (await framesOf('playState')).map((f) => f.action), { timeout: 10_000 })
+        .toEqual([1, 0]);
+      expect((await received('.ogg')).filter((r) => r.path.includes('held-voice'))).toHaveLength(5);
+    } finally {
+      await controlStandIn(main(), 'gateway/voiceFiles', { serve: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 // The chat-app gateway behind the main-server stand-in (paths "ultraMsg/..."): QR logins that a
 // control call "scans", the login state, renewal, sent texts and images, group names, and messages of
-// peers (every type, voice as a short spoken Ogg) for the simulated IM service to relay.
+// peers (every type, voice as a short spoken Ogg) for the simulated IM service to relay. Voice files
+// can be held back (404) for a while, as by a media server that fails, and served again later.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -53,6 +54,9 @@ export class ChatAppGateway {
   acceptsLogout = true;
   readonly instances = new Map<string, Instance>();
   lastInstanceId = '';
+  /** False: the files of new voice messages are not served until `serveVoiceFiles(true)`. */
+  voiceServed = true;
+  private readonly heldVoices: string[] = [];
   private nextInstance = 1;
   private nextMessage = 1;
 
@@ -91,6 +95,23 @@ export class ChatAppGateway {
     this.instances.clear();
     this.lastInstanceId = '';
     this.nextInstance = 1;
+    this.voiceServed = true;
+    for (const name of this.heldVoices.splice(0)) this.host.files.delete(name);
+  }
+
+  /** Holds back the files of new voice messages, or serves every one held so far. */
+  serveVoiceFiles(on: boolean): void {
+    this.voiceServed = on;
+    if (!on) return;
+    const voice = this.host.files.get(VOICE_FILE);
+    if (voice) for (const name of this.heldVoices) this.host.files.set(name, voice);
+  }
+
+  private voiceMedia(n: number): string {
+    if (this.voiceServed) return `${this.host.origin}/files/${VOICE_FILE}`;
+    const name = `held-voice-${n}.ogg`;
+    this.heldVoices.push(name);
+    return `${this.host.origin}/files/${name}`;
   }
 
   /** Marks the last QR code (or the given instance) as scanned by the parent's phone. */
@@ -141,11 +162,7 @@ export class ChatAppGateway {
     const n = this.nextMessage++;
     const sid = `3EB0${String(n).padStart(8, '0')}${Date.now().toString(16).toUpperCase()}`;
     const media =
-      kind === 'ptt'
-        ? `${this.host.origin}/files/${VOICE_FILE}`
-        : kind === 'chat'
-          ? ''
-          : `${this.host.origin}/files/${kind}-${n}`;
+      kind === 'ptt' ? this.voiceMedia(n) : kind === 'chat' ? '' : `${this.host.origin}/files/${kind}-${n}`;
     return {
       sid,
       from: inGroup ? GATEWAY_GROUP.id : GATEWAY_PEER.id,
@@ -165,7 +182,8 @@ export class ChatAppGateway {
   /**
    * Control routes: POST gateway/scan, POST gateway/qrMode {"mode"}, POST gateway/reset,
    * POST gateway/peerMessage {"type", "body", "group"} (answers the relayed message), GET gateway/state,
-   * POST gateway/logout {"accept"} (whether logouts are accepted).
+   * POST gateway/logout {"accept"} (whether logouts are accepted), POST gateway/voiceFiles {"serve"}
+   * (false: the files of later voice messages answer 404 until served again).
    */
   private control(method: string, name: string, body: Json | undefined): RouteAnswer | null {
     const ok = (value: Json = { ok: true }): RouteAnswer => ({ status: 200, body: value });
@@ -191,6 +209,15 @@ export class ChatAppGateway {
       this.acceptsLogout = body['accept'];
       return ok();
     }
+    if (
+      method === 'POST' &&
+      name === 'gateway/voiceFiles' &&
+      isMap(body) &&
+      typeof body['serve'] === 'boolean'
+    ) {
+      this.serveVoiceFiles(body['serve']);
+      return ok();
+    }
     if (method === 'POST' && name === 'gateway/peerMessage') {
       const kind = isMap(body) && typeof body['type'] === 'string' ? body['type'] : 'chat';
       const said = isMap(body) && typeof body['body'] === 'string' ? body['body'] : 'Hello from Grandma';
@@ -202,6 +229,7 @@ export class ChatAppGateway {
         lastInstanceId: this.lastInstanceId,
         scanned: this.instances.get(this.lastInstanceId)?.scanned ?? false,
         acceptsLogout: this.acceptsLogout,
+        voiceServed: this.voiceServed,
       });
     }
     return null;

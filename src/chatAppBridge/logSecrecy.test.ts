@@ -1,5 +1,6 @@
 // The bridge carries messages between phone numbers: every log line written while it relays, sends,
-// plays, lists and reads unreadable stored maps is searched for the numbers and texts it carried.
+// plays (a voice message fetched again included), lists and reads unreadable stored maps is searched
+// for the numbers and texts it carried.
 import { describe, expect, it } from 'vitest';
 import { APP_USER, NATIVE, frame, until, setUpBridgeWorld } from '../../dev/testing/chatAppBridgeTestKit';
 import { GATEWAY_GROUP, VOICE_FILE } from '../../dev/servers/chatAppGateway';
@@ -58,6 +59,17 @@ async function everyRoadOfTheBridge(): Promise<void> {
   await until(() => w.player.current !== undefined);
   w.player.finishCurrent();
 
+  // A voice message whose download fails; the box's play fetches it again and plays it.
+  const late = 'late-voice.ogg';
+  await w.relay(
+    relayed({ sid: 'S6', type: 'ptt', body: '', media: `${w.standIns.main.origin}/files/${late}` }),
+  );
+  await until(() => w.logs.lines.some((l) => l.includes('downloadWaVoiceMessageFile 下载失败')));
+  w.standIns.main.files.set(late, w.standIns.main.files.get(VOICE_FILE)!);
+  await w.boxSends(frame('FF FF 12 07 02 01', counted('S6'), 'S6'));
+  await until(() => w.player.current !== undefined);
+  w.player.finishCurrent();
+
   // A voice reply: held, previewed, converted, uploaded; its recording is then deleted.
   const folder = `${w.files.root}/WhatsAppFile/${PEER}/VoiceRecord`;
   for (const f of [`${w.files.root}/WhatsAppFile`, `${w.files.root}/WhatsAppFile/${PEER}`, folder])
@@ -82,6 +94,9 @@ async function everyRoadOfTheBridge(): Promise<void> {
   preferences.set('KWaLocalNickNameKeyV2', `{"${OTHER}":"Uncle","${PEER}":"${TEXTS[2]}`);
   await w.boxSends(frame('FF FF 12 06', counted(OTHER), OTHER, TEXTS[0]!));
   await until(() => w.logs.lines.some((l) => l.startsWith('the stored nickname map')));
+  preferences.set('KWaLocalNickNameKeyV2', JSON.stringify({ [OTHER]: { toString: TEXTS[1] }, [PEER]: 'A' }));
+  await w.boxSends(frame('FF FF 12 06', counted(OTHER), OTHER, TEXTS[2]!));
+  await until(() => w.logs.lines.some((l) => l.includes('whose name is no text skipped')));
   preferences.set(
     `keyAppWhatsAppRecordLocalTokenDataV2_${APP_USER}`,
     `{"instanceId":"i1","token":"t","waId":"${OWNER}","nickName":"${TEXTS[1]}`,
@@ -104,6 +119,7 @@ describe('the bridge log', () => {
     // What the log is for is still there.
     expect(text).toContain('收到一条微信消息xxxxxxxxxxx 数据插入成功');
     expect(text).toContain('voice_WhatsAppManager waPlayVoiceMessageWithMsgId 播放完成 msgId=S2');
+    expect(text).toContain('voice_WhatsAppManager waPlayVoiceMessageWithMsgId fetched again msgId=S6');
     expect(text).toContain('文件删除成功: ');
     expect(text).toContain('dealWithHXMsgList: element 4 is unreadable: SyntaxError');
     const secrets = [OWNER, PEER, OTHER, GROUP_DIGITS, PHONE_UUID, ...TEXTS];

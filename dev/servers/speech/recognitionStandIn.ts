@@ -1,7 +1,8 @@
 // Stand-in of the speech recognition (IAT) service at "/v1": checks every audio frame (the first
 // with "parameter", the member order) and notes frames that come faster than one each 40 ms, answers partial results ("rpl", "apd") while
 // audio comes and a final one after the end frame. On demand: an error code, silence, an empty final,
-// an undecodable result, a dropped connection, refused handshakes.
+// an undecodable result, a dropped connection (before any result, or right after the first one),
+// refused handshakes.
 import { type RawData, type WebSocket } from 'ws';
 import type { Json } from './dialogueMessages';
 
@@ -80,6 +81,8 @@ export class RecognitionStandIn {
   refuseHandshakes = 0;
   /** The next this many connections are cut after a few frames. */
   dropNext = 0;
+  /** The next this many connections are cut right after their first partial result. */
+  dropAfterFirstResult = 0;
 
   constructor(private readonly appId: string) {}
 
@@ -89,6 +92,7 @@ export class RecognitionStandIn {
     this.results = DEFAULT_RESULTS;
     this.refuseHandshakes = 0;
     this.dropNext = 0;
+    this.dropAfterFirstResult = 0;
   }
 
   /** True when this handshake is to be refused (and counts it). */
@@ -112,6 +116,8 @@ export class RecognitionStandIn {
     this.connections.push(c);
     const drop = this.dropNext > 0;
     if (drop) this.dropNext -= 1;
+    const dropAfterResult = !drop && this.dropAfterFirstResult > 0;
+    if (dropAfterResult) this.dropAfterFirstResult -= 1;
     const mode = this.mode;
     let started = 0;
     let sent = 0;
@@ -120,10 +126,10 @@ export class RecognitionStandIn {
       c.closed = true;
       c.closeCode = code;
     });
-    const send = (m: Body) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    const send = (m: Body, then?: () => void) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m), then);
     };
-    const partial = () => {
+    const partial = (then?: () => void) => {
       const r = this.results[sent];
       if (!r) return;
       sent += 1;
@@ -132,6 +138,7 @@ export class RecognitionStandIn {
           1,
           mode === 'undecodable' && sent === 1 ? '%%not base64%%' : resultText(r.pgs, r.words, sent),
         ),
+        then,
       );
     };
     socket.on('message', (data: RawData, isBinary: boolean) => {
@@ -159,7 +166,11 @@ export class RecognitionStandIn {
       }
       // The first answer clears what the client held: a result without words.
       if (index === 0) send(message(0, ''));
-      if (mode !== 'emptyFinal' && status === 1 && index % FRAMES_PER_RESULT === 0) partial();
+      if (mode !== 'emptyFinal' && status === 1 && index % FRAMES_PER_RESULT === 0) {
+        // The cut comes once the result has gone out.
+        partial(dropAfterResult ? () => socket.terminate() : undefined);
+        if (dropAfterResult) return;
+      }
       if (status === 2) {
         if (mode !== 'emptyFinal') while (sent < this.results.length) partial();
         send(message(2, resultText('apd', mode === 'emptyFinal' ? '' : FINAL_WORDS, sent + 1)));

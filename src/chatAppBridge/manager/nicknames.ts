@@ -1,7 +1,8 @@
 // The nickname map "KWaLocalNickNameKeyV2": display names under the part of a chat-app id before its
 // first "@". Every read-change-write runs on one queue, so no two updates lose each other's entry.
-// A stored text that is no JSON object counts as an empty map: a lost name must not lose the
-// messages, sends and voice replies that look names up.
+// A stored text that is no JSON object counts as an empty map, and an entry whose value is no text is
+// skipped (the next update writes the map back without it): a lost name must not lose the messages,
+// sends and voice replies that look names up.
 import { UnreadableStoredText, log } from '../../platform/log';
 import { NOT_JSON, parseJsonOrNone } from '../../platform/http/json';
 import { StorageService, WA_NICKNAME_KEY } from '../service/storageService';
@@ -13,6 +14,14 @@ export function nicknameKey(id: string): string {
 }
 
 const unreadable = new UnreadableStoredText('the stored nickname map');
+// The skipped entries are logged once for each stored text, not at every lookup.
+let lastSkipped: string | null = null;
+
+function reportSkipped(text: string, count: number): void {
+  if (lastSkipped === text) return;
+  lastSkipped = text;
+  log(`the stored nickname map: ${count} entries whose name is no text skipped (${text.length} chars)`);
+}
 
 // A Map, not an object: an id such as "__proto__" is an entry like any other.
 async function readMap(): Promise<Map<string, string>> {
@@ -24,8 +33,12 @@ async function readMap(): Promise<Map<string, string>> {
     unreadable.report(text, value === NOT_JSON ? 'not JSON' : 'not a JSON object');
     return map;
   }
-  for (const [key, name] of Object.entries(value))
-    map.set(key, typeof name === 'string' ? name : String(name));
+  let skipped = 0;
+  for (const [key, name] of Object.entries(value)) {
+    if (typeof name === 'string') map.set(key, name);
+    else skipped += 1;
+  }
+  if (skipped > 0) reportSkipped(text, skipped);
   return map;
 }
 

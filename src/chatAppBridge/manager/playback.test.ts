@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { frame, hex, until, setUpBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
+import { VOICE_FILE } from '../../../dev/servers/chatAppGateway';
 import { WaMessage } from '../../foundation/model/waMessage';
+import { VOICE_RETRY_PAUSES_MS } from './voiceDownloads';
 
 const w = setUpBridgeWorld();
 const OWNER = '8613800138000';
@@ -74,7 +76,16 @@ describe('playing a stored voice message', () => {
   it.each<[string, () => Promise<void>, string[]]>([
     ['an empty id', async () => undefined, [stopped('')]],
     ['an id in no row', async () => undefined, [stopped('V1')]],
-    ['a missing file', () => storeVoice(), [playing('V1'), stopped('V1')]],
+    [
+      'a missing file that cannot be fetched',
+      () => storeVoice({ pushContent: `${w.standIns.main.origin}/files/gone.ogg` }),
+      [playing('V1'), stopped('V1')],
+    ],
+    [
+      'a missing file without an address',
+      () => storeVoice({ pushContent: null }),
+      [playing('V1'), stopped('V1')],
+    ],
     ['a peer that is no plain name', () => storeVoice({ fromUserName: '../..' }), [stopped('V1')]],
   ])('reports stopped for %s', async (label, before, expected) => {
     await w.logIn({ version: 2 });
@@ -168,5 +179,109 @@ describe('a peer id holding "/"', () => {
     expect(w.frames()).toEqual([stopped('V1'), stopped(NESTED)]);
     expect(w.player.current).toBeUndefined();
     expect([...w.files.folders].sort()).toEqual(folders);
+  });
+});
+
+describe('a voice message whose download fails', () => {
+  const LATE = 'late-voice.ogg';
+  const media = () => `${w.standIns.main.origin}/files/${LATE}`;
+  const gets = () => w.standIns.main.received.filter((r) => r.path === `/files/${LATE}`).length;
+  const file = () => `${w.files.root}/WhatsAppFile/${PEER}/VoiceRecord/V1.ogg`;
+  const failures = () => w.logs.lines.filter((l) => l.includes('downloadWaVoiceMessageFile 下载失败')).length;
+  const serve = () => w.standIns.main.files.set(LATE, w.standIns.main.files.get(VOICE_FILE)!);
+  // The pauses are the client's own timers; the stand-in and the download run on real time.
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  afterEach(() => {
+    vi.useRealTimers();
+    w.standIns.main.files.delete(LATE);
+  });
+
+  async function relayVoice(): Promise<void> {
+    await w.relay(
+      JSON.stringify({
+        sid: 'V1',
+        from: PEER,
+        to: `${OWNER}@c.us`,
+        type: 'ptt',
+        body: '',
+        pushname: 'Grandma',
+        time: '1700000000',
+        media: media(),
+      }),
+    );
+    await until(async () => (await w.rows()).length === 1);
+  }
+
+  /** Lets the attempt under way fail, so that its pause has begun. */
+  const failed = (n: number) => until(() => gets() === n && failures() === n);
+
+  it('is tried again after 0.5 s and stored once the file serves', async () => {
+    await w.logIn({ version: 2 });
+    fakeClock();
+    await relayVoice();
+    await failed(1);
+    serve();
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_PAUSES_MS[0]! - 1);
+    expect(gets()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => w.files.files.has(file()));
+    expect(gets()).toBe(2);
+  });
+
+  it('is tried 4 times, paused 0.5, 1.5 and 3 s, then fetched and played when the box asks', async () => {
+    await w.logIn({ version: 2 });
+    fakeClock();
+    await relayVoice();
+    await failed(1);
+    for (const [i, pause] of [500, 1500, 3000].entries()) {
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(gets()).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed(i + 2);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gets()).toBe(4);
+    expect(w.files.files.has(file())).toBe(false);
+    const announced = w.frames().length;
+
+    serve();
+    await w.boxSends(play('V1'));
+    await until(() => w.player.current !== undefined);
+    expect(gets()).toBe(5);
+    expect(w.files.files.get(file())).toEqual(w.standIns.main.files.get(VOICE_FILE));
+    expect(w.frames().slice(announced)).toEqual([playing('V1')]);
+    w.player.finishCurrent();
+    await until(() => w.frames().length === announced + 2);
+    expect(w.frames().slice(announced)).toEqual([playing('V1'), stopped('V1')]);
+  });
+
+  it('a play during the retries joins them: the next attempt comes at once, and no second download runs', async () => {
+    await w.logIn({ version: 2 });
+    fakeClock();
+    await relayVoice();
+    await failed(1);
+    await vi.advanceTimersByTimeAsync(VOICE_RETRY_PAUSES_MS[0]!);
+    await failed(2);
+    // The 1.5 s pause has begun; the box asks now, and the clock stands still.
+    serve();
+    await w.boxSends(play('V1'));
+    await until(() => w.player.current !== undefined);
+    expect(gets()).toBe(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(gets()).toBe(3);
+  });
+
+  it('a stop while the file is fetched: nothing plays, and the box hears stopped once', async () => {
+    await w.logIn({ version: 2 });
+    await storeVoice({ pushContent: media() });
+    serve();
+    w.standIns.main.script({ delayMs: 200 });
+    await w.boxSends(play('V1'));
+    await until(() => gets() === 1);
+    await w.boxSends(frame('FF FF 12 07 02 00', [2], 'V1'));
+    await until(() => w.files.files.has(file()));
+    await until(() => w.logs.lines.some((l) => l.includes('a later request came')));
+    expect(w.player.playbacks).toHaveLength(0);
+    expect(w.frames()).toEqual([playing('V1'), stopped('V1')]);
   });
 });

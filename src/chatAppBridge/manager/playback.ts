@@ -1,5 +1,6 @@
 // Voice playback for the box: a stored voice message by its id, the preview of the held reply, and
 // the stop. The box hears "playing" and "stopped" (frame 07 04) when its protocol version is above 1.
+// A received voice message whose file is missing (its download failed) is fetched again first.
 import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
@@ -7,6 +8,7 @@ import { redactUrl } from '../../foundation/services/requestLog';
 import { WaFileManager } from '../../foundation/utils/waFileManager';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { voicePeer } from './records';
+import { fetchVoiceFile } from './voiceDownloads';
 import type { WhatsAppManager } from './whatsAppManager';
 import { fileForLog } from '../service/logText';
 
@@ -32,6 +34,7 @@ async function voiceFile(peer: string | null, stem: string, tag: string): Promis
 
 export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: string): Promise<void> {
   log(`${PLAY} 开始 msgId=${msgId}`);
+  const request = ++m._voicePlayRequests;
   const stopped = () => wxSyncPlayPcmVoiceFileStatus(m, false, msgId);
   if (msgId === '') {
     log(`${PLAY} msgId为空，跳过`);
@@ -44,8 +47,9 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
     stopped();
     return;
   }
-  const path = await voiceFile(voicePeer(row, m._waUserIdString), msgId, PLAY);
-  if (path === null) {
+  const peer = voicePeer(row, m._waUserIdString);
+  const path = await voiceFile(peer, msgId, PLAY);
+  if (path === null || peer === null) {
     stopped();
     return;
   }
@@ -58,8 +62,19 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
     log(
       `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : redactUrl(row.pushContent)}`,
     );
-    stopped();
-    return;
+    const address = row.msgType === 'ptt' ? (row.pushContent ?? '') : '';
+    // One attempt now, or the relay's retries still under way, without their pause.
+    const fetched = address !== '' && (await fetchVoiceFile(msgId, peer, address, []));
+    // A stop or another play while the file was fetched: that request has told the box its state.
+    if (request !== m._voicePlayRequests) {
+      log(`${PLAY} not played msgId=${msgId}: a later request came while its file was fetched`);
+      return;
+    }
+    if (!fetched) {
+      stopped();
+      return;
+    }
+    log(`${PLAY} fetched again msgId=${msgId}`);
   }
   const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
     log(`${PLAY} 播放完成 msgId=${msgId}`);
@@ -69,6 +84,7 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
 }
 
 export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr: string): Promise<void> {
+  m._voicePlayRequests += 1;
   const held = m.getArrCurrentModel(timeStr);
   if (held === null) return;
   const peerId = held.toUserName ?? '';
@@ -89,6 +105,7 @@ export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr
 }
 
 export function stopWaPlayingPcmFileAction(m: WhatsAppManager, id: string, isMsgId: boolean): void {
+  m._voicePlayRequests += 1;
   stopPlayPcm();
   if (isMsgId) {
     wxSyncPlayPcmVoiceFileStatus(m, false, id);

@@ -208,6 +208,27 @@ describe('the nickname store', () => {
     expect(await store.lookup('unknown')).toBe('');
   });
 
+  it('skips a stored entry whose name is no text: every message is stored, and the next write drops it', async () => {
+    preferences.set(
+      'KWaLocalNickNameKeyV2',
+      JSON.stringify({ odd: { toString: 1 }, count: 5, '8613900139000': 'Grandma' }),
+    );
+    const peers = ['8613900139001', '8613900139002', '8613900139003', '8613900139004', '8613900139005'];
+    await w.relay(
+      ...peers.map((p, i) => relayed({ sid: `N${i}`, from: `${p}@c.us`, pushname: `Peer ${i}` })),
+    );
+    await framesDone(10);
+    expect(await storedIds()).toEqual(['N0', 'N1', 'N2', 'N3', 'N4']);
+    expect(names()).toEqual({
+      '8613900139000': 'Grandma',
+      ...Object.fromEntries(peers.map((p, i) => [p, `Peer ${i}`])),
+    });
+    expect(await new NicknameStore().lookup('odd')).toBe('');
+    // One line for the stored text, naming neither key nor value.
+    const skipped = w.logs.lines.filter((l) => l.includes('no text skipped'));
+    expect(skipped).toEqual([expect.stringMatching(/^the stored nickname map: 2 entries whose name/)]);
+  });
+
   it('keeps an id such as "__proto__" as an entry like any other', async () => {
     const store = new NicknameStore();
     await store.update('odd', '__proto__@c.us');

@@ -1,12 +1,10 @@
 // Messages that the host's IM client relays: read, queued one per "sid", stored one at a time in
 // arrival order, announced to the box (list item, then 100 ms later the message) and, for voice
-// messages, downloaded into the peer's voice folder.
+// messages, downloaded into the peer's voice folder (retried, see voiceDownloads).
 import { errorText, log, parseErrorText, runDetached } from '../../platform/log';
 import { continueInSlices, forEachInSlices } from '../../platform/timeSlices';
 import { parseJson } from '../../platform/http/json';
 import type { ChannelValue } from '../../platform/channel/codec';
-import { requireSafeSegment } from '../../platform/files/safePath';
-import { WaFileManager } from '../../foundation/utils/waFileManager';
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import type { WaMessage } from '../../foundation/model/waMessage';
 import { WaMsgHandle } from '../codec/waMsgHandle';
@@ -15,13 +13,11 @@ import { UnreadableHxMessage, WaHxMessage } from '../model/waHxMessage';
 import { answerCode, answerMap, optionalText } from './gatewayAnswers';
 import { isGroupId } from './records';
 import type { WhatsAppManager } from './whatsAppManager';
-import { fileForLog, idForLog } from '../service/logText';
+import { fetchVoiceFile } from './voiceDownloads';
 
 const HANDLED_TYPES = new Set(['chat', 'image', 'video', 'emoji', 'ptt']);
 const PLACEHOLDERS: Record<string, string> = { image: '[image]', video: '[video]', emoji: '[emoji]' };
 export const MESSAGE_FRAME_DELAY_MS = 100;
-/** Voice messages are short; a larger download is refused. */
-export const VOICE_DOWNLOAD_MAX_BYTES = 16 * 1024 * 1024;
 
 export class UnreadableRelayedElements extends Error {
   override name = 'UnreadableRelayedElements';
@@ -205,31 +201,11 @@ export async function getWaMessageVoiceAnalysisAction(
   runDetached('voice download', downloadWaVoiceMessageFile(msgId, peer, address));
 }
 
-/** Downloads the voice file as "<message id>.ogg" into the peer's voice folder; names are checked first. */
+/** Downloads the voice file as "<message id>.ogg" into the peer's voice folder, with its retries. */
 export async function downloadWaVoiceMessageFile(
   msgId: string,
   peer: string,
   address: string,
 ): Promise<void> {
-  const tag = 'voice_WhatsAppManager downloadWaVoiceMessageFile';
-  log(`${tag} 开始下载: msgId=${msgId}, wxFromId=${idForLog(peer)}`);
-  let folder: string;
-  let fileName: string;
-  try {
-    fileName = requireSafeSegment(`${msgId}.ogg`, 'the voice file name');
-    folder = await WaFileManager.getPeerVoiceFolder(peer);
-  } catch (error) {
-    log(`${tag} 下载失败: refused: ${errorText(error)}`);
-    return;
-  }
-  log(`${tag} saveFileName=${fileName}`);
-  await Apis.downloadWhatsAppAudioFile(
-    address,
-    folder,
-    fileName,
-    (result) =>
-      log(`${tag} 下载成功: downloadPath=${fileForLog(result.fullPath)}, fileName=${result.fileName}`),
-    (error) => log(`${tag} 下载失败: ${errorText(error)}`),
-    { maxBytes: VOICE_DOWNLOAD_MAX_BYTES },
-  );
+  await fetchVoiceFile(msgId, peer, address);
 }

@@ -19,6 +19,7 @@ import * as records from './records';
 import * as relay from './relay';
 import * as sends from './sends';
 import * as voiceReplies from './voiceReplies';
+import { forgetVoiceFetchesForTests } from './voiceDownloads';
 
 export class WhatsAppManager {
   private static _instance: WhatsAppManager | null = null;
@@ -34,6 +35,8 @@ export class WhatsAppManager {
   voiceMsgTime = '';
   oggFilePath = '';
   waDeviceVersion = 0;
+  /** Counts the box's play, preview and stop requests: a play that waits for its file ends when a later one came. */
+  _voicePlayRequests = 0;
   _wxCheckTimer: ReturnType<typeof setInterval> | null = null;
   _wxCheckCount = 0;
   _qrCodeRetryCount = 0;
@@ -63,6 +66,7 @@ export class WhatsAppManager {
     const old = WhatsAppManager._instance;
     if (old?._wxCheckTimer) clearInterval(old._wxCheckTimer);
     WhatsAppManager._instance = null;
+    forgetVoiceFetchesForTests();
   }
 
   _initWaDataBase(): void {

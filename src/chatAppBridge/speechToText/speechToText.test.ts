@@ -90,7 +90,8 @@ describe('speech to text against the stand-in', () => {
 
   it.each<[string, string[]]>([
     ['emptyFinal', ['0']],
-    ['undecodable', ['0', '1 我们明天', '1 我们明天见', '1 我们明天见面吧', `1 ${DEFAULT_TEXT}`]],
+    // A first result that cannot be read says nothing to the box: the text follows.
+    ['undecodable', ['1 我们明天', '1 我们明天见', '1 我们明天见面吧', `1 ${DEFAULT_TEXT}`]],
   ])('in mode %s the box gets %j and the file is deleted', async (mode, expected) => {
     prepare();
     speech.recognition.mode = mode as 'emptyFinal';
@@ -100,7 +101,7 @@ describe('speech to text against the stand-in', () => {
     expect(voiceToText()).toEqual(expected);
   });
 
-  it('an error code closes by request: the box hears nothing, the file stays, no retry', async () => {
+  it('an error code closes by request: the box hears "no text", the file stays, no retry', async () => {
     prepare();
     speech.recognition.mode = 'error';
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -111,7 +112,7 @@ describe('speech to text against the stand-in', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(speech.recognition.connections).toHaveLength(1);
       expect(speech.recognition.connections[0]!.closeCode).toBe(1000);
-      expect(voiceToText()).toEqual([]);
+      expect(voiceToText()).toEqual(['0']);
       expect(w.files.files.has(path)).toBe(true);
       expect(w.logs.lines).toContain('Request error: 10165');
     } finally {
@@ -162,23 +163,31 @@ describe('speech to text against the stand-in', () => {
     }
   });
 
-  it('retries a service that accepts and then drops at most 4 times in a row', async () => {
+  // Each connection cut after its first result brings the first words; the box keeps them, so no
+  // "no text" follows.
+  it.each<[string, 'dropNext' | 'dropAfterFirstResult', string[]]>([
+    ['before any result', 'dropNext', ['0']],
+    ['right after its first result', 'dropAfterFirstResult', Array<string>(5).fill('1 我们')],
+  ])('opens at most 5 connections for a recording whose every connection is cut %s', async (_, cut, box) => {
     prepare();
-    speech.recognition.dropNext = 20;
+    speech.recognition[cut] = 20;
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       await boxChoosesPeer();
-      await recordForText('1700000207', 12);
+      const path = await recordForText('1700000207', 30);
       for (let attempt = 1; attempt <= 5; attempt++) {
         await until(() => speech.recognition.connections[attempt - 1]?.closed === true);
         await until(() => client()._isConnected === false);
         await vi.advanceTimersByTimeAsync(2100);
       }
+      // Given up: no retry waits, and none comes.
+      expect(client()._reconnectTimer).toBeNull();
       await vi.advanceTimersByTimeAsync(20_000);
       expect(speech.recognition.connections).toHaveLength(5);
-      expect(voiceToText()).toEqual(['0']);
-      // A new recording has its own retries.
-      speech.recognition.dropNext = 0;
+      expect(voiceToText()).toEqual(box);
+      expect(w.files.files.has(path)).toBe(true);
+      // A new recording has its own connections.
+      speech.recognition[cut] = 0;
       const next = await recordForText('1700000208', 12);
       await until(() => !w.files.files.has(next));
       expect(voiceToText().at(-1)).toBe(`1 ${DEFAULT_TEXT}`);
@@ -313,8 +322,12 @@ describe('messages of the service', () => {
     ['a final while nothing was recognised', [msg(2, result('apd', ['late']))], ['0'], ''],
     ['a final without a payload', [msg(1, result('rpl', ['A'])), msg(2)], ['1 A'], 'A'],
     ['a final without a payload, nothing recognised', [msg(2)], ['0'], ''],
-    ['a result without "pgs"', [msg(1, result(null, ['A']))], ['0'], ''],
-    ['a result that is no Base64', [msg(1, '%%')], ['0'], ''],
+    // A result that cannot be read tells the box nothing; the end of the recording decides.
+    ['a result without "pgs"', [msg(1, result(null, ['A']))], [], ''],
+    ['a result that is no Base64', [msg(1, '%%')], [], ''],
+    ['an unreadable result, then the text', [msg(1, '%%'), msg(1, result('rpl', ['A']))], ['1 A'], 'A'],
+    ['an unreadable final after a text', [msg(1, result('rpl', ['A'])), msg(2, '%%')], ['1 A'], 'A'],
+    ['an unreadable final, nothing recognised', [msg(1, '%%'), msg(2, '%%')], ['0'], ''],
     ['a message that is no JSON', ['{"header":'], [], ''],
     ['a header without a status', [JSON.stringify({ header: { code: 0 } })], [], ''],
     [
@@ -323,7 +336,8 @@ describe('messages of the service', () => {
       [],
       '',
     ],
-    ['an error code', [msg(1, result('rpl', ['A']), 10114)], [], ''],
+    ['an error code', [msg(1, result('rpl', ['A']), 10114)], ['0'], ''],
+    ['an error code after a text', [msg(1, result('rpl', ['A'])), msg(1, null, 10114)], ['1 A'], 'A'],
   ])('%s', (_, messages, frames, kept) => {
     const sent: string[] = [];
     vi.spyOn(WaMsgHandle.instance, 'sendVoiceToTextReply').mockImplementation((status, text) =>

@@ -1,10 +1,11 @@
 // The speech recognition client of voice replies: a signed WebSocket to the provider's IAT service,
 // the recording streamed in 40 ms frames, and the running text sent to the box (07 03 frames) and
-// kept on the codec for the box's "send it". A failed or dropped connection is retried after 2 s, at
-// most 4 times in a row without a result between. A recognition that ends without any text for the box
-// (given up, a recording that cannot be streamed, no final answer in time) tells the box "no text"
-// (status 0), so that it never waits forever. No log line shows the signed address, the key or the
-// secret, nor a recognised word.
+// kept on the codec for the box's "send it". A failed or dropped connection is retried after 2 s, with
+// at most 5 connections for one recording, results or not. A recognition that ends without any text for
+// the box (given up, an error code of the service, a recording that cannot be streamed, no final answer
+// in time) tells the box "no text" (status 0), so that it never waits forever; a result that cannot be
+// read is only logged, since a later one may still bring the text. No log line shows the signed
+// address, the key or the secret, nor a recognised word.
 import { errorText, log, runDetached } from '../../platform/log';
 import { base64Encode } from '../../platform/crypto/bytes';
 import {
@@ -28,6 +29,7 @@ import { parseRecognitionMessage, resultWords } from './recognitionMessages';
 
 export const IAT_PATH = '/v1';
 const NORMAL_CLOSE = 1000;
+/** Connections of one recording: the first and 4 retries. */
 const MAX_FAILURES = 5;
 
 /** One connection and the recording streamed over it: its end deletes this file, no other. */
@@ -50,8 +52,8 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** Runs from the end frame until the final result: the service may never answer. */
   _answerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The box has had a voice-to-text frame for the recording in hand. */
-  _boxAnswered = false;
+  /** The box's last voice-to-text frame for the recording in hand carried a text. */
+  _textSent = false;
   _closedByRequest = false;
   _pcmPath = '';
   _finalText = '';
@@ -85,7 +87,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   /**
    * Recognises one recording. One that runs (connected, or waiting for a retry) is superseded: its
    * stream stops, its connection is closed by request, the texts are cleared, and the new file is
-   * streamed over a new connection. Each recording has its own run of retries.
+   * streamed over a new connection. Each recording has its own connections, 5 at most.
    */
   async connect(path: string): Promise<void> {
     const request = ++this.requests;
@@ -94,7 +96,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     this._cancelAnswerTimer();
     this._pcmPath = path;
     this._reconnectCount = 0;
-    this._boxAnswered = false;
+    this._textSent = false;
     if (superseding) {
       log('xunFeiAi a new recording supersedes the running recognition');
       this._closedByRequest = true;
@@ -171,17 +173,17 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     this._answerTimer = null;
   }
 
-  /** Ends the recognition in hand: the box hears "no text" unless it already has a text for it. */
+  /** Ends the recognition in hand: the box hears "no text" unless it already shows a text for it. */
   private _endWithoutResult(line: string): void {
     log(line);
     this._cancelAnswerTimer();
     AudioStreamSender.getInstance().stopStreaming();
-    if (!this._boxAnswered) this._tellBox(0, '');
+    if (!this._textSent) this._tellBox(0, '');
     runDetached('closing the recognition', this.close());
   }
 
   private _tellBox(status: number, text: string): void {
-    this._boxAnswered = true;
+    this._textSent = status === 1 && text !== '';
     WaMsgHandle.instance.sendVoiceToTextReply(status, text);
   }
 
@@ -259,11 +261,10 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     }
     const { code, status, resultText } = parsed;
     if (code !== 0) {
-      log(`Request error: ${code}`);
-      runDetached('closing the recognition', this.close());
+      // No retry: the service refuses this request, and would again.
+      this._endWithoutResult(`Request error: ${code}`);
       return;
     }
-    let toldNoText = false;
     if (parsed.hasPayload && status === 0) {
       this._finalText = '';
       this._confirmedText = '';
@@ -273,8 +274,6 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
       try {
         const { words, pgs } = resultWords(resultText);
         log(`Recognition result: ${words.length} chars`);
-        // A result is progress: the drops before it no longer count towards giving up.
-        this._reconnectCount = 0;
         if (status === 1) {
           if (pgs === 'apd') this._confirmedText += this._currentText;
           this._currentText = words;
@@ -290,15 +289,14 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
           WaMsgHandle.instance.voiceToTextContent = this._finalText;
         }
       } catch (error) {
+        // The box is told "no text" only when the recording ends without any (below, or on giving up).
         log(`Error decoding message: ${errorText(error)}`);
-        this._tellBox(0, '');
-        toldNoText = true;
       }
     }
     if (status === FRAME_LAST) {
       this._cancelAnswerTimer();
       // A recognition that ends with nothing recognised tells the box so, with or without a result.
-      if (this._finalText === '' && !toldNoText) this._tellBox(0, '');
+      if (this._finalText === '') this._tellBox(0, '');
       runDetached('closing the recognition', this.close());
       const path = connection?.pcmPath ?? this._pcmPath;
       runDetached('deleting the recording', FileUtil.instance.deleteFileInSandbox(path));
