@@ -23,9 +23,8 @@ async function downloadsIntoAPeerFolderWhoseStoreFails(): Promise<void> {
   standIns.main.files.set('v.ogg', Uint8Array.of(1, 2, 3));
   const download = (name: string) =>
     new Promise<void>((resolve) => {
-      void Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/v.ogg`, folder, name, resolve, () =>
-        resolve(),
-      );
+      const done = () => resolve();
+      void Apis.downloadWhatsAppAudioFile(`${standIns.main.origin}/files/v.ogg`, folder, name, done, done);
     });
   // The store's texts quote the path, or only the peer's segment, as a host's may.
   const quoting = (code: 'ioError' | 'notAFolder') =>

@@ -352,7 +352,7 @@ export class LmHttp {
     limits: DownloadLimits,
     deadline: DownloadDeadline,
   ): Promise<string> {
-    for (;;) {
+    for (let attempt = 1; ; attempt++) {
       const temp = new TempFile(store, folderPath);
       // A line for each tenth of the body, not for each of its many pieces.
       let tenths = -1;
@@ -387,7 +387,8 @@ export class LmHttp {
         return reply.headers['content-length'] ?? 'null';
       } catch (error) {
         await temp.discard();
-        if (error instanceof AppendUnusable && !temp.heldWhole && !deadline.signal.aborted) continue;
+        // The second attempt holds its body whole, so it cannot fail this way.
+        if (error instanceof AppendUnusable && attempt === 1 && !deadline.signal.aborted) continue;
         throw error;
       } finally {
         temp.release();

@@ -57,11 +57,6 @@ export class TempFile {
     active.add(this.path);
   }
 
-  /** True when the body is held and written with one call. */
-  get heldWhole(): boolean {
-    return this.held !== null;
-  }
-
   async write(piece: Uint8Array): Promise<void> {
     this.received += piece.length;
     if (this.held !== null) {
