@@ -31,6 +31,16 @@ export class FileStoreError extends Error {
   }
 }
 
+/**
+ * A failed file operation as a log line may show it: the error's kind and code, never its message,
+ * which quotes paths, and chat-app folders are named after phone numbers.
+ */
+export function fileErrorText(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? `${error.name} ${code}` : error.name;
+}
+
 const MAX_SEGMENT_BYTES = 255;
 const encoder = new TextEncoder();
 // A lone surrogate has no UTF-8 form: the file system would store U+FFFD, so two names could share a file.

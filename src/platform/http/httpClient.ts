@@ -78,6 +78,8 @@ export interface HttpRequest {
   onReceiveProgress?: (received: number, total: number) => void;
   /** A reply body longer than this fails the request as soon as that is known. */
   maxBytes?: number;
+  /** Ends the request, whatever phase it is in, as a "cancel" error. */
+  signal?: AbortSignal;
 }
 
 export interface HttpHooks {
@@ -312,6 +314,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     }
 
     const controller = new AbortController();
+    const cancel = (): void => controller.abort();
+    if (request.signal?.aborted) controller.abort();
+    else request.signal?.addEventListener('abort', cancel, { once: true });
     let phase: Phase = 'connect';
     let firedPhase: Phase | null = null;
     let firedAfterMs = 0;
@@ -437,11 +442,15 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
           ? tooLargeError()
           : failed !== null
             ? new HttpError(`${failed} time-out of ${firedAfterMs}ms exceeded`, PHASE_KIND[failed])
-            : classify(error, url);
+            : request.signal?.aborted
+              ? new HttpError('request cancelled', 'cancel')
+              : classify(error, url);
         throw hooks.onError ? hooks.onError(httpError) : httpError;
       }
       // The reply hook refused an accepted reply: that failure passes as it is.
       throw error;
+    } finally {
+      request.signal?.removeEventListener('abort', cancel);
     }
   }
 

@@ -103,7 +103,9 @@ describe('many downloads at once', () => {
     }
     // No host call carries a whole body: the first piece is written, the rest appended.
     const temp = store.calls.find((c) => c.startsWith('writeBytes'))!.slice('writeBytes '.length);
-    const writes = store.calls.filter((c) => c.endsWith(temp)).map((c) => c.split(' ')[0]);
+    const writes = store.calls
+      .filter((c) => c.endsWith(temp) && /^(writeBytes|appendBytes) /.test(c))
+      .map((c) => c.split(' ')[0]);
     expect(writes.length).toBeGreaterThanOrEqual(3);
     expect(new Set(writes.slice(1))).toEqual(new Set(['appendBytes']));
     expect([...store.files.keys()].filter((k) => k.endsWith('.part'))).toEqual([]);

@@ -7,16 +7,19 @@ import {
   createHttpClient,
 } from '../../../platform/http/httpClient';
 import { type JsonMap, type JsonValue, isJsonMap } from '../../../platform/http/json';
+import type { FileStore } from '../../../platform/files/fileStore';
+import { fileErrorText } from '../../../platform/files/safePath';
 import { errorText, log } from '../../../platform/log';
 import { Config, WsConfig } from '../../common/config';
 import { LmHttpSign } from '../encrypt/lmHttpSign';
 import { HIDDEN, redactParams, redactPath, redactUrl } from '../requestLog';
+import { DownloadDeadline } from './downloadDeadline';
 import { DOWNLOADS_AT_ONCE, DownloadQueue } from './downloadQueue';
 import { checkDownloadFolder, downloadName, downloadUrl } from './downloadTarget';
 import { currentFileStore } from './fileAccess';
 import { MicroChatRequestInterceptors, RequestInterceptors } from './interceptors';
 import { type LmHttpResult, LmHttpResponse } from './lmHttpModels';
-import { TempFile, sweepTempFiles } from './tempFile';
+import { AppendUnusable, TempFile, sweepTempFiles } from './tempFile';
 
 export { setFileStore } from './fileAccess';
 
@@ -315,49 +318,88 @@ export class LmHttp {
         await store.createFolder(folderPath);
         await sweepTempFiles(store, folderPath);
         log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
-        const temp = new TempFile(store, folderPath);
-        // A line for each tenth of the body, not for each of its many pieces.
-        let tenths = -1;
+        const deadline = new DownloadDeadline();
         try {
-          const client = createHttpClient({
-            baseUrl: Config.LUMO_BASE_HTTP_URL,
-            timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 },
-          });
-          const reply = await client.downloadTo(
-            {
-              method: 'GET',
-              path: target.toString(),
-              ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
-              onReceiveProgress: (received, total) => {
-                const now = total > 0 ? Math.floor((received / total) * 10) : tenths;
-                if (now === tenths) return;
-                tenths = now;
-                log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
-              },
-            },
-            (piece) => temp.write(piece),
-          );
-          await temp.finish();
-          await store.rename(temp.path, fullPath);
+          // At the deadline the place is given on at once; the transfer, aborted, cleans up after.
+          const length = await Promise.race([
+            LmHttp.fetchToFile(store, target, folderPath, fullPath, limits, deadline),
+            deadline.expired,
+          ]);
           const dot = name.indexOf('.');
-          return {
-            result: { fullPath, fileName: dot < 0 ? name : name.slice(0, dot) },
-            length: reply.headers['content-length'] ?? 'null',
-          };
-        } catch (error) {
-          await temp.discard();
-          throw error;
+          return { result: { fullPath, fileName: dot < 0 ? name : name.slice(0, dot) }, length };
         } finally {
-          temp.release();
+          deadline.stop();
         }
       });
       // The caller's callback runs outside the queue: its work holds no place of another download.
       await onSuccess(done.result);
       log(`下载完成: ${redactPath(done.result.fullPath)} ${done.length}`);
     } catch (error) {
-      log(`下载失败: ${redactPath(errorText(error))}`);
+      log(`下载失败: ${LmHttp.downloadErrorText(error)}`);
       callSafely('download failure', () => onFailure(asError(error)));
     }
+  }
+
+  /**
+   * The body into a temporary file, checked and renamed to `fullPath`; the reply's content length.
+   * A host that did not append gets the body fetched once more and written whole.
+   */
+  private static async fetchToFile(
+    store: FileStore,
+    target: URL,
+    folderPath: string,
+    fullPath: string,
+    limits: DownloadLimits,
+    deadline: DownloadDeadline,
+  ): Promise<string> {
+    for (let attempt = 1; ; attempt++) {
+      const temp = new TempFile(store, folderPath);
+      // A line for each tenth of the body, not for each of its many pieces.
+      let tenths = -1;
+      try {
+        const client = createHttpClient({
+          baseUrl: Config.LUMO_BASE_HTTP_URL,
+          timeouts: { connectMs: SECONDS_30, receiveMs: SECONDS_30 },
+        });
+        const reply = await client.downloadTo(
+          {
+            method: 'GET',
+            path: target.toString(),
+            signal: deadline.signal,
+            ...(limits.maxBytes !== undefined ? { maxBytes: limits.maxBytes } : {}),
+            onReceiveProgress: (received, total) => {
+              const now = total > 0 ? Math.floor((received / total) * 10) : tenths;
+              if (now === tenths) return;
+              tenths = now;
+              log(`progress:${(received / total).toFixed(2)} ${received} ${total}`);
+            },
+          },
+          (piece) => {
+            deadline.count(piece.length);
+            return temp.write(piece);
+          },
+        );
+        await temp.finish();
+        // A download given up at its deadline leaves no file, even when its body came in after.
+        if (deadline.signal.aborted) throw deadline.signal.reason;
+        deadline.stop();
+        await store.rename(temp.path, fullPath);
+        return reply.headers['content-length'] ?? 'null';
+      } catch (error) {
+        await temp.discard();
+        // The second attempt holds its body whole, so it cannot fail this way.
+        if (error instanceof AppendUnusable && attempt === 1 && !deadline.signal.aborted) continue;
+        throw error;
+      } finally {
+        temp.release();
+      }
+    }
+  }
+
+  /** A download's failure for the log: file errors by their code, for their texts quote paths. */
+  private static downloadErrorText(error: unknown): string {
+    const coded = error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+    return coded ? fileErrorText(error) : redactPath(errorText(error));
   }
 
   /** The fixed text an upload's failure callback gets for a client error. */

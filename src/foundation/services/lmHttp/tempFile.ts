@@ -1,13 +1,15 @@
 // The temporary file a download writes its body into as it arrives: pieces are gathered up to a
 // size that keeps the host calls few and the memory small, then written, the first with writeBytes
-// and the rest appended. Crashes leave such files behind; they are swept before a folder's first
-// download of the process.
-import { PlatformException, NOT_IMPLEMENTED } from '../../../platform/channel/bridge';
+// and the rest appended. A host may not append as asked: it refuses appendBytes, gives no answer,
+// or answers null without appending (as a host does for a method it does not know). The file's size
+// is checked after its first append and before it is kept; on any refusal or mismatch the download
+// starts again holding its body whole, written with one writeBytes, and so does every later one.
+// Crashes leave such files behind; they are swept before a folder's first download of the process.
 import { concatBytes, hexEncode } from '../../../platform/crypto/bytes';
 import { cryptoPrimitives } from '../../../platform/crypto/primitives';
 import type { FileStore } from '../../../platform/files/fileStore';
-import { errorText, log } from '../../../platform/log';
-import { redactPath } from '../requestLog';
+import { fileErrorText } from '../../../platform/files/safePath';
+import { log } from '../../../platform/log';
 
 /**
  * What one host call carries: 2 s of the box's voice. Pieces this small, and their Base64 texts on
@@ -21,8 +23,19 @@ const TEMP_NAME = /^\.dl-[0-9a-f]{12}\.part$/;
 // Temporary files of downloads running in this process: the sweep leaves them alone.
 const active = new Set<string>();
 const sweeps = new Map<string, Promise<void>>();
-// A host that does not know appendBytes: bodies are then held whole and written at once.
-let appendUnknown = false;
+// A host that once failed to append: bodies are then held whole and written at once.
+let appendUnusable = false;
+
+/** The host did not append as asked: the download is to be fetched again and written whole. */
+export class AppendUnusable extends Error {
+  override readonly name = 'AppendUnusable';
+}
+
+function appendFailed(why: string): AppendUnusable {
+  if (!appendUnusable) log(`the host did not append to a file (${why}): downloads are written whole`);
+  appendUnusable = true;
+  return new AppendUnusable(why);
+}
 
 export class TempFile {
   readonly path: string;
@@ -30,8 +43,11 @@ export class TempFile {
   private readonly gathered = new Uint8Array(WRITE_PIECE_BYTES);
   private filled = 0;
   private started = false;
-  // Held whole, for a host without appendBytes.
-  private held: Uint8Array[] | null = appendUnknown ? [] : null;
+  private appended = false;
+  private flushed = 0;
+  private received = 0;
+  // Held whole, for a host that does not append.
+  private held: Uint8Array[] | null = appendUnusable ? [] : null;
 
   constructor(
     private readonly store: FileStore,
@@ -42,12 +58,13 @@ export class TempFile {
   }
 
   async write(piece: Uint8Array): Promise<void> {
+    this.received += piece.length;
+    if (this.held !== null) {
+      this.held.push(piece.slice());
+      return;
+    }
     let at = 0;
     while (at < piece.length) {
-      if (this.held !== null) {
-        this.held.push(piece.slice(at));
-        return;
-      }
       const take = Math.min(piece.length - at, this.gathered.length - this.filled);
       this.gathered.set(piece.subarray(at, at + take), this.filled);
       this.filled += take;
@@ -56,16 +73,23 @@ export class TempFile {
     }
   }
 
-  /** Writes what is gathered; the file holds the whole body afterwards. */
+  /**
+   * Writes what is gathered and checks that the file holds every byte received. A file that does
+   * not, after appends, throws AppendUnusable; one written whole, a plain error.
+   */
   async finish(): Promise<void> {
     if (this.held !== null) {
       const held = this.held;
+      this.held = [];
       await this.store.writeBytes(this.path, held.length === 1 ? held[0]! : concatBytes(held));
-      this.held = null;
       this.started = true;
-      return;
-    }
-    if (this.filled > 0 || !this.started) await this.flush();
+      this.flushed = this.received;
+    } else if (this.filled > 0 || !this.started) await this.flush();
+    const size = await this.store.size(this.path);
+    if (size === this.received) return;
+    const why = `the file holds ${size} of the ${this.received} bytes received`;
+    if (this.appended) throw appendFailed(why);
+    throw new Error(`the host stored a short file: ${why}`);
   }
 
   /** Removes the file, whatever state it is in; never fails. */
@@ -74,7 +98,7 @@ export class TempFile {
     try {
       if (this.started || (await this.store.exists(this.path))) await this.store.deleteFile(this.path);
     } catch (error) {
-      log(`删除临时文件失败: ${redactPath(errorText(error))}`);
+      log(`删除临时文件失败: ${fileErrorText(error)}`);
     }
   }
 
@@ -89,20 +113,23 @@ export class TempFile {
     if (!this.started) {
       await this.store.writeBytes(this.path, data);
       this.started = true;
-      this.filled = 0;
-      return;
+    } else {
+      // Another download found the host unable to append: no need to wait for this one's refusal.
+      if (appendUnusable) throw new AppendUnusable('the host does not append');
+      try {
+        await this.store.appendBytes(this.path, data);
+      } catch (error) {
+        throw appendFailed(fileErrorText(error));
+      }
+      if (!this.appended) {
+        this.appended = true;
+        const size = await this.store.size(this.path);
+        if (size !== this.flushed + data.length)
+          throw appendFailed(`the file holds ${size} of ${this.flushed + data.length} bytes`);
+      }
     }
-    try {
-      await this.store.appendBytes(this.path, data);
-      this.filled = 0;
-    } catch (error) {
-      if (!(error instanceof PlatformException && error.code === NOT_IMPLEMENTED)) throw error;
-      log('the host cannot append to a file: downloads are written whole');
-      appendUnknown = true;
-      // What is written so far comes back, and the rest of the body is held until the end.
-      this.held = [await this.store.readBytes(this.path), data.slice()];
-      this.filled = 0;
-    }
+    this.flushed += data.length;
+    this.filled = 0;
   }
 }
 
@@ -120,7 +147,7 @@ export function sweepTempFiles(store: FileStore, folder: string): Promise<void> 
           await store.deleteFile(path);
           removed++;
         } catch (error) {
-          log(`删除临时文件失败: ${redactPath(errorText(error))}`);
+          log(`删除临时文件失败: ${fileErrorText(error)}`);
         }
       }
       if (removed > 0) log(`removed ${removed} temporary files of interrupted downloads`);
@@ -129,7 +156,7 @@ export function sweepTempFiles(store: FileStore, folder: string): Promise<void> 
     // A failed sweep is tried again at the next download there.
     sweep.catch((error: unknown) => {
       sweeps.delete(folder);
-      log(`sweeping temporary files failed: ${errorText(error)}`);
+      log(`sweeping temporary files failed: ${fileErrorText(error)}`);
     });
   }
   return sweep.catch(() => undefined);
@@ -138,5 +165,5 @@ export function sweepTempFiles(store: FileStore, folder: string): Promise<void> 
 /** Tests start from a process that has swept nothing and knows nothing of the host. */
 export function resetTempFilesForTests(): void {
   sweeps.clear();
-  appendUnknown = false;
+  appendUnusable = false;
 }

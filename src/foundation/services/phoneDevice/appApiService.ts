@@ -7,13 +7,18 @@ import { AESUtils } from '../encrypt/aesUtils';
 import { settings } from '../../common/settings';
 import { phoneDeviceSaltText } from '../encrypt/originProofs';
 import { webRSAUtils } from '../encrypt/rsaUtils';
-import { redactParams } from '../requestLog';
+import { HIDDEN, redactParams } from '../requestLog';
 import { AppDioManager } from './appDioManager';
 
 export const PhoneDevicePaths = {
   registerHXIM: '/web/server/remoteControl/imUserRegister',
   reportRecord: '/web/server/tovik/getReportRecord',
 } as const;
+
+// A phone's uuid names one child's phone for good: the log keeps the field, not its value.
+function withoutPhoneIds(body: JsonMap): JsonMap {
+  return 'uuid' in body ? { ...body, uuid: HIDDEN } : body;
+}
 
 export class AppApiService {
   private constructor() {}
@@ -55,7 +60,7 @@ export class AppApiService {
   /** The whole decoded reply; fails with the client's error, or when the reply is not JSON. */
   private static async call(path: string, params: Record<string, string>): Promise<JsonValue> {
     const body: JsonMap = { ...(await AppApiService.commonParam()), ...params };
-    log(`phone-device ${path} body: ${redactParams(body)}`);
+    log(`phone-device ${path} body: ${redactParams(withoutPhoneIds(body))}`);
     const headers = AppApiService.prepareHeaders();
     const reply = await AppDioManager.getInstance().client.request({
       method: 'POST',
