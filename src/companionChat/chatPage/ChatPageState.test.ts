@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
-import { type SpeechStandIn, errorMessage, eventMessage, iatMessage } from '../../../dev/servers/speech';
+import { type SpeechStandIn, errorMessage, eventMessage, speechMessages } from '../../../dev/servers/speech';
 import { clearStandIns, startTestStandIns } from '../../../dev/testing/serviceTestKit';
 import {
   type Players,
@@ -583,10 +583,7 @@ describe('a settings message while the chat listens', () => {
 describe('an exchange that ends without a reply', () => {
   const handler = () => AudioStreamHandler._instance;
   const unanswered = (...after: Parameters<typeof speech.dialogue.send>) =>
-    speech.dialogue.answers.push({
-      kind: 'messages',
-      messages: [iatMessage(['你好']), eventMessage('Eos'), ...after],
-    });
+    speech.dialogue.answers.push({ kind: 'messages', messages: [...speechMessages(), ...after] });
 
   it('after the service reported silence, listens with the phone microphone on the new line', async () => {
     unanswered(eventMessage('Silence'));

@@ -7,6 +7,7 @@ import {
   greetingMessage,
   iatMessage,
   nlpMessage,
+  speechMessages,
   toneChunk,
   ttsMessage,
 } from '../../../dev/servers/speech';
@@ -493,6 +494,9 @@ describe('answers and reply playback', () => {
 
   describe('an exchange that ends without reply audio still hears the next speech', () => {
     const NO_AUDIO = ttsMessage(new Uint8Array(0), 2);
+    /** The next speech ends, followed by `after` and nothing more. */
+    const script = (...after: Json[]) =>
+      standIn.dialogue.answers.push({ kind: 'messages', messages: [...speechMessages(), ...after] });
     const micBack: Record<string, (from: number) => string[]> = {
       '1': (from) => boxFrames(host).slice(from),
       '2': () => chatCalls(host),
@@ -514,10 +518,7 @@ describe('answers and reply playback', () => {
         controller = new ChatInfoController();
         controller.pcmSource = source;
         handler.chatInfoController = controller;
-        standIn.dialogue.answers.push({
-          kind: 'messages',
-          messages: [iatMessage(['你好']), eventMessage('Eos'), ...after],
-        });
+        script(...after);
         await start();
         const from = boxFrames(host).length;
         await speak();
@@ -535,10 +536,7 @@ describe('answers and reply playback', () => {
     });
 
     it('applies a role or speed change deferred during a reply without audio at its end', async () => {
-      standIn.dialogue.answers.push({
-        kind: 'messages',
-        messages: [iatMessage(['你好']), eventMessage('Eos')],
-      });
+      script();
       await start();
       await speak();
       await until(() => count('reply thinking') === 1, 'the end of speech');
@@ -554,10 +552,7 @@ describe('answers and reply playback', () => {
 
     it('ends an exchange whose line drops after the end of speech, once, and reconnects once', async () => {
       controller.pcmSource = '2';
-      standIn.dialogue.answers.push({
-        kind: 'messages',
-        messages: [iatMessage(['你好']), eventMessage('Eos')],
-      });
+      script();
       await start();
       await speak();
       await until(() => count('reply thinking') === 1, 'the end of speech');
