@@ -221,6 +221,8 @@ describe('the companion chat with the simulated audio box', () => {
   it('reads in American English and in Simplified Chinese', async () => {
     await openChat();
     expect(await byTestId(sim, 'chat-page').textContent()).toContain('Mimo');
+    // The buttons take one tap a second, counted from the last tap of the test before.
+    await sim.page.waitForTimeout(1100);
     await byTestId(sim, 'call-button').click();
     await expect.poll(() => byTestId(sim, 'call-button-label').textContent()).toBe('Start Chat');
     await byTestId(sim, 'chat-back').click();

@@ -28,6 +28,11 @@ export function iatMessage(words: string[]): Json {
   return { header: header(), payload: { iat: { text: b64(JSON.stringify(result)), status: 2 } } };
 }
 
+/** The user's speech as the service hears it out: the recognised words, then the end of speech. */
+export function speechMessages(question: string[] = ['你好']): Json[] {
+  return [iatMessage(question), eventMessage('Eos')];
+}
+
 export function nlpMessage(piece: string, status: number): Json {
   return { header: header(), payload: { nlp: { text: b64(piece), status } } };
 }

@@ -19,11 +19,11 @@ import {
   errorMessage,
   eventMessage,
   greetingMessage,
-  iatMessage,
   musicResult,
   nlpMessage,
   scheduleResult,
   semanticMessage,
+  speechMessages,
   toneChunk,
   ttsMessages,
 } from './dialogueMessages';
@@ -226,10 +226,6 @@ export class DialogueStandIn {
   }
 
   private answer(connection: DialogueConnection, answer: DialogueAnswer): void {
-    const speech = (question: string[] | undefined): Json[] => [
-      iatMessage(question ?? ['你好']),
-      eventMessage('Eos'),
-    ];
     const reply = (pieces: string[], chunks: number | undefined): Json[] => [
       ...pieces.map((p, i) => nlpMessage(p, i === pieces.length - 1 ? 2 : 1)),
       ...ttsMessages(chunks ?? 30),
@@ -238,14 +234,14 @@ export class DialogueStandIn {
     switch (answer.kind) {
       case 'reply':
         messages = [
-          ...speech(answer.question),
+          ...speechMessages(answer.question),
           ...reply(answer.reply ?? ['你好呀，', '我是Mimo同学。'], answer.audioChunks),
         ];
         break;
       case 'song': {
         const name = answer.songName ?? '晴天';
         messages = [
-          ...speech(answer.question ?? ['我想听', name]),
+          ...speechMessages(answer.question ?? ['我想听', name]),
           semanticMessage(musicResult(answer.itemId ?? 1001, name, answer.singers ?? ['周杰伦'])),
           ...reply(answer.reply ?? [`好的，为你播放${name}`], answer.audioChunks),
         ];
@@ -253,21 +249,21 @@ export class DialogueStandIn {
       }
       case 'reminder':
         messages = [
-          ...speech(answer.question ?? ['提醒我', '开会']),
+          ...speechMessages(answer.question ?? ['提醒我', '开会']),
           semanticMessage(scheduleResult(answer.slots)),
           ...reply(answer.reply ?? ['好的，已经帮你设好提醒啦'], answer.audioChunks),
         ];
         break;
       case 'control':
         messages = [
-          ...speech(answer.question ?? ['调一下']),
+          ...speechMessages(answer.question ?? ['调一下']),
           semanticMessage(controlResult(answer.intent, answer.slots)),
           ...reply(answer.reply ?? ['好的'], answer.audioChunks),
         ];
         break;
       case 'app':
         messages = [
-          ...speech(answer.question ?? ['打开应用']),
+          ...speechMessages(answer.question ?? ['打开应用']),
           semanticMessage(appResult(answer.name)),
           ...reply(answer.reply ?? ['好的，马上打开'], answer.audioChunks),
         ];

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
-import { type SpeechStandIn, errorMessage } from '../../../dev/servers/speech';
+import { type SpeechStandIn, errorMessage, eventMessage, speechMessages } from '../../../dev/servers/speech';
 import { clearStandIns, startTestStandIns } from '../../../dev/testing/serviceTestKit';
 import {
   type Players,
@@ -29,6 +29,7 @@ import {
   ChatGetPlayPathEvent,
   ChatPlayStateEvent,
   ChatReplyStateEvent,
+  ChatStartOrStopEvent,
   ChatWebsocketError,
   ChatWsConnectedEvent,
   ChatWsMsgEvent,
@@ -526,7 +527,7 @@ describe('host calls', () => {
     fresh();
     const before = state.eventChannelSubscription;
     await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: 1 });
-    expect(calls()).toEqual(['stopRecord']);
+    expect(calls()).toEqual(['stopRecord', 'startRecord']);
     expect(c.pcmSource).toBe('2');
     expect(state.eventChannelSubscription).not.toBe(before);
     expect(logs.lines).toContain('chat page: a sendSettingsInfo without a text pcmSource; the source stays');
@@ -534,6 +535,97 @@ describe('host calls', () => {
     expect(c.pcmSource).toBe('1');
     await host.invoke(CHAT, 'bleSendCmd', 'not bytes');
     expect(logs.lines).toContain('chat page: a bleSendCmd that is not bytes ignored');
+  });
+});
+
+describe('a settings message while the chat listens', () => {
+  it.each([
+    { from: '2', to: '2', sent: ['stopRecord', 'startRecord'] },
+    { from: '1', to: '2', sent: ['chat: FF FF 05 02 01', 'startRecord'] },
+    { from: '2', to: '1', sent: ['stopRecord', 'chat: FF FF 05 02 00'] },
+    { from: '1', to: '1', sent: [] },
+  ])(
+    'from pcmSource $from to $to listens again with the new source',
+    async ({ from, to, sent: expected }) => {
+      await openConnected(from);
+      fresh();
+      await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: to });
+      await idle();
+      expect(sent()).toEqual(expected);
+      expect(c.isHostRecording).toBe(to === '2');
+      await speak();
+      await until(() => speech.dialogue.latest!.frames.length === 3, 'the speech at the service');
+      expect(state.statusText).toBe('cpChat.thinking');
+    },
+  );
+
+  it('leaves the microphone to the end of a reply under way, and a closed one closed', async () => {
+    speech.dialogue.defaultAnswer = { kind: 'reply', audioChunks: 5 };
+    await openConnected('2');
+    await speak();
+    await until(() => state.isReplying, 'the reply');
+    await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: '2' });
+    await idle();
+    expect(calls()).toEqual(['startRecord', 'stopRecord']);
+    await playOut();
+    expect(calls()).toEqual(['startRecord', 'stopRecord', 'startRecord']);
+
+    state._openOrCloseMicroPhone();
+    await idle();
+    fresh();
+    await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: '2' });
+    await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: '1' });
+    await idle();
+    expect(sent()).toEqual([]);
+  });
+});
+
+describe('an exchange that ends without a reply', () => {
+  const handler = () => AudioStreamHandler._instance;
+  const unanswered = (...after: Parameters<typeof speech.dialogue.send>) =>
+    speech.dialogue.answers.push({ kind: 'messages', messages: [...speechMessages(), ...after] });
+
+  it('after the service reported silence, listens with the phone microphone on the new line', async () => {
+    unanswered(eventMessage('Silence'));
+    await openConnected('2');
+    await speak();
+    await until(() => speech.dialogue.connections.length === 2, 'the new line');
+    await idle();
+    expect([state.statusText, state.isReplying]).toEqual(['cpChat.listening', false]);
+    expect(calls()).toEqual(['startRecord', 'stopRecord', 'startRecord']);
+    await speak();
+    await until(() => speech.dialogue.latest!.frames.length === 3, 'the next speech at the service');
+  });
+
+  it('when its line drops after the end of speech, ends the reply, so the microphone switches off and on again', async () => {
+    unanswered();
+    await openConnected('2');
+    await speak();
+    await until(() => state.isReplying, 'the end of speech');
+    speech.dialogue.dropAll();
+    await until(() => handler().reconnectCount === 1, 'the drop');
+    vi.advanceTimersByTime(1000);
+    await until(() => handler().isConnected, 'the reconnection');
+    await idle();
+    expect([state.statusText, state.isReplying]).toEqual(['cpChat.listening', false]);
+    state._openOrCloseMicroPhone();
+    state._openOrCloseMicroPhone();
+    await idle();
+    expect(calls()).toEqual(['startRecord', 'stopRecord', 'startRecord', 'stopRecord', 'startRecord']);
+  });
+
+  it('of a chat the box started, leaves "disconnected" on the line when its line drops', async () => {
+    unanswered();
+    await openConnected('1');
+    state._startOrStopChat();
+    await fire(new ChatStartOrStopEvent(true));
+    await until(() => handler().isConnected && state.isChatActive, 'the chat the box started');
+    await speak();
+    await until(() => state.isReplying, 'the end of speech');
+    speech.dialogue.closeAll();
+    await until(() => !state.isChatActive, 'the drop');
+    await idle();
+    expect([state.statusText, state.isReplying]).toEqual(['cpChat.disconnected', false]);
   });
 });
 
@@ -678,6 +770,28 @@ describe('settings', () => {
     const frame = speech.dialogue.latest!.frames[0]!.json as { parameter: { tts: { speed: number } } };
     expect(frame.parameter.tts.speed).toBe(100);
     expect(c.isSettingsReconnected).toBe(true);
+  });
+
+  it('a change deferred during a reply and followed by a hang-up makes the next chat reconnect for nothing', async () => {
+    speech.dialogue.defaultAnswer = { kind: 'reply', audioChunks: 5 };
+    await openConnected();
+    await speak();
+    await until(() => state.isReplying, 'the reply');
+    state._selectSpeed(3);
+    await idle();
+    expect(c.isSettingsChanged).toBe(true);
+    state._startOrStopChat();
+    state._startOrStopChat();
+    await until(() => AudioStreamHandler._instance.isConnected, 'the next chat');
+    const connections = speech.dialogue.connections.length;
+    expect(c.isSettingsChanged).toBe(false);
+    await speak();
+    await until(() => state.isReplying, 'its first reply');
+    await playOut();
+    await idle();
+    expect(speech.dialogue.connections).toHaveLength(connections);
+    const frame = speech.dialogue.latest!.frames[0]!.json as { parameter: { tts: { speed: number } } };
+    expect(frame.parameter.tts.speed).toBe(100);
   });
 
   it('subtitles hide the list without losing items; the choice already made changes nothing', async () => {

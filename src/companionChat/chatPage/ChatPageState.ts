@@ -268,15 +268,33 @@ export class ChatPageState {
   }
 
   private onSettingsInfo(args: ChannelValue): void {
-    if (this.c.pcmSource === '2') {
+    const c = this.c;
+    const before = c.pcmSource;
+    const wasListening = this.isListening;
+    if (before === '2') {
       this.audioStreamHandler.sendStopRecord();
       this.eventChannelSubscription?.cancel();
       this.eventChannelSubscription = null;
       this._eventChannelCallBack();
     }
     const source = isChannelMap(args) ? args['pcmSource'] : undefined;
-    if (typeof source === 'string') this.c.pcmSource = source;
+    if (typeof source === 'string') c.pcmSource = source;
     else log('chat page: a sendSettingsInfo without a text pcmSource; the source stays');
+    if (!wasListening || (before === '1' && c.pcmSource === '1')) return;
+    // The box's microphone is no longer the chat's: the box stops listening.
+    if (before === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
+    this.listen();
+  }
+
+  /** The chat hears the user now: connected, the microphone open and no reply under way. */
+  private get isListening(): boolean {
+    return this.isChatActive && this.c.isMicrophoneOpen && !this.isReplying && !this.isWaitingConnection;
+  }
+
+  /** Opens the chat's microphone at its source: the box's is told, the phone's is recorded by the host. */
+  private listen(): void {
+    if (this.c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
+    else if (this.c.pcmSource === '2') this.audioStreamHandler.sendStartRecord();
   }
 
   _eventChannelCallBack(): void {
@@ -351,11 +369,8 @@ export class ChatPageState {
       if (!this.isReplying) this.statusText = 'cpChat.listening';
       c.microphoneText = 'cpChat.microphoneOpen';
       c.microphoneImage = MIC_OPEN_IMAGE;
-      if (!this.isReplying) {
-        if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        // Before the session has connected the host is asked at the connection.
-        else if (c.pcmSource === '2' && !this.isWaitingConnection) this.audioStreamHandler.sendStartRecord();
-      }
+      // Before the session has connected the host is asked at the connection.
+      if (!this.isReplying && (c.pcmSource !== '2' || !this.isWaitingConnection)) this.listen();
       if (this.isSongPlaying) this.songs.pauseCurrentCard();
     }
     c.isMicrophoneOpen = !c.isMicrophoneOpen;
@@ -446,7 +461,9 @@ export class ChatPageState {
         return;
       case ChatReplyState.playEnd:
         this.isReplying = false;
-        this.statusText = this.c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
+        // A reply cut short by a chat that went off leaves its "disconnected" line.
+        if (this.isChatActive)
+          this.statusText = this.c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
         return;
     }
   }

@@ -428,7 +428,7 @@ describe('list types', () => {
     expect(player.playing).toBe(true);
   });
 
-  it('pages ten songs at a time, moves to the next playlist from "pn" 1, and wraps after the last', async () => {
+  it('pages ten songs at a time, asks the next playlist from "pn" 0, and wraps after the last', async () => {
     preferences.set('hotMusicListID', 8);
     await openPlaying();
     await switchTo(1);
@@ -450,8 +450,12 @@ describe('list types', () => {
     await until(() => state.songList.length === 35, 'the first playlist again');
     expect(
       proxyPaths('/kuwo/playlist/getMusicByPid').map((p) => `${String(p['pid'])}/${String(p['pn'])}`),
-    ).toEqual(['310/0', '310/1', '310/2', '301/1']);
+    ).toEqual(['310/0', '310/1', '310/2', '301/0']);
     expect(state.playlistIndex).toBe(0);
+    // Every song of the later playlist plays: its first one comes right after the last of 310.
+    state._next();
+    await until(() => state.playUrlList[25] !== undefined, 'the first song of the later playlist');
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 1 of list 301`);
   });
 
   it('asks for nothing more when the recommendation is empty', async () => {
@@ -545,10 +549,28 @@ describe('no dead ends', () => {
     http.musicProxy.songsPerPlaylist = 20;
     await hotListAt(19);
     await until(() => state.songList.length === 30, 'the next playlist');
-    expect(pageRequests()).toEqual(['301/0', '301/1', '301/2', '302/1']);
+    expect(pageRequests()).toEqual(['301/0', '301/1', '301/2', '302/0']);
     state._next();
     await until(() => state.playUrlList[20] !== undefined, 'the first song of the next playlist');
-    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 11 of list 302`);
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 1 of list 302`);
+  });
+
+  it('plays through playlists of ten songs, each from its first page', async () => {
+    http.musicProxy.songsPerPlaylist = 10;
+    await hotListAt(9);
+    await until(() => state.songList.length === 20, 'the second playlist');
+    for (let i = 10; i < 25; i++) {
+      state._next();
+      await until(() => state.playUrlList[i] !== undefined, `the address of song ${i}`);
+    }
+    await until(() => state.songList.length === 30, 'the third playlist');
+    expect(pageRequests()).toEqual(['301/0', '301/1', '302/0', '302/1', '303/0']);
+    expect(state.songList.slice(9, 11).map((s) => s.songname)).toEqual([
+      'Song 10 of list 301',
+      'Song 1 of list 302',
+    ]);
+    expect(state.currentIndex).toBe(24);
+    expect(state._musicRadioName).toBe(`${tr('musicRadio.title')}-Song 5 of list 303`);
   });
 
   it('asks the recommendation again at the next skip when it held nothing', async () => {

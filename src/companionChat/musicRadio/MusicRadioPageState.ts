@@ -99,8 +99,6 @@ export class MusicRadioPageState {
   private waitingForSongs = false;
   /** Requests for a playlist's songs or for the recommendation under way. */
   private listRequests = 0;
-  /** The last page request failed: the next one asks the same page again. */
-  private askPageAgain = false;
   /** Playlists that came back without a song, one after another. */
   private emptyPlaylistsInRow = 0;
   /** Song positions whose address request is under way: each song is asked once at a time. */
@@ -379,8 +377,6 @@ export class MusicRadioPageState {
       runDetached('asking for a recommendation again', this._kuWoGetDailyRecommend(this.radioType));
       return;
     }
-    if (this.askPageAgain) this.askPageAgain = false;
-    else this.pageNum += 1;
     this._requestNextPlaylistPage();
   }
 
@@ -454,8 +450,10 @@ export class MusicRadioPageState {
         this.addSongs(page.songs);
         if (page.entries >= FULL_PAGE) {
           this.emptyPlaylistsInRow = 0;
+          this.pageNum += 1;
           return;
         }
+        // Every playlist is asked from its first page.
         this.playlistIndex += 1;
         this.pageNum = 0;
         if (page.songs.length > 0) {
@@ -469,11 +467,10 @@ export class MusicRadioPageState {
           log('music radio: no recommended playlist holds more songs');
           return;
         }
-        this.pageNum += 1;
         return () => this._requestNextPlaylistPage();
       } catch (error) {
+        // `pageNum` is left as it was: the next skip asks the same page again.
         if (!current()) return;
-        this.askPageAgain = true;
         log(`music radio: no playlist songs: ${errorText(error)}`);
       }
     });
@@ -536,7 +533,6 @@ export class MusicRadioPageState {
     this.addressRequests.clear();
     this.waitingForSongs = false;
     this.listRequests = 0;
-    this.askPageAgain = false;
     this.emptyPlaylistsInRow = 0;
     if (type === 1 || type === 2)
       runDetached('switching to a recommended list', this.switchToRecommended(type));

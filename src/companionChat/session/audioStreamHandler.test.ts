@@ -7,6 +7,7 @@ import {
   greetingMessage,
   iatMessage,
   nlpMessage,
+  speechMessages,
   toneChunk,
   ttsMessage,
 } from '../../../dev/servers/speech';
@@ -489,6 +490,80 @@ describe('answers and reply playback', () => {
     standIn.dialogue.send(eventMessage('Silence'));
     await until(() => standIn.dialogue.connections.length === 3, 'the connection replaced while idle');
     expect(handler.isConnected).toBe(true);
+  });
+
+  describe('an exchange that ends without reply audio still hears the next speech', () => {
+    const NO_AUDIO = ttsMessage(new Uint8Array(0), 2);
+    /** The next speech ends, followed by `after` and nothing more. */
+    const script = (...after: Json[]) =>
+      standIn.dialogue.answers.push({ kind: 'messages', messages: [...speechMessages(), ...after] });
+    const micBack: Record<string, (from: number) => string[]> = {
+      '1': (from) => boxFrames(host).slice(from),
+      '2': () => chatCalls(host),
+    };
+    const heard: Record<string, string[]> = {
+      '1': ['chat: FF FF 05 02 01', 'chat: FF FF 05 02 02', 'chat: FF FF 05 02 03', 'chat: FF FF 05 02 00'],
+      '2': ['startRecord', 'stopRecord', 'startRecord'],
+    };
+
+    it.each([
+      ['a reply without audio, then silence', [nlpMessage('好的', 2), NO_AUDIO, eventMessage('Silence')]],
+      ['silence before any reply', [eventMessage('Silence')]],
+    ])('%s with pcmSource 1 and 2', async (_name, after) => {
+      for (const source of ['1', '2']) {
+        AudioStreamHandler.resetForTests();
+        handler = AudioStreamHandler._instance;
+        resetSpeechState(standIn, host);
+        rec.events.length = 0;
+        controller = new ChatInfoController();
+        controller.pcmSource = source;
+        handler.chatInfoController = controller;
+        script(...after);
+        await start();
+        const from = boxFrames(host).length;
+        await speak();
+        await until(() => standIn.dialogue.connections.length === 2, `the new line (${source})`);
+        await idle();
+        expect(count('reply playEnd')).toBe(1);
+        expect(micBack[source]!(from)).toEqual(heard[source]);
+        expect(handler.isConnected).toBe(true);
+
+        // The next speech reaches the new line and is answered there.
+        await speak();
+        await until(() => standIn.dialogue.latest!.utterances === 1, 'the next speech heard');
+        await until(() => standIn.dialogue.openConnections.length === 1, 'the old line closed');
+      }
+    });
+
+    it('applies a role or speed change deferred during a reply without audio at its end', async () => {
+      script();
+      await start();
+      await speak();
+      await until(() => count('reply thinking') === 1, 'the end of speech');
+      controller.isSettingsChanged = true;
+      standIn.dialogue.send(nlpMessage('好的', 2), NO_AUDIO);
+      await until(() => count('reply playEnd') === 1, 'the reply');
+      await until(
+        () => standIn.dialogue.connections.length === 2 && standIn.dialogue.openConnections.length === 1,
+        'the new line in place of the old',
+      );
+      expect([controller.isSettingsChanged, controller.isSettingsReconnected]).toEqual([false, true]);
+    });
+
+    it('ends an exchange whose line drops after the end of speech, once, and reconnects once', async () => {
+      controller.pcmSource = '2';
+      script();
+      await start();
+      await speak();
+      await until(() => count('reply thinking') === 1, 'the end of speech');
+      standIn.dialogue.dropAll();
+      await until(() => count('reply playEnd') === 1, 'the end of the unanswered exchange');
+      await until(() => standIn.dialogue.connections.length === 2 && handler.isConnected, 'the reconnect');
+      await idle();
+      expect(chatCalls(host)).toEqual(['startRecord', 'stopRecord', 'startRecord']);
+      expect(count('reply playEnd')).toBe(1);
+      expect(standIn.dialogue.connections).toHaveLength(2);
+    });
   });
 
   it('applies a settings change deferred to the end of every reply, not only the first', async () => {

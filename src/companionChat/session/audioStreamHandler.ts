@@ -125,6 +125,8 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   private readonly recording = new HostRecording(this.methodChannel, () => this.chatInfoController);
   /** A connection was opened and has not delivered its first message yet. */
   private isOpening = false;
+  /** The user's speech ended and its reply has not ended yet (played out, or over without audio). */
+  private isAwaitingReply = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
@@ -211,6 +213,8 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
       this.playback.newConnection();
+      // Its frames carry the role and speed as they are now: a deferred change needs no connection of its own.
+      this.chatInfoController.isSettingsChanged = false;
       const channel = openWebSocket(this.assembleAuthUrl());
       this.webSocketChannel = channel;
       this.isOpening = true;
@@ -268,6 +272,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     this.disconnectNow();
     this.stopTimers();
     this.replyText = '';
+    this.isAwaitingReply = false;
     this.playback.hangUp();
   }
 
@@ -322,7 +327,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
     // The reconnect is scheduled first, so that the end of a lost reply does not connect a second time.
     this.reconnect();
-    this.playback.streamLost(false);
+    this.lineLost(false);
     this.sendErrorMsg(SERVER_ERROR);
   }
 
@@ -331,7 +336,21 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     this.isOpening = false;
     if (this.chatInfoController.isChatOn) this.reconnect();
     else eventBus.fire(new ChatWsConnectedEvent(WsConnectState.disconnected));
-    this.playback.streamLost(false);
+    this.lineLost(false);
+  }
+
+  /**
+   * The connection went away under the exchange: a reply that was streaming ends, and one that had
+   * not begun to play never comes on the next connection, so its exchange ends here, without audio.
+   */
+  private lineLost(refused: boolean): void {
+    this.playback.streamLost(refused);
+    this.endUnansweredExchange();
+  }
+
+  private endUnansweredExchange(): void {
+    if (this.isAwaitingReply && !this.playback.isReplyPlaying && !this.playback.hasReplyAudio)
+      this.endReply(false);
   }
 
   // ---- Upstream audio -----------------------------------------------------------------------
@@ -441,7 +460,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     this.disconnectNow();
     this.reconnect();
     // A reply the service refused is never played, not even what of it came already.
-    this.playback.streamLost(error.code === REPLY_REFUSED);
+    this.lineLost(error.code === REPLY_REFUSED);
     const report = reportServiceError(error);
     if (report.errorLine !== null) eventBus.fire(new ChatWebsocketError(report.errorLine));
     this.sendErrorMsg(report.hostText);
@@ -461,6 +480,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     const controller = this.chatInfoController;
     if (key === 'Eos') {
       this.isEosReceived = true;
+      this.isAwaitingReply = true;
       eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinking));
       if (controller.pcmSource === '1') {
         BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
@@ -472,8 +492,13 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     if (key === 'Silence') {
       if (controller.isChatOn) {
         // With a reply on screen the end of its playback connects again; otherwise replace the line now.
-        if (this.isReplyShown) this.isConnected = false;
-        else if (!controller.isPageRemoved) void this.connect();
+        if (this.isReplyShown) {
+          this.isConnected = false;
+        } else {
+          if (!controller.isPageRemoved) void this.connect();
+          // Speech that ended without a reply gets none on the new line: its exchange is over.
+          this.endUnansweredExchange();
+        }
       } else {
         this.isConnected = false;
       }
@@ -491,7 +516,9 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
 
   private handleReplyAudio(read: () => { status: number; chunk: Uint8Array | null }): void {
     if (this.isSongReply && !this.replyText.includes(this.songName)) {
-      // A song answer whose text never named the song: its speech is not played.
+      // A song answer whose text never named the song: its speech is not played, and the song that
+      // plays next gives the microphone back at its end.
+      this.isAwaitingReply = false;
       eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
       eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
       return;
@@ -530,11 +557,14 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     if (this.isReplyTextDone && this.isSongReply) eventBus.fire(new ChatAddSongEvent());
   }
 
-  /** A reply that ends without playback: report it and give the microphone back. */
+  /** A reply that ends without playback. */
   replyEndedWithoutPlayback(): void {
-    eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
-    const controller = this.chatInfoController;
-    if (controller.isChatOn && controller.isMicrophoneOpen) this.giveMicrophoneBack();
+    this.endReply(false);
+  }
+
+  /** The end step of a reply's audio; runs once per reply. */
+  replyAudioEnded(): void {
+    this.endReply(true);
   }
 
   private giveMicrophoneBack(): void {
@@ -548,12 +578,16 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     }
   }
 
-  /** The end step of a reply's audio; runs once per reply. */
-  replyAudioEnded(): void {
+  /**
+   * The end of a reply, played or not: it is reported, a connection that went away (or that must carry
+   * a changed role or speed) is replaced, and the microphone comes back, so the next speech is heard.
+   */
+  private endReply(played: boolean): void {
     const controller = this.chatInfoController;
     this.isReplyShown = false;
+    this.isAwaitingReply = false;
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
-    if (this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
+    if (played && this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
     if (!controller.isChatOn) return;
     // A reconnect already under way (scheduled, or opened and not yet answered) is the one
     // connection of this drop: a second one would replace it and lose what the user says meanwhile.
