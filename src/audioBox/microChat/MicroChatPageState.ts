@@ -21,7 +21,7 @@ import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { showPageToast, showPlainToast } from '../shared/pageToasts';
-import { forgetAllFailedDownloads } from './service/failedDownloads';
+import { forgetAllUnfetched } from './service/unfetchedMessages';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { getHistoryList } from './service/microChatHistory';
 import { microChatHostHandler } from './service/microChatHostHandler';
@@ -479,6 +479,6 @@ export class MicroChatPageState {
       CommonInfoUtil.setMicroChatLastCreateTime(Number(AppConfig.getCurrentSecondTimeStr())),
     );
     // What was cleared stays away, the messages that never arrived included.
-    runDetached('forget failed downloads', forgetAllFailedDownloads());
+    runDetached('forget unfetched micro chat messages', forgetAllUnfetched());
   }
 }
