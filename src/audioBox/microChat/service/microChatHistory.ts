@@ -139,23 +139,17 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     for (const entry of claimed) entry.release();
     throw error;
   }
+  const fields = taken.map(({ item }) => ({
+    url: item.url,
+    duration: item.duration,
+    sender: item.sender,
+    toUserName: page.userId,
+  }));
   // All written down before any download can store a row and move the stored time past the others.
-  for (const { item } of taken)
-    runDetached(
-      'remember unfetched micro chat message',
-      rememberUnfetched({
-        url: item.url,
-        duration: item.duration,
-        sender: item.sender,
-        toUserName: page.userId,
-      }),
-    );
-  for (const [i, { item, release }] of taken.entries()) {
+  for (const f of fields) runDetached('remember unfetched micro chat message', rememberUnfetched(f));
+  for (const [i, { release }] of taken.entries()) {
     try {
-      await receiveVoice(
-        { url: item.url, duration: item.duration, sender: item.sender, toUserName: page.userId },
-        release,
-      );
+      await receiveVoice(fields[i]!, release);
     } catch (error) {
       for (const rest of taken.slice(i + 1)) rest.release();
       throw error;
