@@ -152,3 +152,18 @@ describe.each([
     expect(await bubbles().count()).toBe(0);
   });
 });
+
+describe('micro chat under a burst of pushes', () => {
+  it('stores and shows every one of twenty pushes sent at once', async () => {
+    await setLanguage(sim, 'en');
+    await openMicroChat();
+    const before = await bubbles().count();
+    // The host pushes them without waiting for one another, as fast as the box records them.
+    await sim.page.evaluate(
+      (user) => Promise.all(Array.from({ length: 20 }, () => window.microChatBox!.pushVoice(user, 1))),
+      USER,
+    );
+    await expect.poll(() => bubbles().count(), { timeout: 30_000 }).toBe(before + 20);
+    expect(await byTestId(sim, 'unread-dot').count()).toBeGreaterThanOrEqual(20);
+  });
+});

@@ -18,7 +18,7 @@ const ms = (n) => `${n.toFixed(0)} ms`;
 let seedBuilt = null;
 
 /** The seeding page, built once into the served folder so that it shares the module's origin. */
-function buildSeedPage(ctx) {
+export function buildSeedPage(ctx) {
   seedBuilt ??= build({
     configFile: false,
     root: resolve('bench/microChatSeed'),

@@ -70,7 +70,7 @@ async function startVoiceServer() {
 
 // Installed before the module: the host's file channel, keeping only names and sizes. A call is read
 // without parsing its bytes, so that the host's side adds nothing to the page's memory.
-const fileHost = `
+export const fileHost = `
   (() => {
     const ROOT = '/data/user/0/bench/files';
     const sizes = new Map();
@@ -115,7 +115,7 @@ const fileHost = `
   })();
 `;
 
-const pushCall = (url, id) =>
+export const pushCall = (url, id, duration = 131) =>
   JSON.stringify({
     kind: 'call',
     channel: 'methodChannel_microChat',
@@ -125,7 +125,7 @@ const pushCall = (url, id) =>
       messageType: 'PUSH_MESSAGE',
       fromUserName: BOX,
       toUserName: USER,
-      content: JSON.stringify({ macro: { duration: 131, url } }),
+      content: JSON.stringify({ macro: { duration, url } }),
     }),
   });
 

@@ -21,9 +21,15 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 }
 
+/** Bytes shown in full; a longer array (a file's piece, a voice chunk) shows its start and length. */
+const SHOWN_BYTES = 64;
+
 /** A value as the simulator's log shows it: byte arrays in hex. */
 export function showValue(value: ChannelValue): string {
-  if (value instanceof Uint8Array) return `<${hex(value)}>`;
+  if (value instanceof Uint8Array)
+    return value.length <= SHOWN_BYTES
+      ? `<${hex(value)}>`
+      : `<${hex(value.subarray(0, SHOWN_BYTES))} … ${value.length} bytes>`;
   if (Array.isArray(value)) return `[${value.map(showValue).join(', ')}]`;
   if (value !== null && typeof value === 'object') {
     return `{${Object.entries(value)

@@ -34,10 +34,32 @@ function wrap(error: unknown, path: string): FileStoreError {
   }
 }
 
+/** An operation on the store: the entries it touches, and its end. */
+interface Step {
+  paths: string[];
+  done: Promise<unknown>;
+}
+
+/** One path is the other, or holds it. */
+function overlaps(a: string, b: string): boolean {
+  return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+/** A file handle's own move, where the browser has it: a rename without copying the bytes. */
+interface MovableHandle {
+  move(destination: DirectoryHandle, name: string): Promise<void>;
+}
+
+function canMove(handle: FileSystemFileHandle): handle is FileSystemFileHandle & MovableHandle {
+  return typeof (handle as Partial<MovableHandle>).move === 'function';
+}
+
 export class OpfsFileStore implements FileStore {
   private top: Promise<DirectoryHandle> | null = null;
-  // OPFS writables lock their file; one operation at a time keeps two writes of one file apart.
-  private queue: Promise<unknown> = Promise.resolve();
+  // OPFS writables lock their file, and a folder's operations see its entries: an operation waits for
+  // the earlier ones on its own entries, their folders and their contents. Operations on other files
+  // run at once, so that one slow write of a file does not hold every other file's.
+  private steps: Step[] = [];
 
   constructor(
     private readonly root: string = SIMULATED_ROOT,
@@ -46,8 +68,14 @@ export class OpfsFileStore implements FileStore {
     checkRootPath(root);
   }
 
-  /** Runs `work` after the operations before it; its failure reads as a store error about `path`. */
-  private serial<T>(path: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` after the earlier operations on `paths`; its failure reads as a store error about the first. */
+  private serial<T>(paths: string | string[], work: () => Promise<T>): Promise<T> {
+    const named = typeof paths === 'string' ? [paths] : paths;
+    const path = named[0]!;
+    const touched = named.map((p) => p.replace(/\/+$/, ''));
+    const before = this.steps
+      .filter((s) => s.paths.some((p) => touched.some((t) => overlaps(p, t))))
+      .map((s) => s.done);
     const guarded = async () => {
       try {
         return await work();
@@ -55,8 +83,12 @@ export class OpfsFileStore implements FileStore {
         throw wrap(error, path);
       }
     };
-    const next = this.queue.then(guarded, guarded);
-    this.queue = next.catch(() => undefined);
+    const next = Promise.all(before).then(guarded, guarded);
+    const step: Step = { paths: touched, done: next.catch(() => undefined) };
+    this.steps.push(step);
+    void step.done.then(() => {
+      this.steps = this.steps.filter((s) => s !== step);
+    });
     return next;
   }
 
@@ -227,7 +259,7 @@ export class OpfsFileStore implements FileStore {
   rename(from: string, to: string): Promise<void> {
     const source = entrySegmentsInside(this.root, from);
     const target = entrySegmentsInside(this.root, to);
-    return this.serial(from, async () => {
+    return this.serial([from, to], async () => {
       const kind = await this.kindOf(source);
       if (kind === null) throw new FileStoreError('notFound', `${JSON.stringify(from)} does not exist`);
       if ((await this.kindOf(target)) === 'folder') {
@@ -240,8 +272,18 @@ export class OpfsFileStore implements FileStore {
       if (target.join('/').startsWith(`${source.join('/')}/`)) {
         throw new FileStoreError('invalidPath', 'a folder cannot move into itself');
       }
-      await this.copy(source, target);
       const parent = await this.folderAt(source.slice(0, -1), false);
+      if (kind === 'file') {
+        const handle = await parent.getFileHandle(source[source.length - 1]!);
+        if (canMove(handle)) {
+          const targetFolder = await this.folderAt(target.slice(0, -1), false);
+          const name = target[target.length - 1]!;
+          if ((await this.kindOf(target)) === 'file') await targetFolder.removeEntry(name);
+          await handle.move(targetFolder, name);
+          return;
+        }
+      }
+      await this.copy(source, target);
       await parent.removeEntry(source[source.length - 1]!, { recursive: true });
     });
   }

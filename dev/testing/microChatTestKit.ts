@@ -14,7 +14,10 @@ import { LoginUserModel } from '../../src/foundation/model/loginUserModel';
 import { MicroChatMessage } from '../../src/foundation/model/microChatMessage';
 import { WaFileManager } from '../../src/foundation/utils/waFileManager';
 import { MicroChatHandle } from '../../src/audioBox/microChat/service/MicroChatHandle';
-import { setRetryPausesForTests } from '../../src/audioBox/microChat/service/microChatReceipt';
+import {
+  resetReceiptsForTests,
+  setRetryPausesForTests,
+} from '../../src/audioBox/microChat/service/microChatReceipt';
 import {
   type LogCapture,
   captureLogs,
@@ -53,6 +56,7 @@ export async function freshMicroChatWorld(standIns: StandIns): Promise<MicroChat
   setFileStore(store);
   WaFileManager.resetForTests();
   MicroChatHandle.resetForTests();
+  resetReceiptsForTests();
   // Retries keep their order and pauses, only shorter.
   setRetryPausesForTests([5, 10, 15]);
   AppConfig._instance.user = new LoginUserModel(USER, 'Ann', 'token-1');

@@ -23,7 +23,10 @@ import { MicroChatDatabaseService } from '../../foundation/database/services/mic
 import { LoginUserModel } from '../../foundation/model/loginUserModel';
 import { MicroChatMessage } from '../../foundation/model/microChatMessage';
 import { eventBus } from '../../foundation/services/eventBus/eventBus';
-import { MicroChatClickAudioMsgEvent } from '../../foundation/services/eventBus/lmEventBus';
+import {
+  MicroChatAddMessageEvent,
+  MicroChatClickAudioMsgEvent,
+} from '../../foundation/services/eventBus/lmEventBus';
 import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { flushMicrotasks, useLocale } from '../shared/testing';
@@ -368,6 +371,34 @@ describe('the page with the table, the host and the server', () => {
     await world.host.invoke(CHANNEL, 'getMqttResultMessage', '{"code":200}');
     await vi.waitFor(() => expect(shown(p)).toEqual(['label', 'confirmed']), WAIT);
     expect(p.loads).toBe(1);
+  });
+
+  it('reads the list once more after a burst of stored messages, not once for each', async () => {
+    const p = await open();
+    await vi.waitFor(() => expect(p.firstReadDone).toBe(true), WAIT);
+    const service = MicroChatDatabaseService.prototype;
+    const read = service.selectMicroChatMessageList;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const reads = vi.spyOn(service, 'selectMicroChatMessageList').mockImplementation(async function (
+      this: MicroChatDatabaseService,
+      ...args
+    ) {
+      await held;
+      return read.apply(this, args);
+    });
+    // The first stored message starts a read that is held; twenty more are stored meanwhile.
+    for (let i = 0; i < 21; i++) {
+      await insert(message({ content: `m${i}` }));
+      eventBus.fire(new MicroChatAddMessageEvent(message({ content: `m${i}` })));
+      await settle(1);
+    }
+    expect(reads).toHaveBeenCalledTimes(1);
+    release();
+    await vi.waitFor(() => expect(shown(p)).toHaveLength(22), WAIT);
+    await settle(10);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(shown(p).slice(1)).toEqual(Array.from({ length: 21 }, (_, i) => `m${i}`));
   });
 
   it('uploads a recording and sends its address and length to the box, pending until it confirms', async () => {

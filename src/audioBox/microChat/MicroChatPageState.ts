@@ -21,7 +21,7 @@ import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { showPageToast, showPlainToast } from '../shared/pageToasts';
-import { forgetAllFailedDownloads } from './service/failedDownloads';
+import { forgetAllUnfetched } from './service/unfetchedMessages';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { getHistoryList } from './service/microChatHistory';
 import { microChatHostHandler } from './service/microChatHostHandler';
@@ -95,6 +95,8 @@ export class MicroChatPageState {
   /** Cancels the history pass while it waits for the first list to be painted. */
   private cancelHistory: (() => void) | null = null;
   private historyStarted = false;
+  private reading = false;
+  private readAgain = false;
 
   constructor(private readonly deps: MicroChatPageDeps) {
     this._pcmRecorder = deps.recorder ?? new PcmRecorder();
@@ -121,7 +123,7 @@ export class MicroChatPageState {
     this._initUserInfo();
     EventBusManager._instance.listen(this, MicroChatAddMessageEvent, () => {
       log('收到消息事件');
-      void this._initMessagesList();
+      this.reloadList();
     });
     const devMac = this.devMac;
     if (devMac === null || devMac === '') {
@@ -129,8 +131,29 @@ export class MicroChatPageState {
       this.deps.closePage();
       return;
     }
-    void this._initMessagesList();
+    this.reloadList();
     this._setMethodCallHandler();
+  }
+
+  /**
+   * Reads the list again, one read at a time: a message stored while a read runs asks for one more
+   * read after it, however many are stored meanwhile. A burst of pushes then costs two reads of a long
+   * list instead of one each, which the table would apply before the rows still to be stored.
+   */
+  private reloadList(): void {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
+    void this._initMessagesList()
+      .catch((error: unknown) => log(`MicroChatPage: reading the messages failed: ${errorText(error)}`))
+      .finally(() => {
+        this.reading = false;
+        if (!this.readAgain || !this.mounted) return;
+        this.readAgain = false;
+        this.reloadList();
+      });
   }
 
   /**
@@ -479,6 +502,6 @@ export class MicroChatPageState {
       CommonInfoUtil.setMicroChatLastCreateTime(Number(AppConfig.getCurrentSecondTimeStr())),
     );
     // What was cleared stays away, the messages that never arrived included.
-    runDetached('forget failed downloads', forgetAllFailedDownloads());
+    runDetached('forget unfetched micro chat messages', forgetAllUnfetched());
   }
 }

@@ -79,14 +79,17 @@ export class MicroChatHandle {
     );
   }
 
-  /** Stores a message; without a table service nothing is stored. A failure is only logged. */
-  async insertMsgToDB(message: MicroChatMessage): Promise<void> {
+  /** Stores a message; true once its row is in. Without a table service nothing is stored. */
+  async insertMsgToDB(message: MicroChatMessage): Promise<boolean> {
     const service = this.databaseService;
-    if (!service) return;
+    if (!service) return false;
     try {
-      await service.insert(message);
+      const id = await service.insert(message);
+      log(`micro chat message stored: row ${id}`);
+      return true;
     } catch (error) {
       log(`MicroChatHandle insertMsgToDB failed: ${errorText(error)}`);
+      return false;
     }
   }
 

@@ -1,16 +1,16 @@
 // The history pass of a page opening: the server's first page of messages to the user, of which the
-// voice messages of the page's box pushed after the stored last time and not yet listed are
-// downloaded and stored.
+// voice messages of the page's box pushed after the stored last time, or still unfetched, and not yet
+// listed are downloaded and stored. Voice files kept without their row are stored first.
 import { type JsonValue, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
-import { errorText, log } from '../../../platform/log';
+import { errorText, log, runDetached } from '../../../platform/log';
 import { AppConfig } from '../../../foundation/common/appConfig';
 import { Apis } from '../../../foundation/services/lmHttp/apis';
 import { LmHttpResponse } from '../../../foundation/services/lmHttp/lmHttpModels';
 import { BaseDataUtil } from '../../../foundation/utils/baseDataUtil';
 import { CommonInfoUtil } from '../../../foundation/utils/commonInfoUtil';
 import { MicroChatHandle } from './MicroChatHandle';
-import { failedDownloads } from './failedDownloads';
-import { downloadVoicePcmFile, isDownloading, newVoiceDownload } from './microChatReceipt';
+import { claim, isClaimed, receiveVoice, takeUpDownloadedFiles, wasStoredHere } from './microChatReceipt';
+import { rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
 import { readMacro } from './voiceMacro';
 
 export const HISTORY_PAGE_SIZE = 100;
@@ -66,6 +66,8 @@ function readItem(item: JsonValue): HistoryItem | null | string {
 /** One pass; never fails. */
 export async function getHistoryList(page: HistoryPage): Promise<void> {
   try {
+    // Files that arrived without their row being stored need no server.
+    await takeUpDownloadedFiles(page.devMac, page.listed);
     const reply = await Apis.getMicroChatHistoryList({
       deviceType: '5',
       functionType: '7',
@@ -73,8 +75,7 @@ export async function getHistoryList(page: HistoryPage): Promise<void> {
       pageNum: '1',
       pageSize: String(HISTORY_PAGE_SIZE),
     });
-    let lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
-    if (lastTime === 0) lastTime = Number(AppConfig.getCurrentSecondTimeStr());
+    const replySecond = Number(AppConfig.getCurrentSecondTimeStr());
     if (reply instanceof LmHttpResponse) {
       log(`获取微聊历史记录 failed: ${reply.code} ${reply.message}`);
       return;
@@ -90,31 +91,68 @@ export async function getHistoryList(page: HistoryPage): Promise<void> {
       log('获取微聊历史记录: the reply holds no list');
       return;
     }
-    const handle = MicroChatHandle.instance;
-    const failed = await failedDownloads();
-    for (const [index, raw] of list.slice(0, HISTORY_PAGE_SIZE).entries()) {
-      const item = readItem(raw);
-      if (typeof item === 'string') {
-        // One bad item costs only itself: later items may be newer than what the downloads store.
-        log(`获取微聊历史记录: item ${index} skipped: ${item}`);
-        continue;
-      }
-      if (item === null) continue;
-      // A message whose download gave up is older than the time that later messages stored.
-      const newer = BaseDataUtil.compareByTimestamp(item.pushSeconds, lastTime) === 1;
-      if (!newer && !failed.has(item.url)) continue;
-      if (!handle.isMsgNoInDB(item.url, page.listed()) || isDownloading(item.url)) continue;
-      log('获取微聊历史记录:----> fromUserName');
-      if (item.sender !== page.devMac) continue;
-      const job = await newVoiceDownload({
-        url: item.url,
-        duration: item.duration,
-        sender: item.sender,
-        toUserName: page.userId,
-      });
-      downloadVoicePcmFile(job);
-    }
+    await takeItems(page, list.slice(0, HISTORY_PAGE_SIZE), replySecond);
   } catch (error) {
     log(`获取微聊历史记录 error : ${errorText(error)}`);
+  }
+}
+
+interface Claimed {
+  item: HistoryItem;
+  release: () => void;
+}
+
+async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySecond: number): Promise<void> {
+  // The box's items are claimed first, with nothing awaited in between: work of this process on one
+  // of them has then either ended, its row and bookkeeping stored, or not begun.
+  const claimed: Claimed[] = [];
+  for (const [index, raw] of list.entries()) {
+    const item = readItem(raw);
+    if (typeof item === 'string') {
+      // One bad item costs only itself: later items may be newer than what the downloads store.
+      log(`获取微聊历史记录: item ${index} skipped: ${item}`);
+      continue;
+    }
+    if (item === null) continue;
+    log('获取微聊历史记录:----> fromUserName');
+    if (item.sender !== page.devMac || isClaimed(item.url) || wasStoredHere(item.url)) continue;
+    claimed.push({ item, release: claim(item.url) });
+  }
+  const taken: Claimed[] = [];
+  try {
+    // Read after the claims: what is stored and still unfetched as of now.
+    let lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
+    if (lastTime === 0) lastTime = replySecond;
+    const unfetched = await unfetchedMessages();
+    const handle = MicroChatHandle.instance;
+    for (const entry of claimed) {
+      const { url, pushSeconds } = entry.item;
+      const waiting = unfetched.get(url);
+      // A message still unfetched is older than the time that later messages stored.
+      const newer = BaseDataUtil.compareByTimestamp(pushSeconds, lastTime) === 1;
+      // One whose file is kept waits for its row, not for a second download.
+      const take = (newer || waiting !== undefined) && waiting?.file === undefined;
+      if (take && handle.isMsgNoInDB(url, page.listed())) taken.push(entry);
+      else entry.release();
+    }
+  } catch (error) {
+    for (const entry of claimed) entry.release();
+    throw error;
+  }
+  const fields = taken.map(({ item }) => ({
+    url: item.url,
+    duration: item.duration,
+    sender: item.sender,
+    toUserName: page.userId,
+  }));
+  // All written down before any download can store a row and move the stored time past the others.
+  for (const f of fields) runDetached('remember unfetched micro chat message', rememberUnfetched(f));
+  for (const [i, { release }] of taken.entries()) {
+    try {
+      await receiveVoice(fields[i]!, release);
+    } catch (error) {
+      for (const rest of taken.slice(i + 1)) rest.release();
+      throw error;
+    }
   }
 }

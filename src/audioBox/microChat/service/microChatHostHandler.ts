@@ -9,7 +9,7 @@ import { log, runDetached } from '../../../platform/log';
 import { tr } from '../../../foundation/languages/translate';
 import { DEVICE_OFFLINE_TEXT, showPageToast } from '../../shared/pageToasts';
 import { MicroChatHandle } from './MicroChatHandle';
-import { downloadVoicePcmFile, newVoiceDownload, storeAndAnnounce } from './microChatReceipt';
+import { receiveVoice, storeAndAnnounce } from './microChatReceipt';
 import { readMacro } from './voiceMacro';
 
 export const RESULT_RECEIVED = 200;
@@ -81,13 +81,12 @@ async function onPush(page: MicroChatHostPage, args: ChannelValue): Promise<void
   if (typeof push === 'string') throw invalid('getMqttMessage', push);
   if (push === null || push.toUserName !== page.userId) return;
   // Any box of the user: the message is stored under its sender and shown on that box's page.
-  const job = await newVoiceDownload({
+  await receiveVoice({
     url: push.url,
     duration: push.duration,
     sender: push.sender,
     toUserName: page.userId,
   });
-  downloadVoicePcmFile(job);
 }
 
 function onResult(page: MicroChatHostPage, args: ChannelValue): void {
@@ -101,7 +100,7 @@ function onResult(page: MicroChatHostPage, args: ChannelValue): void {
     const pending = handle.pendingMessage;
     if (!pending) return;
     handle.pendingMessage = null;
-    storeAndAnnounce(pending);
+    runDetached('store the sent micro chat message', storeAndAnnounce(pending));
     return;
   }
   if (code === RESULT_OFFLINE) {

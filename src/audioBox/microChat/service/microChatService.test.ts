@@ -26,12 +26,14 @@ import { MicroChatHandle } from './MicroChatHandle';
 import { getHistoryList, parsePushTime } from './microChatHistory';
 import { microChatHostHandler } from './microChatHostHandler';
 import { Apis } from '../../../foundation/services/lmHttp/apis';
-import { failedDownloads } from './failedDownloads';
+import { WaFileManager } from '../../../foundation/utils/waFileManager';
+import { forgetAllUnfetched, unfetchedMessages } from './unfetchedMessages';
 import {
   MAX_VOICE_BYTES,
   RETRY_PAUSES_MS,
-  downloadVoicePcmFile,
-  newVoiceDownload,
+  isClaimed,
+  receiveVoice,
+  resetReceiptsForTests,
   setRetryPausesForTests,
 } from './microChatReceipt';
 
@@ -202,26 +204,26 @@ describe('pushed voice messages', () => {
 });
 
 describe('downloads', () => {
-  const job = (url: string) => newVoiceDownload({ url, duration: 1, sender: BOX, toUserName: USER });
+  const receive = (url: string) => receiveVoice({ url, duration: 1, sender: BOX, toUserName: USER });
 
   it('retries and stores a message that arrives at the fourth attempt, once', async () => {
     for (let i = 0; i < 3; i++) standIns.microChat.script({ status: 500 });
-    downloadVoicePcmFile(await job(standIns.microChat.addVoice(1)));
+    await receive(standIns.microChat.addVoice(1));
     await rowsAfter(1);
     await settle(10);
     expect(standIns.microChat.received.filter((r) => r.path.startsWith('/files/'))).toHaveLength(4);
     expect(await storedRows()).toHaveLength(1);
   });
 
-  it('gives up after four failures, leaving the stored time alone and remembering the message', async () => {
+  it('gives up after four failures, leaving the stored time alone and keeping the message unfetched', async () => {
     for (let i = 0; i < 4; i++) standIns.microChat.script({ status: 500 });
     const url = standIns.microChat.addVoice(1);
-    downloadVoicePcmFile(await job(url));
+    await receive(url);
     await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), WAIT);
     await settle(10);
     expect(await storedRows()).toEqual([]);
     expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(0);
-    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([url]), WAIT);
+    expect([...(await unfetchedMessages()).keys()]).toEqual([url]);
   });
 
   it('pauses before each retry, longer each time, a few seconds in all', async () => {
@@ -238,7 +240,7 @@ describe('downloads', () => {
       started.push(performance.now());
       fail(new Error('offline'));
     });
-    downloadVoicePcmFile(await job('http://127.0.0.1:1/files/a.pcm'));
+    await receive('http://127.0.0.1:1/files/a.pcm');
     await vi.waitFor(() => expect(started).toHaveLength(4), WAIT);
     const gaps = started.slice(1).map((t, i) => t - started[i]!);
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(pauses[i]! - 2));
@@ -260,7 +262,7 @@ describe('downloads', () => {
 
   it('fails an attempt whose file is beyond the voice size cap', async () => {
     const url = standIns.microChat.addVoice(Math.ceil(MAX_VOICE_BYTES / 32000) + 1);
-    downloadVoicePcmFile(await job(url));
+    await receive(url);
     await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(4), WAIT);
     await settle(10);
     expect(await storedRows()).toEqual([]);
@@ -331,7 +333,7 @@ describe('the history pass', () => {
   });
 });
 
-describe('a message whose download gave up', () => {
+describe('messages that did not arrive', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const at = (seconds: number) => pushTimeText(new Date(seconds * 1000));
   const item = (seconds: number, url: string) => ({
@@ -339,7 +341,17 @@ describe('a message whose download gave up', () => {
     pushTime: at(seconds),
     content: JSON.stringify({ macro: { duration: 1, url } }),
   });
-  const pass = () => getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+  const pass = (listed: readonly unknown[] = []) =>
+    getHistoryList({ devMac: BOX, userId: USER, listed: () => listed });
+  /** The stand-in answers 404 for the file until the returned function puts it back. */
+  function missing(url: string): () => void {
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    const bytes = standIns.microChat.files.get(name)!;
+    standIns.microChat.files.delete(name);
+    return () => standIns.microChat.files.set(name, bytes);
+  }
+  const asked = (url: string) => standIns.microChat.received.filter((r) => url.endsWith(r.path)).length;
+  const unfetchedUrls = async () => [...(await unfetchedMessages()).keys()];
 
   it.each([
     ['found in the history', 'history'],
@@ -349,9 +361,7 @@ describe('a message whose download gave up', () => {
     await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
     const a = standIns.microChat.addVoice(1, 300);
     const b = standIns.microChat.addVoice(1, 600);
-    const aName = a.slice(a.lastIndexOf('/') + 1);
-    const aBytes = standIns.microChat.files.get(aName)!;
-    standIns.microChat.files.delete(aName); // A's file answers 404
+    const restoreA = missing(a);
     standIns.microChat.historyItems.push(item(t - 50, a), item(t - 40, b));
 
     if (road === 'history') await pass();
@@ -361,16 +371,39 @@ describe('a message whose download gave up', () => {
     }
     const [stored] = await rowsAfter(1);
     expect(stored!.content).toBe(b);
-    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([a]), WAIT);
+    await vi.waitFor(() => expect(asked(a)).toBe(4), WAIT);
+    await vi.waitFor(async () => expect(await unfetchedUrls()).toEqual([a]), WAIT);
     // B's arrival moved the stored time past A's push.
     expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBeGreaterThan(t - 50);
 
-    standIns.microChat.files.set(aName, aBytes);
-    const listedB = [MicroChatMessage.fromMap(stored!.toMap())];
-    await getHistoryList({ devMac: BOX, userId: USER, listed: () => listedB });
+    restoreA();
+    await pass([MicroChatMessage.fromMap(stored!.toMap())]);
     const rows = await rowsAfter(2);
     expect(rows.map((r) => r.content)).toEqual([b, a]);
-    await vi.waitFor(async () => expect([...(await failedDownloads())]).toEqual([]), WAIT);
+    await vi.waitFor(async () => expect(await unfetchedUrls()).toEqual([]), WAIT);
+  });
+
+  it('keeps every message of an outage longer than twenty: 25 fail, one arrives, then all 26 are stored', async () => {
+    const t = now();
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 1000);
+    const failed = Array.from({ length: 25 }, (_, i) => standIns.microChat.addVoice(1, 200 + i));
+    const restores = failed.map(missing);
+    for (const url of failed) await push({ url });
+    await vi.waitFor(() => expect(failed.map(asked)).toEqual(failed.map(() => 4)), WAIT);
+    const good = standIns.microChat.addVoice(1, 900);
+    await push({ url: good });
+    await rowsAfter(1);
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBeGreaterThanOrEqual(t);
+
+    // The server lists them all, pushed before the stored time.
+    restores.forEach((restore) => restore());
+    failed.forEach((url, i) => standIns.microChat.historyItems.push(item(t - 500 + i, url)));
+    standIns.microChat.historyItems.push(item(t - 1, good));
+    const listed = (await storedRows()).map((r) => MicroChatMessage.fromMap(r.toMap()));
+    await pass(listed);
+    const rows = await rowsAfter(26);
+    expect(new Set(rows.map((r) => r.content))).toEqual(new Set([...failed, good]));
+    await vi.waitFor(async () => expect(await unfetchedUrls()).toEqual([]), WAIT);
   });
 
   it('is not fetched twice while its retries are still running', async () => {
@@ -378,28 +411,213 @@ describe('a message whose download gave up', () => {
     const t = now();
     await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
     const a = standIns.microChat.addVoice(1);
-    const aName = a.slice(a.lastIndexOf('/') + 1);
-    const aBytes = standIns.microChat.files.get(aName)!;
-    standIns.microChat.files.delete(aName);
+    const restoreA = missing(a);
     standIns.microChat.historyItems.push(item(t - 50, a));
     await pass();
     await vi.waitFor(() => expect(standIns.microChat.received).toHaveLength(2), WAIT);
     await pass(); // the page opened again during the pause
-    standIns.microChat.files.set(aName, aBytes);
+    restoreA();
     await rowsAfter(1);
     await settle(400);
     expect(await storedRows()).toHaveLength(1);
   });
 
-  it('leaves the list when the history is cleared, and a damaged list holds nothing', async () => {
-    const { forgetAllFailedDownloads, rememberFailedDownload } = await import('./failedDownloads');
-    await rememberFailedDownload('http://x/a.pcm');
-    await forgetAllFailedDownloads();
-    expect([...(await failedDownloads())]).toEqual([]);
-    await CommonInfoUtil.setMicroChatFailedDownloads(['ok']);
+  it('is stored once when its earlier retry ends while a pass is under way', async () => {
+    const t = now();
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const a = standIns.microChat.addVoice(1, 300);
+    const b = standIns.microChat.addVoice(1, 600);
+    const restoreA = missing(a);
+    await push({ url: a });
+    await vi.waitFor(() => expect(asked(a)).toBe(4), WAIT);
+    await vi.waitFor(async () => expect(await unfetchedUrls()).toEqual([a]), WAIT);
+    restoreA();
+
+    // A second try of A waits at its download until the pass below is under way.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const download = Apis.downloadWhatsAppAudioFile.bind(Apis);
+    vi.spyOn(Apis, 'downloadWhatsAppAudioFile').mockImplementation(async (url, ...rest) => {
+      if (url === a) await gate;
+      return download(url, ...rest);
+    });
+    await push({ url: a });
+    standIns.microChat.historyItems.push(item(t - 40, b), item(t - 50, a));
+    // While the pass prepares B, the try of A ends and stores it.
+    const unusedName = WaFileManager.getUnusedFileName.bind(WaFileManager);
+    let armed = true;
+    vi.spyOn(WaFileManager, 'getUnusedFileName').mockImplementation(async (...args) => {
+      if (armed) {
+        armed = false;
+        openGate();
+        await rowsAfter(1);
+      }
+      return unusedName(...args);
+    });
+    await pass();
+    await rowsAfter(2);
+    await settle(50);
+    expect((await storedRows()).map((r) => r.content).sort()).toEqual([a, b].sort());
+    expect(asked(a)).toBe(5);
+  });
+
+  it('stays away after a clear of the history made while its download still retries', async () => {
+    const a = standIns.microChat.addVoice(1);
+    const fail = vi
+      .spyOn(Apis, 'downloadWhatsAppAudioFile')
+      .mockImplementation(async (_u, _f, _n, _ok, onFail) => {
+        // The user clears the history between the first and the second attempt.
+        if (fail.mock.calls.length === 1) {
+          await forgetAllUnfetched();
+          await CommonInfoUtil.setMicroChatLastCreateTime(now() - 10);
+        }
+        onFail(new Error('offline'));
+      });
+    await push({ url: a });
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(4), WAIT);
+    await vi.waitFor(() => expect(isClaimed(a)).toBe(false), WAIT);
+    expect(await unfetchedUrls()).toEqual([]);
+
+    fail.mockRestore();
+    standIns.microChat.historyItems.push(item(now() - 20, a));
+    await pass();
+    await settle(50);
+    expect(asked(a)).toBe(0);
+    expect(await storedRows()).toEqual([]);
+  });
+
+  it('reads the bare URLs of earlier versions, and a damaged list holds nothing', async () => {
+    await CommonInfoUtil.setMicroChatFailedDownloads(['http://x/a.pcm', '{"url": 7}']);
+    expect(await unfetchedUrls()).toEqual(['http://x/a.pcm']);
+    await forgetAllUnfetched();
+    expect(await unfetchedUrls()).toEqual([]);
     const { preferences } = await import('../../../platform/storage/preferenceStore');
     preferences.set('MicroChatFailedDownloadsKey', '{"not":"a list"}');
-    expect([...(await failedDownloads())]).toEqual([]);
+    expect(await unfetchedUrls()).toEqual([]);
+  });
+
+  it('drops a message after a month without a row, however many are waiting', async () => {
+    const day = 24 * 3600;
+    const entry = (url: string, since: number) =>
+      JSON.stringify({ url, sender: BOX, duration: 1, toUserName: USER, since });
+    const old = Array.from({ length: 500 }, (_, i) => entry(`http://x/${i}.pcm`, now() - 10 * day));
+    await CommonInfoUtil.setMicroChatFailedDownloads([entry('http://x/old.pcm', now() - 31 * day), ...old]);
+    await receiveVoice({
+      url: 'http://127.0.0.1:1/files/new.pcm',
+      duration: 1,
+      sender: BOX,
+      toUserName: USER,
+    });
+    const urls = await unfetchedUrls();
+    expect(urls).toHaveLength(501);
+    expect(urls).not.toContain('http://x/old.pcm');
+  });
+});
+
+describe('a message whose row could not be stored', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const item = (seconds: number, url: string) => ({
+    fromUserName: BOX,
+    pushTime: pushTimeText(new Date(seconds * 1000)),
+    content: JSON.stringify({ macro: { duration: 1, url } }),
+  });
+  const asked = (url: string) => standIns.microChat.received.filter((r) => url.endsWith(r.path)).length;
+
+  it('leaves the stored time alone, and the next pass stores the kept file without a second download', async () => {
+    const t = now();
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const a = standIns.microChat.addVoice(1, 300);
+    vi.spyOn(MicroChatHandle.instance.databaseService!, 'insert').mockRejectedValueOnce(
+      new Error('the database is gone'),
+    );
+    await push({ url: a });
+    await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('not stored'), WAIT);
+    await settle(10);
+    expect(await storedRows()).toEqual([]);
+    expect(events).toEqual([]);
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(t - 100);
+    const kept = (await unfetchedMessages()).get(a)?.file;
+    expect(kept).toMatch(/^\d+(_\d+)?\.pcm$/);
+    expect(await world.store.exists(`${world.root}/flutterMicroChatRecordFile/${kept}`)).toBe(true);
+
+    // A later message is stored and moves the stored time past A's push.
+    const b = standIns.microChat.addVoice(1, 600);
+    await push({ url: b });
+    await rowsAfter(1);
+    standIns.microChat.historyItems.push(item(t - 50, a));
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    const rows = await rowsAfter(2);
+    expect(rows.map((r) => [r.content, r.voicePath])).toEqual([
+      [b, expect.any(String)],
+      [a, `flutterMicroChatRecordFile/${kept}`],
+    ]);
+    expect(asked(a)).toBe(1);
+    expect([...(await unfetchedMessages()).keys()]).toEqual([]);
+  });
+
+  it('downloads it again when the kept file is gone', async () => {
+    const a = standIns.microChat.addVoice(1, 300);
+    vi.spyOn(MicroChatHandle.instance.databaseService!, 'insert').mockRejectedValueOnce(new Error('full'));
+    await push({ url: a });
+    await vi.waitFor(async () => expect((await unfetchedMessages()).get(a)?.file).toBeDefined(), WAIT);
+    await vi.waitFor(() => expect(isClaimed(a)).toBe(false), WAIT);
+    const kept = (await unfetchedMessages()).get(a)!.file!;
+    await world.store.deleteFile(`${world.root}/flutterMicroChatRecordFile/${kept}`);
+    standIns.microChat.historyItems.push(item(now() - 5, a));
+    await CommonInfoUtil.setMicroChatLastCreateTime(now());
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    await rowsAfter(1);
+    expect(asked(a)).toBe(2);
+  });
+});
+
+describe('pushes in a burst', () => {
+  it('each asks for its download at once, none waiting for another’s download or row, and all are stored', async () => {
+    const urls = Array.from({ length: 30 }, (_, i) => standIns.microChat.addVoice(1, 200 + i));
+    const asked: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const download = Apis.downloadWhatsAppAudioFile.bind(Apis);
+    vi.spyOn(Apis, 'downloadWhatsAppAudioFile').mockImplementation(async (url, ...rest) => {
+      asked.push(url);
+      await gate;
+      return download(url, ...rest);
+    });
+    await Promise.all(urls.map((url) => push({ url })));
+    await vi.waitFor(() => expect(asked).toHaveLength(urls.length), WAIT);
+    expect(await storedRows()).toEqual([]);
+    open();
+    const rows = await rowsAfter(urls.length);
+    expect(new Set(rows.map((r) => r.content))).toEqual(new Set(urls));
+    expect(new Set(rows.map((r) => r.voicePath)).size).toBe(urls.length);
+    await vi.waitFor(async () => expect([...(await unfetchedMessages()).keys()]).toEqual([]), WAIT);
+  });
+
+  it('takes at the next start a push that was still downloading when the web view closed', async () => {
+    const a = standIns.microChat.addVoice(1, 300);
+    const b = standIns.microChat.addVoice(1, 600);
+    const download = Apis.downloadWhatsAppAudioFile.bind(Apis);
+    // A's download never ends in this process.
+    vi.spyOn(Apis, 'downloadWhatsAppAudioFile').mockImplementation((url, ...rest) =>
+      url === a ? new Promise<void>(() => {}) : download(url, ...rest),
+    );
+    await push({ url: a });
+    await push({ url: b });
+    await rowsAfter(1);
+    const lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
+
+    // A new process: only what was stored remains.
+    vi.restoreAllMocks();
+    resetReceiptsForTests();
+    standIns.microChat.historyItems.push({
+      fromUserName: BOX,
+      pushTime: pushTimeText(new Date((lastTime - 1) * 1000)),
+      content: JSON.stringify({ macro: { duration: 1, url: a } }),
+    });
+    const listed = (await storedRows()).map((r) => MicroChatMessage.fromMap(r.toMap()));
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => listed });
+    const rows = await rowsAfter(2);
+    expect(rows.map((r) => r.content)).toEqual([b, a]);
   });
 });
 
