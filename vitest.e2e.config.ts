@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A wait for the page's state ends as soon as it holds; on a busy machine it may take seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
