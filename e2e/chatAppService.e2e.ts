@@ -8,9 +8,11 @@ import {
   type SimulatorPage,
   controlStandIn,
   launchBrowser,
+  logLength,
   openRoute,
   openSimulator,
   standInEnv,
+  untilAnswered,
 } from './harness';
 
 let browser: Browser;
@@ -97,9 +99,10 @@ describe('the chat-app bridge through "/service"', () => {
   it('uploads a voice reply: the gateway has the Ogg, the box the list item and the voice message', async () => {
     await sim.page.evaluate(() => window.chatAppBox!.clear());
     await click('box-reply-peer');
+    const from = await logLength(sim);
     await click('record-reply');
     // The reply is held once the module has heard of its recording.
-    await sim.page.waitForTimeout(300);
+    await untilAnswered(sim, 'sendVoiceMsgTime', from);
     await click('convert-reply');
     const voiceMessages = async () => (await framesOf('message')).filter((m) => m.msgType === 1);
     await expect.poll(async () => (await voiceMessages()).length, { timeout: 8000 }).toBe(1);

@@ -89,3 +89,21 @@ export async function controlStandIn(origin: string, name: string, body?: unknow
 export function speechControlOrigin(): string {
   return standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
 }
+
+/** How many messages the simulator's channel log holds now: where a later wait starts to look. */
+export function logLength(sim: SimulatorPage): Promise<number> {
+  return sim.page.evaluate(() => window.simulator!.log.length);
+}
+
+/** Waits until the module has answered the simulator's first call of `method` after log entry `from`. */
+export async function untilAnswered(sim: SimulatorPage, method: string, from: number): Promise<void> {
+  await sim.page.waitForFunction(
+    ([name, start]) => {
+      const log = window.simulator!.log.slice(start);
+      const call = log.find((e) => e.direction === 'out' && e.text.includes(`.${name} #`));
+      const id = call ? /#(\d+)/.exec(call.text)?.[1] : undefined;
+      return id !== undefined && log.some((e) => e.direction === 'in' && e.text.startsWith(`reply #${id} `));
+    },
+    [method, from] as const,
+  );
+}
