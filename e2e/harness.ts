@@ -22,9 +22,17 @@ export interface SimulatorPage {
   module: Frame;
 }
 
-/** Opens the simulator and waits until the module in its frame has started. */
+/**
+ * Opens the simulator and waits until the module in its frame has started. With
+ * E2E_CPU_SLOWDOWN=n the page runs n times slower, as on a busy machine.
+ */
 export async function openSimulator(browser: Browser): Promise<SimulatorPage> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   await page.goto(`${baseUrl()}/dev/`);
   return attachSimulator(page);
 }

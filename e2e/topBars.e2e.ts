@@ -39,11 +39,15 @@ describe('top bars in all 26 languages', () => {
     await checkInEveryLocale(ALARM_BAR, 'top-bar-title', 'wifiAudioBox.Clock');
   });
 
-  it('hold for the alarm sheet titled for its repeat page and for adding', async () => {
+  async function openAddSheetOnPage1(): Promise<void> {
     await openAlarmPage();
     await byTestId(sim, 'add-alarm-button').locator('button').click();
     await byTestId(sim, 'template-add-0').click();
-    // Page 1 to 2 titles the sheet "Repeat", and back to 1 "Add alarm" again.
+  }
+
+  it('hold for the alarm sheet titled for its repeat page', async () => {
+    await openAddSheetOnPage1();
+    // Page 1 to 2 titles the sheet "Repeat"; back on page 1 for the next language.
     await checkInEveryLocale(
       SHEET_BAR,
       'sheet-title',
@@ -51,6 +55,11 @@ describe('top bars in all 26 languages', () => {
       () => tap('repeat-row'),
       () => tap('sheet-back'),
     );
+  });
+
+  it('hold for the alarm sheet titled for adding', async () => {
+    await openAddSheetOnPage1();
+    // Back from page 2 to 1 titles it "Add alarm" again.
     await checkInEveryLocale(SHEET_BAR, 'sheet-title', 'wifiAudioBox.AddClock', async () => {
       await tap('repeat-row');
       await tap('sheet-back');
