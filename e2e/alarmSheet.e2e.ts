@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { byTestId, openAndAwaitBox, toastText, useAudioBoxSimulator } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
-import { dragThrough, middleOf, straight, textsUntilGone } from './sheetSteps';
+import { dragThrough, middleOf, settled, straight, textsUntilGone } from './sheetSteps';
 
 /** The slide of a page as declared: its length, and how far it has moved the page at given times. */
 type Slide = { duration: number; width: number; shifts: number[] } | null;
@@ -101,6 +101,22 @@ describe('the alarm sheet as it moves', () => {
     await byTestId(sim, 'sheet-bottom-button').locator('button').click();
     expect(await shown).toEqual(['Add alarm | ']);
     expect(await toastText(sim)).toBe('Added successfully');
+  });
+
+  it('opens again for a row tapped while it slides away closed', async () => {
+    await openAndAwaitBox(sim, '/alarmClock');
+    await expect.poll(() => byTestId(sim, 'alarm-row').count()).toBe(2);
+    await byTestId(sim, 'alarm-row').first().click();
+    await expect.poll(() => byTestId(sim, 'sheet-title').textContent()).toBe('Edit alarm');
+    // Closed and tapped in one go, so the tap surely comes while the sheet slides away.
+    await sim.module.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="sheet-close"]')!.click();
+      document.querySelector<HTMLElement>('[data-testid="alarm-row"]')!.click();
+    });
+    await settled(byTestId(sim, 'alarm-sheet'));
+    expect(await byTestId(sim, 'alarm-sheet').isVisible()).toBe(true);
+    expect(await byTestId(sim, 'sheet-title').textContent()).toBe('Edit alarm');
+    expect(await byTestId(sim, 'alarm-name-input').inputValue()).toBe('起床');
   });
 
   it('turns its wheels by a mouse drag, and a quick one runs on', async () => {

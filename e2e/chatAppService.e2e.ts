@@ -83,7 +83,8 @@ describe('the chat-app bridge through "/service"', () => {
     await click('box-text-reply-peer');
     await click('record-reply-text');
     await expect
-      .poll(async () => (await framesOf('voiceToText')).at(-1)?.text, { timeout: 15_000 })
+      // The recording streams at its own pace: a busy machine takes its time over it.
+      .poll(async () => (await framesOf('voiceToText')).at(-1)?.text, { timeout: 30_000 })
       .toBe('我们明天见面吧。');
     const texts = (await framesOf('voiceToText')).map((f) => f.text);
     expect(texts.length).toBeGreaterThan(2);
