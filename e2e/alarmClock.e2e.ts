@@ -123,6 +123,30 @@ describe('the alarm page with the simulated audio box', () => {
     expect(log.some((t) => t.includes('sendMqttOfflineMessage'))).toBe(true);
   });
 
+  it("follows a language switch at once: the rows' texts, the open sheet's title and button", async () => {
+    await setLanguage(sim, 'ru');
+    await openAlarmPage();
+    const first = row(1);
+    await expect.poll(() => first.textContent()).toContain('до полудня');
+    expect(await first.textContent()).toContain('Будни');
+    await first.locator('[data-testid="alarm-time"]').click();
+    const title = byTestId(sim, 'sheet-title');
+    const button = byTestId(sim, 'sheet-bottom-button');
+    await expect.poll(() => title.textContent()).toBe('Изменить будильник');
+    expect(await button.textContent()).toBe('Подтвердить');
+    const asked = await sim.page.evaluate(() => window.audioBox!.received.length);
+
+    await setLanguage(sim, 'en');
+    await expect.poll(() => title.textContent()).toBe('Edit alarm');
+    expect(await button.textContent()).toBe('Confirm');
+    await expect.poll(() => first.textContent()).toContain('07:00Morning');
+    expect(await first.textContent()).toContain('/ Weekdays');
+    expect(await row(2).textContent()).toContain('Every day');
+    expect(await byTestId(sim, 'alarm-delete').first().textContent()).toBe('Delete');
+    // Without a word from the box.
+    expect(await sim.page.evaluate(() => window.audioBox!.received.length)).toBe(asked);
+  });
+
   it('reads in Simplified Chinese', async () => {
     await setLanguage(sim, 'zh-Hans');
     await openAlarmPage();

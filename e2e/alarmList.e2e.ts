@@ -21,8 +21,10 @@ describe("the alarm list's rows", () => {
     await sim.page.mouse.down();
     await sim.page.mouse.move(box.x + box.width - 220, box.y + box.height / 2, { steps: 10 });
     await sim.page.mouse.up();
-    // The pane settles with a short slide.
-    await sim.module.waitForTimeout(400);
+    // The pane settles with a short slide: until it has ended.
+    await expect
+      .poll(() => row.evaluate((el) => el.closest('.sw-row')!.getAnimations({ subtree: true }).length))
+      .toBe(0);
   }
 
   it('reveals a quarter-row pane whose icon and label sit in its middle', async () => {

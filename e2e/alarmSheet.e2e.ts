@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { byTestId, openAndAwaitBox, toastText, useAudioBoxSimulator } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
+import { dragThrough, middleOf, settled, straight, textsUntilGone } from './sheetSteps';
 
-type Frame = { t: number; shift: number; title: string | null; templates: number; sheet: boolean };
+/** The slide of a page as declared: its length, and how far it has moved the page at given times. */
+type Slide = { duration: number; width: number; shifts: number[] } | null;
 
 describe('the alarm sheet as it moves', () => {
   let sim: SimulatorPage;
@@ -16,56 +18,78 @@ describe('the alarm sheet as it moves', () => {
   }
 
   /**
-   * Records every frame for `ms` (or until the sheet is gone when `untilGone`): how far page 1 or 2
-   * is shifted from its place, the title, and whether templates show.
+   * Resolves with the slide of page 1 or 2 as it appears, before it is first drawn: its declared
+   * length and the page's shift from its place at `at` ms of it (null when it does not slide). The
+   * slide is then let run from its start, so the page draws as it would unwatched.
    */
-  function recordFrames(ms: number, untilGone = false): Promise<Frame[]> {
+  function nextSlide(at: number[]): Promise<Slide> {
     return sim.module.evaluate(
-      ([ms, untilGone]) =>
-        new Promise<Frame[]>((resolve) => {
-          const frames: Frame[] = [];
-          const start = performance.now();
-          const step = (now: number) => {
+      (times) =>
+        new Promise<Slide>((resolve) => {
+          const look = () => {
             const slide = document.querySelector<HTMLElement>('[data-testid="sheet-slide"]');
-            const sheet = document.querySelector('[data-testid="alarm-sheet"]');
-            const matrix = slide ? new DOMMatrix(getComputedStyle(slide).transform) : null;
-            frames.push({
-              t: now - start,
-              shift: matrix ? matrix.m41 : 0,
-              title: document.querySelector('[data-testid="sheet-title"]')?.textContent ?? null,
-              templates: document.querySelectorAll('[data-testid^="template-add-"]').length,
-              sheet: sheet !== null,
-            });
-            if ((untilGone && !sheet && now - start > 50) || now - start > ms) resolve(frames);
-            else requestAnimationFrame(step);
+            if (!slide) return;
+            observer.disconnect();
+            const [animation] = slide.getAnimations();
+            if (!animation) return resolve(null);
+            animation.pause();
+            const shiftAt = (ms: number) => {
+              animation.currentTime = ms;
+              return new DOMMatrix(getComputedStyle(slide).transform).m41;
+            };
+            const slid = {
+              duration: Number(animation.effect!.getComputedTiming().duration),
+              width: slide.offsetWidth,
+              shifts: times.map(shiftAt),
+            };
+            animation.currentTime = 0;
+            animation.play();
+            resolve(slid);
           };
-          requestAnimationFrame(step);
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { childList: true, subtree: true });
         }),
-      [ms, untilGone] as const,
+      at,
     );
   }
 
-  it('slides page 1 in from the right over 300 ms the first time', async () => {
+  it('slides page 1 in from the right over 300 ms the first time, and in place after', async () => {
     await openAddSheet();
-    const frames = recordFrames(600);
+    const first = nextSlide([0, 150, 300]);
     await byTestId(sim, 'template-add-1').click();
-    const moving = (await frames).filter((f) => f.shift > 1);
-    expect(moving.length).toBeGreaterThan(3);
-    expect(moving.at(-1)!.t - moving[0]!.t).toBeGreaterThan(150);
-    expect(Math.max(...moving.map((f) => f.shift))).toBeGreaterThan(100);
+    const slid = await first;
+    expect(slid).not.toBeNull();
+    const { duration, width, shifts } = slid!;
+    expect(duration).toBe(300);
+    expect(width).toBeGreaterThan(300);
+    // A full width to the right at its start, half way at half its time (ease-in-out), in its place
+    // at its end.
+    expect(shifts[0]).toBeCloseTo(width, 0);
+    expect(shifts[1]).toBeCloseTo(width / 2, 0);
+    expect(shifts[2]).toBe(0);
+    // Once it has ended the page stays in its place.
+    const slide = byTestId(sim, 'sheet-slide');
+    await expect.poll(() => slide.evaluate((el) => el.getAnimations().length)).toBe(0);
+    const sheet = (await byTestId(sim, 'alarm-sheet').boundingBox())!;
+    expect((await slide.boundingBox())!.x).toBeCloseTo(sheet.x, 0);
+
+    await byTestId(sim, 'sheet-back').click();
+    await expect.poll(() => byTestId(sim, 'template-0').count()).toBe(1);
+    const again = nextSlide([0]);
+    await byTestId(sim, 'template-add-1').click();
+    expect(await again).toBeNull();
   });
+
+  const TITLE_AND_TEMPLATE = ['[data-testid="sheet-title"]', '[data-testid="template-0"]'];
 
   it('keeps showing the repeat page while it slides away closed', async () => {
     await openAddSheet();
     await byTestId(sim, 'template-add-0').click();
     await byTestId(sim, 'repeat-row').click();
     await expect.poll(() => byTestId(sim, 'sheet-title').textContent()).toBe('Repeat');
-    const frames = recordFrames(2000, true);
+    const shown = textsUntilGone(sim, 'alarm-sheet', TITLE_AND_TEMPLATE);
     await byTestId(sim, 'sheet-close').click();
-    const shown = (await frames).filter((f) => f.sheet);
-    expect(shown.length).toBeGreaterThan(3);
-    expect(new Set(shown.map((f) => f.title))).toEqual(new Set(['Repeat']));
-    expect(shown.every((f) => f.templates === 0)).toBe(true);
+    expect(await shown).toEqual(['Repeat | ']);
   });
 
   it('keeps showing page 1 while it slides away after a save', async () => {
@@ -73,51 +97,58 @@ describe('the alarm sheet as it moves', () => {
     await byTestId(sim, 'template-add-0').click();
     await expect.poll(() => byTestId(sim, 'alarm-name-input').inputValue()).toBe('Sleep r');
     await sim.page.waitForTimeout(600); // the bottom button's throttle
-    const frames = recordFrames(4000, true);
+    const shown = textsUntilGone(sim, 'alarm-sheet', TITLE_AND_TEMPLATE);
     await byTestId(sim, 'sheet-bottom-button').locator('button').click();
-    const shown = (await frames).filter((f) => f.sheet);
-    expect(shown.every((f) => f.templates === 0 && f.title === 'Add alarm')).toBe(true);
+    expect(await shown).toEqual(['Add alarm | ']);
     expect(await toastText(sim)).toBe('Added successfully');
+  });
+
+  it('opens again for a row tapped while it slides away closed', async () => {
+    await openAndAwaitBox(sim, '/alarmClock');
+    await expect.poll(() => byTestId(sim, 'alarm-row').count()).toBe(2);
+    await byTestId(sim, 'alarm-row').first().click();
+    await expect.poll(() => byTestId(sim, 'sheet-title').textContent()).toBe('Edit alarm');
+    // Closed and tapped in one go, so the tap surely comes while the sheet slides away.
+    await sim.module.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-testid="sheet-close"]')!.click();
+      document.querySelector<HTMLElement>('[data-testid="alarm-row"]')!.click();
+    });
+    await settled(byTestId(sim, 'alarm-sheet'));
+    expect(await byTestId(sim, 'alarm-sheet').isVisible()).toBe(true);
+    expect(await byTestId(sim, 'sheet-title').textContent()).toBe('Edit alarm');
+    expect(await byTestId(sim, 'alarm-name-input').inputValue()).toBe('起床');
   });
 
   it('turns its wheels by a mouse drag, and a quick one runs on', async () => {
     await openAddSheet();
     await byTestId(sim, 'template-add-0').click();
     const hour = byTestId(sim, 'hour-wheel');
+    const minute = byTestId(sim, 'minute-wheel');
     await expect.poll(() => hour.getAttribute('data-selected-index')).toBe('9');
     // Once page 1 has slid into its place.
-    const frame = (await sim.page.locator('[data-testid="module-frame"]').boundingBox())!;
-    await expect.poll(async () => (await hour.boundingBox())!.x - frame.x).toBeLessThan(1);
-    const box = (await hour.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    // Three rows up, held still before the release: no run-on.
-    await sim.page.mouse.move(x, y);
-    await sim.page.mouse.down();
-    await sim.page.mouse.move(x, y - 120, { steps: 12 });
-    await sim.page.waitForTimeout(200);
-    await sim.page.mouse.up();
-    await expect.poll(() => hour.getAttribute('data-selected-index')).toBe('12');
-    await sim.page.waitForTimeout(700);
-    expect(await hour.getAttribute('data-selected-index')).toBe('12');
+    await expect.poll(() => byTestId(sim, 'sheet-slide').evaluate((el) => el.getAnimations().length)).toBe(0);
+    const snapped = (wheel: typeof hour) => wheel.evaluate((el) => getComputedStyle(el).scrollSnapType);
+    // Three rows up, held still 200 ms before the release: no run-on.
+    await dragThrough(sim, await middleOf(hour), straight({ x: 0, y: -120 }, 12), 'mouse', {
+      everyMs: 16,
+      holdMs: 200,
+    });
+    await expect.poll(() => snapped(hour)).toContain('mandatory');
     // Settled, the wheel snaps to rows again for the mouse wheel and touch.
-    expect(await hour.evaluate((el) => getComputedStyle(el).scrollSnapType)).toContain('mandatory');
+    expect(await hour.getAttribute('data-selected-index')).toBe('12');
 
-    const minute = byTestId(sim, 'minute-wheel');
-    await sim.page.mouse.move(x + box.width, y);
-    const mbox = (await minute.boundingBox())!;
-    const mx = mbox.x + mbox.width / 2;
-    await sim.page.mouse.move(mx, y);
-    await sim.page.mouse.down();
-    await sim.page.mouse.move(mx, y - 80, { steps: 4 });
-    await sim.page.mouse.up();
-    await sim.page.waitForTimeout(800);
-    expect(Number(await minute.getAttribute('data-selected-index'))).toBeGreaterThan(2);
+    // Two rows up at 1.25 px a ms, let go while moving: it runs on 150 ms at that speed, to row 7.
+    await dragThrough(sim, await middleOf(minute), straight({ x: 0, y: -80 }, 4), 'mouse', {
+      everyMs: 16,
+      holdMs: 0,
+    });
+    await expect.poll(() => minute.getAttribute('data-selected-index')).toBe('7');
+    await expect.poll(() => snapped(minute)).toContain('mandatory');
     await byTestId(sim, 'sheet-bottom-button').locator('button').click();
     await expect.poll(() => toastText(sim)).toBe('Added successfully');
     const sent = await sim.page.evaluate(() =>
       window.audioBox!.received.find((r) => JSON.stringify(r).includes('"op_code":1')),
     );
-    expect(sent).toMatchObject({ alarm: { hour: 12 } });
+    expect(sent).toMatchObject({ alarm: { hour: 12, min: 7 } });
   });
 });

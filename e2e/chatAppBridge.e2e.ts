@@ -10,8 +10,10 @@ import {
   attachSimulator,
   controlStandIn,
   launchBrowser,
+  logLength,
   openSimulator,
   standInEnv,
+  untilAnswered,
 } from './harness';
 
 let browser: Browser;
@@ -113,9 +115,10 @@ describe('the chat-app bridge with the simulated box, IM client and gateway', ()
   it('previews a held voice reply', async () => {
     await sim.page.evaluate(() => window.chatAppBox!.clear());
     await click('box-reply-peer');
+    const from = await logLength(sim);
     await click('record-reply');
     // The reply is held once the module has heard of its recording.
-    await sim.page.waitForTimeout(300);
+    await untilAnswered(sim, 'sendVoiceMsgTime', from);
     await click('box-preview');
     await expect
       .poll(async () => (await framesOf('playState')).map((f) => f.action), { timeout: 10_000 })

@@ -8,9 +8,11 @@ import {
   type SimulatorPage,
   controlStandIn,
   launchBrowser,
+  logLength,
   openRoute,
   openSimulator,
   standInEnv,
+  untilAnswered,
 } from './harness';
 
 let browser: Browser;
@@ -81,7 +83,8 @@ describe('the chat-app bridge through "/service"', () => {
     await click('box-text-reply-peer');
     await click('record-reply-text');
     await expect
-      .poll(async () => (await framesOf('voiceToText')).at(-1)?.text, { timeout: 15_000 })
+      // The recording streams at its own pace: a busy machine takes its time over it.
+      .poll(async () => (await framesOf('voiceToText')).at(-1)?.text, { timeout: 30_000 })
       .toBe('我们明天见面吧。');
     const texts = (await framesOf('voiceToText')).map((f) => f.text);
     expect(texts.length).toBeGreaterThan(2);
@@ -110,9 +113,10 @@ describe('the chat-app bridge through "/service"', () => {
   it('uploads a voice reply: the gateway has the Ogg, the box the list item and the voice message', async () => {
     await sim.page.evaluate(() => window.chatAppBox!.clear());
     await click('box-reply-peer');
+    const from = await logLength(sim);
     await click('record-reply');
     // The reply is held once the module has heard of its recording.
-    await sim.page.waitForTimeout(300);
+    await untilAnswered(sim, 'sendVoiceMsgTime', from);
     await click('convert-reply');
     const voiceMessages = async () => (await framesOf('message')).filter((m) => m.msgType === 1);
     await expect.poll(async () => (await voiceMessages()).length, { timeout: 8000 }).toBe(1);

@@ -22,9 +22,17 @@ export interface SimulatorPage {
   module: Frame;
 }
 
-/** Opens the simulator and waits until the module in its frame has started. */
+/**
+ * Opens the simulator and waits until the module in its frame has started. With
+ * E2E_CPU_SLOWDOWN=n the page runs n times slower, as on a busy machine.
+ */
 export async function openSimulator(browser: Browser): Promise<SimulatorPage> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
   await page.goto(`${baseUrl()}/dev/`);
   return attachSimulator(page);
 }
@@ -88,4 +96,22 @@ export async function controlStandIn(origin: string, name: string, body?: unknow
 /** The speech stand-in's HTTP origin, where its control routes are. */
 export function speechControlOrigin(): string {
   return standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
+}
+
+/** How many messages the simulator's channel log holds now: where a later wait starts to look. */
+export function logLength(sim: SimulatorPage): Promise<number> {
+  return sim.page.evaluate(() => window.simulator!.log.length);
+}
+
+/** Waits until the module has answered the simulator's first call of `method` after log entry `from`. */
+export async function untilAnswered(sim: SimulatorPage, method: string, from: number): Promise<void> {
+  await sim.page.waitForFunction(
+    ([name, start]) => {
+      const log = window.simulator!.log.slice(start);
+      const call = log.find((e) => e.direction === 'out' && e.text.includes(`.${name} #`));
+      const id = call ? /#(\d+)/.exec(call.text)?.[1] : undefined;
+      return id !== undefined && log.some((e) => e.direction === 'in' && e.text.startsWith(`reply #${id} `));
+    },
+    [method, from] as const,
+  );
 }

@@ -82,9 +82,17 @@ describe('the music radio and the voice role with the simulated box and host', (
     // Half way through the 12.5 s tune, about 6 s.
     await bar.click({ position: { x: width / 2, y: height / 2 } });
     await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
-    // It plays on from there: a source that cannot seek starts again at 0.
-    await sim.module.waitForTimeout(1500);
-    expect(await seconds()).toBeGreaterThanOrEqual(6);
+    // It plays on from there, however slowly a busy machine shows it: a source that cannot seek
+    // starts again at 0.
+    let lowest = Infinity;
+    await expect
+      .poll(async () => {
+        const now = await seconds();
+        lowest = Math.min(lowest, now);
+        return now;
+      })
+      .toBeGreaterThanOrEqual(7);
+    expect(lowest).toBeGreaterThanOrEqual(5);
     expect(await song()).toBe('Music radio-小星星');
   });
 

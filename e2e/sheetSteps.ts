@@ -6,10 +6,78 @@ import type { SimulatorPage } from './harness';
 
 export type Pointer = 'mouse' | 'touch';
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DragTiming {
+  /** Between two moves. */
+  everyMs: number;
+  /** Held still after the last move before letting go. */
+  holdMs: number;
+}
+
 /**
- * Drags from the middle of `from` straight down by `dy` pixels in 12 moves about a frame apart,
- * slowly enough that letting go is no fling, then lets go. A finger goes through the browser's
- * touch input, as a phone's would.
+ * Presses at `start`, moves through `path` (offsets from `start`) and lets go, with a finger or a
+ * mouse, each input carrying its own time stamp: the page reads the drag's speed from these, so it
+ * is the one chosen here however late a busy machine delivers them. A finger goes through the
+ * browser's touch input, as a phone's would.
+ */
+export async function dragThrough(
+  sim: SimulatorPage,
+  start: Point,
+  path: readonly Point[],
+  pointer: Pointer,
+  timing: DragTiming,
+): Promise<void> {
+  const t0 = Date.now();
+  const at = (ms: number) => (t0 + ms) / 1000;
+  const point = (i: number) => ({ x: start.x + path[i]!.x, y: start.y + path[i]!.y });
+  const releasedAt = path.length * timing.everyMs + timing.holdMs;
+  const cdp = await sim.page.context().newCDPSession(sim.page);
+  try {
+    if (pointer === 'mouse') {
+      const mouse = (type: string, p: Point, ms: number, buttons: number) =>
+        cdp.send('Input.dispatchMouseEvent', {
+          type: type as 'mousePressed',
+          ...p,
+          button: 'left',
+          buttons,
+          clickCount: 1,
+          timestamp: at(ms),
+        });
+      await mouse('mousePressed', start, 0, 1);
+      for (let i = 0; i < path.length; i++) await mouse('mouseMoved', point(i), (i + 1) * timing.everyMs, 1);
+      await mouse('mouseReleased', path.length > 0 ? point(path.length - 1) : start, releasedAt, 0);
+      return;
+    }
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], ms: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: at(ms) });
+    await touch('touchStart', [start], 0);
+    for (let i = 0; i < path.length; i++) await touch('touchMove', [point(i)], (i + 1) * timing.everyMs);
+    await touch('touchEnd', [], releasedAt);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** `count` equal moves from the start to `to`. */
+export function straight(to: Point, count: number): Point[] {
+  return Array.from({ length: count }, (_, i) => ({
+    x: (to.x * (i + 1)) / count,
+    y: (to.y * (i + 1)) / count,
+  }));
+}
+
+export async function middleOf(on: Locator): Promise<Point> {
+  const box = (await on.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Drags from the middle of `from` straight down by `dy` pixels in 12 moves a frame apart, held still
+ * before letting go so that the release is no fling: how far it went decides.
  */
 export async function dragDown(
   sim: SimulatorPage,
@@ -17,35 +85,10 @@ export async function dragDown(
   dy: number,
   pointer: Pointer,
 ): Promise<void> {
-  const steps = 12;
-  const pause = () => sim.page.waitForTimeout(20);
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  if (pointer === 'mouse') {
-    await sim.page.mouse.move(x, y);
-    await sim.page.mouse.down();
-    for (let i = 1; i <= steps; i++) {
-      await pause();
-      await sim.page.mouse.move(x, y + (dy * i) / steps);
-    }
-    await sim.page.mouse.up();
-    return;
-  }
-  const cdp = await sim.page.context().newCDPSession(sim.page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= steps; i++) {
-      await pause();
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + (dy * i) / steps }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  await dragThrough(sim, await middleOf(from), straight({ x: 0, y: dy }, 12), pointer, {
+    everyMs: 16,
+    holdMs: 150,
+  });
 }
 
 /** Taps `on` at `at` (from its top left corner) with a finger or a mouse. */
@@ -69,7 +112,8 @@ export async function tap(
 
 /**
  * Starts watching the sheet `sheetTestId` and resolves, once it has gone, with each distinct text
- * that `selectors` showed in it frame by frame (joined by " | ") from now on.
+ * that `selectors` showed in it (joined by " | ") from now on. It looks at every change of the page,
+ * not at sampled frames, so a busy machine that draws few frames of a slide still shows all of it.
  */
 export function textsUntilGone(
   sim: SimulatorPage,
@@ -80,14 +124,18 @@ export function textsUntilGone(
     ([id, parts]) =>
       new Promise<string[]>((resolve) => {
         const seen: string[] = [];
-        const frame = () => {
+        const look = () => {
           const sheet = document.querySelector(`[data-testid="${id}"]`);
-          if (!sheet) return resolve(seen);
+          if (!sheet) {
+            observer.disconnect();
+            return resolve(seen);
+          }
           const text = parts.map((s) => sheet.querySelector(s)?.textContent ?? '').join(' | ');
           if (seen.at(-1) !== text) seen.push(text);
-          requestAnimationFrame(frame);
         };
-        frame();
+        const observer = new MutationObserver(look);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        look();
       }),
     [sheetTestId, selectors] as const,
   );

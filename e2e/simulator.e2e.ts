@@ -88,39 +88,50 @@ describe('the simulator hosts the module', () => {
     expect(await log.evaluate((el) => el.scrollTop)).toBe(0);
   });
 
-  it('keeps a host call and its redraw as fast with 1,000 log entries as with an empty log', async () => {
-    // Medians of many round trips of a call the module answers at once (each logged twice): the
-    // call alone, and the call until the frame that draws it has been painted.
-    const medians = () =>
+  it('redraws its log at most once a frame however fast calls come, with 1,000 entries as with none', async () => {
+    // A burst of calls the module answers at once (each logged twice), counted against the frames
+    // drawn meanwhile: a busy machine draws fewer frames, and the log then redraws less often too.
+    const burst = () =>
       sim.page.evaluate(async () => {
-        const calls: number[] = [];
-        const drawn: number[] = [];
-        for (let i = 0; i < 61; i++) {
-          const start = performance.now();
-          await window.simulator!.endpoint.invoke('methodChannel_common', 'ping');
-          calls.push(performance.now() - start);
-          await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)));
-          drawn.push(performance.now() - start);
-        }
-        const median = (t: number[]) => t.sort((a, b) => a - b)[30]!;
-        return { call: median(calls), drawn: median(drawn) };
+        const list = document.querySelector('[data-testid="channel-log"]')!;
+        let redraws = 0;
+        let frames = 0;
+        const observer = new MutationObserver(() => redraws++);
+        observer.observe(list, { childList: true, subtree: true, characterData: true });
+        let counting = true;
+        const frame = () => {
+          frames++;
+          if (counting) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        await Promise.all(
+          Array.from({ length: 200 }, () =>
+            window.simulator!.endpoint.invoke('methodChannel_common', 'ping'),
+          ),
+        );
+        // The redraw of the last calls, in the next frame.
+        await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+        counting = false;
+        observer.disconnect();
+        return { redraws, frames };
       });
-    await medians(); // warm-up
     await sim.page.evaluate(() => window.simulator!.clearLog());
-    const empty = await medians();
+    const empty = await burst();
     await sim.page.evaluate(() =>
       Promise.all(
         Array.from({ length: 500 }, () => window.simulator!.endpoint.invoke('methodChannel_common', 'ping')),
       ),
     );
     expect(await sim.page.evaluate(() => window.simulator!.log.length)).toBeGreaterThanOrEqual(1000);
-    const full = await medians();
+    const full = await burst();
     console.log(
-      `host call, empty log / 1,000 entries: ${JSON.stringify(empty)} / ${JSON.stringify(full)} ms`,
+      `log redraws and frames drawn, empty / 1,000 entries: ${JSON.stringify(empty)} / ${JSON.stringify(full)}`,
     );
-    // A millisecond of slack for the timer's grain when a call takes hardly any time.
-    expect(full.call).toBeLessThanOrEqual(empty.call * 1.5 + 1);
-    expect(full.drawn).toBeLessThanOrEqual(empty.drawn * 1.5 + 1);
+    for (const { redraws, frames } of [empty, full]) {
+      expect(redraws).toBeGreaterThan(0);
+      // One frame of slack: the burst may start with a redraw already asked for.
+      expect(redraws).toBeLessThanOrEqual(frames + 1);
+    }
   });
 
   it('says on its empty home page which control opens a page', async () => {

@@ -15,7 +15,8 @@ describe('top bars in all 26 languages', () => {
 
   /**
    * The sheet's titles are set as its page changes, so `show` moves the sheet in each language; its
-   * taps are dispatched straight to the controls, without waiting for the sheet's slides to end.
+   * taps are dispatched straight to the controls, without waiting for the sheet's slides to end. Each
+   * tap is on a control that the state before it shows, so none waits on a slide.
    */
   const checkInEveryLocale = (
     barSelector: string,
@@ -27,15 +28,26 @@ describe('top bars in all 26 languages', () => {
 
   const tap = (id: string) => byTestId(sim, id).first().dispatchEvent('click');
 
-  it('holds for the alarm page, its sheet in each of its titles, and the focus timer', async () => {
-    expect(LOCALES).toHaveLength(26);
+  async function openAlarmPage(): Promise<void> {
     await openAndAwaitBox(sim, '/alarmClock');
     await expect.poll(() => byTestId(sim, 'alarm-row').count()).toBe(2);
-    await checkInEveryLocale(ALARM_BAR, 'top-bar-title', 'wifiAudioBox.Clock');
+  }
 
+  it('hold for the alarm page', async () => {
+    expect(LOCALES).toHaveLength(26);
+    await openAlarmPage();
+    await checkInEveryLocale(ALARM_BAR, 'top-bar-title', 'wifiAudioBox.Clock');
+  });
+
+  async function openAddSheetOnPage1(): Promise<void> {
+    await openAlarmPage();
     await byTestId(sim, 'add-alarm-button').locator('button').click();
     await byTestId(sim, 'template-add-0').click();
-    // Page 1 to 2 titles the sheet "Repeat", and back to 1 "Add alarm" again.
+  }
+
+  it('hold for the alarm sheet titled for its repeat page', async () => {
+    await openAddSheetOnPage1();
+    // Page 1 to 2 titles the sheet "Repeat"; back on page 1 for the next language.
     await checkInEveryLocale(
       SHEET_BAR,
       'sheet-title',
@@ -43,19 +55,33 @@ describe('top bars in all 26 languages', () => {
       () => tap('repeat-row'),
       () => tap('sheet-back'),
     );
+  });
+
+  it('hold for the alarm sheet titled for adding', async () => {
+    await openAddSheetOnPage1();
+    // Back from page 2 to 1 titles it "Add alarm" again.
     await checkInEveryLocale(SHEET_BAR, 'sheet-title', 'wifiAudioBox.AddClock', async () => {
       await tap('repeat-row');
       await tap('sheet-back');
     });
-    await tap('sheet-close');
-    // Each edit opening titles it "Edit alarm".
-    await checkInEveryLocale(SHEET_BAR, 'sheet-title', 'wifiAudioBox.EditClock', async () => {
-      await tap('sheet-close');
-      await tap('alarm-row');
-    });
-    await tap('sheet-close');
-    await expect.poll(() => byTestId(sim, 'alarm-sheet').count()).toBe(0);
+  });
 
+  it('hold for the alarm sheet titled for editing', async () => {
+    await openAlarmPage();
+    // Each edit opening titles it "Edit alarm". A row tap reopens the sheet also while it still
+    // slides away; the close comes while it is open, so its button is there.
+    await checkInEveryLocale(
+      SHEET_BAR,
+      'sheet-title',
+      'wifiAudioBox.EditClock',
+      () => tap('alarm-row'),
+      () => tap('sheet-close'),
+    );
+    await expect.poll(() => byTestId(sim, 'alarm-sheet').count()).toBe(0);
+  });
+
+  it('hold for the focus timer', async () => {
+    await openAlarmPage();
     await byTestId(sim, 'tomato-clock-card').click();
     await expect.poll(() => byTestId(sim, 'tomato-clock-page').count()).toBe(1);
     await checkInEveryLocale(

@@ -22,7 +22,9 @@ import { ORANGE_GRADIENT } from '../shared/sheetLook';
 import { AlarmClockPageState } from './AlarmClockPageState';
 import css from './alarmClock.css?inline';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
-import type { AlarmDisplay } from './service/alarmRecord';
+import { type AlarmDisplay, rowTexts } from './service/alarmRecord';
+
+type RowTexts = ReturnType<typeof rowTexts>;
 
 // Plain elements with the page's classes: styling through the toolkit costs more than the rest of
 // the page's first render.
@@ -63,11 +65,13 @@ const SWIPE_SLOP_PX = 10;
 
 function AlarmClockCell({
   row,
+  texts,
   index,
   state,
   marked = true,
 }: {
   row: AlarmDisplay;
+  texts: RowTexts;
   index: number;
   state: AlarmClockPageState;
   /** Off for the rehearsal row, which no one may find as a row of the list. */
@@ -85,10 +89,10 @@ function AlarmClockCell({
           <div data-testid={mark('alarm-time')} className="ac-row-time">
             {row.time}
           </div>
-          <div className="ac-row-area">{row.timeArea}</div>
+          <div className="ac-row-area">{texts.timeArea}</div>
         </div>
         <div data-testid={mark('alarm-subtitle')} className="ac-row-subtitle">
-          {`${row.alarmName} / ${row.effectiveDate}`}
+          {`${row.alarmName} / ${texts.effectiveDate}`}
         </div>
       </div>
       <BoxSwitch
@@ -109,7 +113,8 @@ function AlarmClockCell({
   );
 }
 
-function AlarmRow(props: {
+// An observer, so that its texts follow a language switch at once.
+const AlarmRow = observer(function AlarmRow(props: {
   row: AlarmDisplay;
   index: number;
   state: AlarmClockPageState;
@@ -138,10 +143,16 @@ function AlarmRow(props: {
         </div>
       }
     >
-      <AlarmClockCell row={props.row} index={index} state={state} marked={marked} />
+      <AlarmClockCell
+        row={props.row}
+        texts={rowTexts(props.row)}
+        index={index}
+        state={state}
+        marked={marked}
+      />
     </SwipeActionRow>
   );
-}
+});
 
 // Whether this load of the module has drawn an alarm row once already.
 let rowRehearsed = false;
@@ -184,9 +195,9 @@ function rehearsalRow(): AlarmDisplay {
   return {
     id: 0,
     time: '00:00',
-    timeArea: tr('common.morning'),
+    hour: 0,
+    repeat: 255, // every day
     alarmName: tr('wifiAudioBox.Clock'),
-    effectiveDate: tr('common.everyDay'),
     isOpen: true,
   };
 }

@@ -315,9 +315,7 @@ describe('the alarm page and the box', () => {
   });
 
   it('ignores row actions on rows left from an earlier visit until the list arrives', async () => {
-    page.controller.displayList = [
-      { id: 9, time: '07:00', timeArea: '', alarmName: '', effectiveDate: '', isOpen: true },
-    ];
+    page.controller.displayList = [{ id: 9, time: '07:00', hour: 7, repeat: 0, alarmName: '', isOpen: true }];
     page.changeAlarmClockInfo(0, false);
     page.deleteAlarmClock(0);
     page.onRowTap(0);

@@ -18,7 +18,7 @@ import { cutToUnits } from '../shared/textLimit';
 import { ALL_DAYS_NUM_LIST, type AlarmClockInfoController } from './AlarmClockInfoController';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
 import { type CountdownTimer, AlarmClockUtil, COUNTDOWN_NONE } from './service/AlarmClockUtil';
-import { type BoxAlarm, alarmOf, readDisplayRow } from './service/alarmRecord';
+import { type BoxAlarm, alarmOf, displayOf } from './service/alarmRecord';
 import {
   OP_ADD,
   OP_DELETE,
@@ -81,8 +81,9 @@ export class AlarmClockPageState {
   countdownText = '';
   showCountdown = false;
   isDialogShowing = false;
-  dialogTitle = tr('wifiAudioBox.AddClock');
-  dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+  /** The sheet's title and button label, as keys: they are translated as drawn. */
+  dialogTitleKey = 'wifiAudioBox.AddClock';
+  dialogButtonKey = 'wifiAudioBox.CustomizeClock';
   readonly weekdayNames = weekdayNames();
   selectedHour = '9';
   selectedMin = '0';
@@ -222,8 +223,8 @@ export class AlarmClockPageState {
   onAddButton(): void {
     this.isDialogShowing = true;
     this.controller.isEdit = false;
-    this.dialogTitle = tr('wifiAudioBox.AddClock');
-    this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+    this.dialogTitleKey = 'wifiAudioBox.AddClock';
+    this.dialogButtonKey = 'wifiAudioBox.CustomizeClock';
     this._resetClockInfo();
   }
 
@@ -239,6 +240,14 @@ export class AlarmClockPageState {
   }
 
   // ---- the sheet ----
+
+  get dialogTitle(): string {
+    return tr(this.dialogTitleKey);
+  }
+
+  get dialogButtonText(): string {
+    return tr(this.dialogButtonKey);
+  }
 
   private get liveSheet(): SheetView {
     const c = this.controller;
@@ -280,8 +289,8 @@ export class AlarmClockPageState {
     this.controller.repeatText = getEffectiveDateStr(alarm.repeat);
     this.controller.repeatNumList = getSelectRepeatNumList(alarm.repeat);
     this.controller.selectDayItemList = getSelectDayItemList(alarm.repeat);
-    this.dialogTitle = tr('wifiAudioBox.EditClock');
-    this.dialogButtonText = tr('common.confirm');
+    this.dialogTitleKey = 'wifiAudioBox.EditClock';
+    this.dialogButtonKey = 'common.confirm';
     this.selectedHour = String(alarm.hour);
     this.selectedMin = String(alarm.min);
     this.runSlideForward();
@@ -302,7 +311,7 @@ export class AlarmClockPageState {
     this.runSlideForward();
     this.controller.currentDialogPage = 1;
     if (title !== '') this.clockNameController.setText(cutToUnits(title, NAME_LIMIT));
-    this.dialogButtonText = tr('common.add');
+    this.dialogButtonKey = 'common.add';
   }
 
   /** A template's add button: its title, in the current language, becomes the name. */
@@ -334,7 +343,7 @@ export class AlarmClockPageState {
       this.returnToTimePage();
     } else if (page === 1) {
       this.controller.currentDialogPage = 0;
-      this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+      this.dialogButtonKey = 'wifiAudioBox.CustomizeClock';
     } else {
       this._closeDialog();
     }
@@ -342,8 +351,8 @@ export class AlarmClockPageState {
 
   private returnToTimePage(): void {
     this.controller.currentDialogPage = 1;
-    this.dialogTitle = this.controller.isEdit ? tr('wifiAudioBox.EditClock') : tr('wifiAudioBox.AddClock');
-    this.dialogButtonText = tr('common.add');
+    this.dialogTitleKey = this.controller.isEdit ? 'wifiAudioBox.EditClock' : 'wifiAudioBox.AddClock';
+    this.dialogButtonKey = 'common.add';
   }
 
   private dropPendingRepeat(): void {
@@ -357,8 +366,8 @@ export class AlarmClockPageState {
   _closeDialog(): void {
     if (!this.isDialogShowing) return;
     this.closingSheet = this.liveSheet;
-    this.dialogTitle = tr('wifiAudioBox.AddClock');
-    this.dialogButtonText = tr('wifiAudioBox.CustomizeClock');
+    this.dialogTitleKey = 'wifiAudioBox.AddClock';
+    this.dialogButtonKey = 'wifiAudioBox.CustomizeClock';
     this.controller.reset();
     this.setAllDays();
     this.dropPendingRepeat();
@@ -366,8 +375,8 @@ export class AlarmClockPageState {
   }
 
   _showSubSettingPage(): void {
-    this.dialogTitle = tr('wifiAudioBox.Repeat');
-    this.dialogButtonText = tr('common.finish');
+    this.dialogTitleKey = 'wifiAudioBox.Repeat';
+    this.dialogButtonKey = 'common.finish';
     this.controller.currentDialogPage = 2;
     this.controller.currentDialogSubSettingPage = 0;
   }
@@ -437,7 +446,8 @@ export class AlarmClockPageState {
 
   private onAlarmList(e: GetAlarmClockListInfoEvent): void {
     this.alarmList = e.alarmList;
-    this.controller.displayList = e.displayList.map(readDisplayRow);
+    // The rows are drawn from the box's own maps: their texts are translated as they are drawn.
+    this.controller.displayList = e.alarmList.map(displayOf);
     this._startAlarmCountdown(this.alarmList);
   }
 

@@ -68,7 +68,15 @@ export function PickerSheetFrame(props: {
         ref={frame}
         data-testid={props.testId}
         {...drag}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', touchAction: 'none' }}
+        // A drag selects no text: a selection left behind would make the next drag a drag of the text.
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
       >
         {sheet.open ? props.children : shown}
       </Box>

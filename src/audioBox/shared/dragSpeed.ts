@@ -1,10 +1,28 @@
 // The speed of a pointer drag at its release, from the positions of its last moves: the sheets and
-// the wheels both decide by it whether a release flings.
+// the wheels both decide by it whether a release flings. Every position carries its event's own time
+// stamp, so the speed is the pointer's and not that of a busy page's event delivery.
 
 /** How far back the release looks for the drag's speed. */
 const SPEED_WINDOW_MS = 100;
 /** Positions kept; far more than a window's worth of moves. */
 const KEPT = 32;
+
+/** What a pointer event says of where the pointer was, and when. */
+export interface PointerSample {
+  readonly timeStamp: number;
+  readonly clientY: number;
+}
+
+/**
+ * The moves a pointer event stands for, oldest first. A busy page folds the moves of one frame into
+ * a single event; the folded ones keep their own time stamps and positions.
+ */
+export function pointerMoves(
+  e: PointerSample & { getCoalescedEvents?: () => readonly PointerSample[] },
+): readonly PointerSample[] {
+  const folded = e.getCoalescedEvents?.() ?? [];
+  return folded.length > 0 ? folded : [e];
+}
 
 export class DragSpeed {
   private readonly samples: { t: number; at: number }[] = [];

@@ -2,7 +2,7 @@
 // down or flung down; otherwise it slides back. A drag that starts on a wheel or a text field is
 // theirs, so turning a wheel never moves the sheet.
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { DragSpeed } from './dragSpeed';
+import { DragSpeed, pointerMoves } from './dragSpeed';
 
 /** Movement before a press counts as a drag, so that a tap stays a tap. */
 const DRAG_SLOP_PX = 6;
@@ -77,7 +77,7 @@ export function sheetDragHandlers(sheet: () => HTMLElement | null, close: () => 
         // From here on the press is the sheet's: its release is no tap on what it began on.
         e.currentTarget.setPointerCapture(e.pointerId);
       }
-      d.speed.add(e.timeStamp, e.clientY);
+      for (const m of pointerMoves(e.nativeEvent)) d.speed.add(m.timeStamp, m.clientY);
       const el = sheet();
       if (el) moveTo(el, Math.max(0, dy), false);
     },

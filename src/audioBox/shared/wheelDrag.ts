@@ -2,7 +2,7 @@
 // wheel runs on with the drag's speed and settles on a whole row. Touch keeps the browser's own
 // scrolling.
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
-import { DragSpeed } from './dragSpeed';
+import { DragSpeed, pointerMoves } from './dragSpeed';
 
 /** How long the wheel runs on at the release speed, as a distance. */
 const FLING_MS = 150;
@@ -83,8 +83,10 @@ export function wheelDragHandlers(
     onPointerMove(e) {
       const el = scroller.current;
       if (!drag || !el || e.pointerId !== drag.pointerId) return;
-      el.scrollTop = drag.startTop - (e.clientY - drag.startY);
-      drag.speed.add(e.timeStamp, el.scrollTop);
+      const d = drag;
+      for (const m of pointerMoves(e.nativeEvent))
+        d.speed.add(m.timeStamp, d.startTop - (m.clientY - d.startY));
+      el.scrollTop = d.startTop - (e.clientY - d.startY);
     },
     onPointerUp: (e) => end(e, true),
     onPointerCancel: (e) => end(e, false),

@@ -17,7 +17,7 @@ import { BoxChannelHandle } from '../../shared/BoxChannelHandle';
 import { OFFLINE_CODE, decodeJsonMap, invalidCall } from '../../shared/boxMessages';
 import { readBoxNumber, readRequiredBoxNumber } from '../../shared/boxNumbers';
 import { AlarmClockInfoController } from '../AlarmClockInfoController';
-import { displayOf, readBoxAlarm } from './alarmRecord';
+import { displayMapOf, readBoxAlarm } from './alarmRecord';
 import { listQuery } from './alarmRequests';
 import { getEffectiveDateStr, getSelectDayItemList, getSelectRepeatNumList, intToBinary } from './repeatMask';
 
@@ -142,7 +142,7 @@ export class AlarmClockHandle extends BoxChannelHandle {
         if (reading.oddFields.length > 0)
           log(`getMqttMessage: alarm ${index}: ${reading.oddFields.join(', ')} read as 0 (no whole number)`);
         alarmList.push(copyMap(element));
-        displayList.push(displayOf(reading.alarm));
+        displayList.push(displayMapOf(element));
       });
       log(
         `getMqttMessage: alarm list of ${alarmList.length} (${alarm.length - alarmList.length} unreadable)`,

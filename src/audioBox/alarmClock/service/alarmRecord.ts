@@ -36,6 +36,10 @@ export type AlarmReading =
  */
 export function readBoxAlarm(value: ChannelValue | undefined): AlarmReading {
   if (!isChannelMap(value)) return { ok: false, reason: 'the element is not a map' };
+  return { ok: true, ...readAlarmMap(value) };
+}
+
+function readAlarmMap(value: ChannelMap): { alarm: BoxAlarm; oddFields: readonly string[] } {
   const oddFields: string[] = [];
   const number = (key: keyof Omit<BoxAlarm, 'label'>) => {
     const n = readBoxNumber(value[key]);
@@ -55,7 +59,7 @@ export function readBoxAlarm(value: ChannelValue | undefined): AlarmReading {
     day: number('day'),
   };
   const label = value.label === undefined || value.label === null ? '' : textForm(value.label);
-  return { ok: true, alarm: { ...alarm, label }, oddFields };
+  return { alarm: { ...alarm, label }, oddFields };
 }
 
 /** The record of a map of the list (null only for a value that is no map). */
@@ -64,37 +68,54 @@ export function alarmOf(map: ChannelMap | undefined): BoxAlarm | null {
   return reading.ok ? reading.alarm : null;
 }
 
-/** One row of the alarm list as shown. */
+/**
+ * One row of the alarm list as shown. Its time of day and repeat texts are translated as the row is
+ * drawn, so that the rows follow a language switch at once.
+ */
 export type AlarmDisplay = {
   id: number;
   time: string;
-  timeArea: string;
+  hour: number;
+  /** The weekday mask. */
+  repeat: number;
   alarmName: string;
-  effectiveDate: string;
   isOpen: boolean;
 };
 
-/** The display row of an alarm; texts are translated now, in the language of this moment. */
-export function displayOf(alarm: BoxAlarm): AlarmDisplay {
+/** The row of an alarm map of the list (an odd number field reads as 0). */
+export function displayOf(map: ChannelMap): AlarmDisplay {
+  const { alarm } = readAlarmMap(map);
   return {
     id: alarm.id,
     time: `${BaseDataUtil.getFormatTimeStr(alarm.hour)}:${BaseDataUtil.getFormatTimeStr(alarm.min)}`,
-    timeArea: alarm.hour <= 12 ? tr('common.morning') : tr('common.afternoon'),
+    hour: alarm.hour,
+    repeat: alarm.repeat,
     alarmName: alarm.label,
-    effectiveDate: getEffectiveDateStr(alarm.repeat),
     isOpen: alarm.en === 1,
   };
 }
 
-/** A display map of the list event back as a typed row. */
-export function readDisplayRow(map: ChannelMap): AlarmDisplay {
-  const text = (v: ChannelValue | undefined) => (typeof v === 'string' ? v : v == null ? '' : textForm(v));
+/** The row's texts in the language of this moment. */
+export function rowTexts(row: Pick<AlarmDisplay, 'hour' | 'repeat'>): {
+  timeArea: string;
+  effectiveDate: string;
+} {
   return {
-    id: readBoxNumber(map.id) ?? 0,
-    time: text(map.time),
-    timeArea: text(map.timeArea),
-    alarmName: text(map.alarmName),
-    effectiveDate: text(map.effectiveDate),
-    isOpen: map.isOpen === true,
+    timeArea: row.hour <= 12 ? tr('common.morning') : tr('common.afternoon'),
+    effectiveDate: getEffectiveDateStr(row.repeat),
+  };
+}
+
+/** The display map of the list event, its texts translated now. */
+export function displayMapOf(map: ChannelMap): ChannelMap {
+  const row = displayOf(map);
+  const { timeArea, effectiveDate } = rowTexts(row);
+  return {
+    id: row.id,
+    time: row.time,
+    timeArea,
+    alarmName: row.alarmName,
+    effectiveDate,
+    isOpen: row.isOpen,
   };
 }
