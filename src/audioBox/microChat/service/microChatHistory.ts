@@ -9,8 +9,14 @@ import { LmHttpResponse } from '../../../foundation/services/lmHttp/lmHttpModels
 import { BaseDataUtil } from '../../../foundation/utils/baseDataUtil';
 import { CommonInfoUtil } from '../../../foundation/utils/commonInfoUtil';
 import { MicroChatHandle } from './MicroChatHandle';
-import { claim, isClaimed, receiveVoice, takeUpDownloadedFiles, wasStoredHere } from './microChatReceipt';
-import { rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
+import {
+  claim,
+  isClaimed,
+  startVoiceDownload,
+  takeUpDownloadedFiles,
+  wasStoredHere,
+} from './microChatReceipt';
+import { currentGeneration, rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
 import { readMacro } from './voiceMacro';
 
 export const HISTORY_PAGE_SIZE = 100;
@@ -146,10 +152,12 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     toUserName: page.userId,
   }));
   // All written down before any download can store a row and move the stored time past the others.
-  for (const f of fields) runDetached('remember unfetched micro chat message', rememberUnfetched(f));
+  const generation = currentGeneration();
+  for (const f of fields)
+    runDetached('remember unfetched micro chat message', rememberUnfetched(f, generation));
   for (const [i, { release }] of taken.entries()) {
     try {
-      await receiveVoice(fields[i]!, release);
+      await startVoiceDownload(fields[i]!, release, generation);
     } catch (error) {
       for (const rest of taken.slice(i + 1)) rest.release();
       throw error;

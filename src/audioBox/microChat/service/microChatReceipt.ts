@@ -108,25 +108,32 @@ export interface VoiceDownload extends VoiceFields {
 export async function receiveVoice(fields: VoiceFields, release = claim(fields.url)): Promise<void> {
   const generation = currentGeneration();
   runDetached('remember unfetched micro chat message', rememberUnfetched(fields, generation));
+  await startVoiceDownload(fields, release, generation);
+}
+
+/**
+ * Starts the download of a message already written down as unfetched in `generation`, into a file of
+ * its own in the voice folder, named by the current second.
+ */
+export async function startVoiceDownload(
+  fields: VoiceFields,
+  release: () => void,
+  generation: number,
+): Promise<void> {
   let job: VoiceDownload;
   try {
-    job = await newVoiceDownload(fields, release, generation);
+    const folder = await voiceFolder();
+    const fileName = await WaFileManager.getUnusedFileName(
+      folder,
+      AppConfig.getCurrentSecondTimeStr(),
+      '.pcm',
+    );
+    job = { ...fields, folder, fileName, release, generation };
   } catch (error) {
     release();
     throw error;
   }
   downloadVoicePcmFile(job);
-}
-
-/** A download into a file of its own in the voice folder, named by the current second. */
-export async function newVoiceDownload(
-  fields: VoiceFields,
-  release: () => void,
-  generation = currentGeneration(),
-): Promise<VoiceDownload> {
-  const folder = await voiceFolder();
-  const fileName = await WaFileManager.getUnusedFileName(folder, AppConfig.getCurrentSecondTimeStr(), '.pcm');
-  return { ...fields, folder, fileName, release, generation };
 }
 
 /** Starts one attempt; a failure starts the next after a pause, up to four in all. */
