@@ -142,7 +142,7 @@ export class AlarmClockHandle extends BoxChannelHandle {
         if (reading.oddFields.length > 0)
           log(`getMqttMessage: alarm ${index}: ${reading.oddFields.join(', ')} read as 0 (no whole number)`);
         alarmList.push(copyMap(element));
-        displayList.push(displayMapOf(element));
+        displayList.push(displayMapOf(reading.alarm));
       });
       log(
         `getMqttMessage: alarm list of ${alarmList.length} (${alarm.length - alarmList.length} unreadable)`,

@@ -84,7 +84,10 @@ export type AlarmDisplay = {
 
 /** The row of an alarm map of the list (an odd number field reads as 0). */
 export function displayOf(map: ChannelMap): AlarmDisplay {
-  const { alarm } = readAlarmMap(map);
+  return rowOf(readAlarmMap(map).alarm);
+}
+
+function rowOf(alarm: BoxAlarm): AlarmDisplay {
   return {
     id: alarm.id,
     time: `${BaseDataUtil.getFormatTimeStr(alarm.hour)}:${BaseDataUtil.getFormatTimeStr(alarm.min)}`,
@@ -107,8 +110,8 @@ export function rowTexts(row: Pick<AlarmDisplay, 'hour' | 'repeat'>): {
 }
 
 /** The display map of the list event, its texts translated now. */
-export function displayMapOf(map: ChannelMap): ChannelMap {
-  const row = displayOf(map);
+export function displayMapOf(alarm: BoxAlarm): ChannelMap {
+  const row = rowOf(alarm);
   const { timeArea, effectiveDate } = rowTexts(row);
   return {
     id: row.id,
