@@ -2,7 +2,7 @@
 // language, and what the screen shows.
 import type { Locator } from 'playwright-core';
 import { beforeEach } from 'vitest';
-import { type SimulatorPage, useSimulator } from './harness';
+import { logLength, type SimulatorPage, useSimulator } from './harness';
 
 export type BoxModeName = 'normal' | 'refuse' | 'silent' | 'offline';
 
@@ -63,7 +63,7 @@ export async function turnWheel(wheel: Locator, rows: number): Promise<void> {
  * (rows of an earlier visit may show before it and take no action yet).
  */
 export async function openAndAwaitBox(sim: SimulatorPage, route: string): Promise<string> {
-  const before = await sim.page.evaluate(() => window.simulator!.log.length);
+  const before = await logLength(sim);
   const uniqueId = await sim.page.evaluate((r) => window.simulator!.openRoute(r), route);
   await sim.page.waitForFunction(
     (from) =>

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { ConsoleMessage } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { byTestId, turnWheel, useAudioBoxSimulator } from './audioBoxSteps';
-import type { SimulatorPage } from './harness';
+import { logLength, type SimulatorPage } from './harness';
 
 const fixture = (name: string) => new URL(`../dev/host/audioBox/fixtures/${name}`, import.meta.url);
 
@@ -77,7 +77,7 @@ describe('the device information page and the photo picker', () => {
   });
 
   it('takes a nickname and a grade, keeps the grade on reopening, and calls the host for nothing', async () => {
-    const before = await sim.page.evaluate(() => window.simulator!.log.length);
+    const before = await logLength(sim);
     await openPage();
     expect(await byTestId(sim, 'grade-value').textContent()).toBe('一年级 上学期');
     const input = byTestId(sim, 'nickname-input');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closeAllPages } from './audioBoxSteps';
-import { AUTOPLAY, openRoute, type SimulatorPage, useSimulator } from './harness';
+import { AUTOPLAY, logLength, openRoute, type SimulatorPage, useSimulator } from './harness';
 
 interface Box {
   top: number;
@@ -69,7 +69,7 @@ describe('the simulator hosts the module', () => {
   it('shows the time of every logged message and follows new ones', async () => {
     const log = sim.page.locator('[data-testid="channel-log-box"]');
     for (let i = 0; i < 40; i++) await openRoute(sim, '/settings');
-    await expect.poll(() => sim.page.evaluate(() => window.simulator!.log.length)).toBeGreaterThan(60);
+    await expect.poll(() => logLength(sim)).toBeGreaterThan(60);
     // Only the rows in view are drawn, the newest among them.
     await expect
       .poll(() => sim.page.locator('[data-testid="channel-log"] li').last().textContent())
@@ -122,7 +122,7 @@ describe('the simulator hosts the module', () => {
         Array.from({ length: 500 }, () => window.simulator!.endpoint.invoke('methodChannel_common', 'ping')),
       ),
     );
-    expect(await sim.page.evaluate(() => window.simulator!.log.length)).toBeGreaterThanOrEqual(1000);
+    expect(await logLength(sim)).toBeGreaterThanOrEqual(1000);
     const full = await burst();
     console.log(
       `log redraws and frames drawn, empty / 1,000 entries: ${JSON.stringify(empty)} / ${JSON.stringify(full)}`,
@@ -166,7 +166,7 @@ describe('the simulator hosts the module', () => {
   });
 
   it('shows why a hand-written call is not JSON instead of sending it', async () => {
-    const before = await sim.page.evaluate(() => window.simulator!.log.length);
+    const before = await logLength(sim);
     await sim.page.fill('[data-testid="call-args"]', '{"languageCode": ');
     await expect.poll(() => sim.page.locator('[data-testid="call-error"]').textContent()).toMatch(/JSON/);
     expect(await sim.page.locator('[data-testid="call-send"]').isDisabled()).toBe(true);
@@ -280,7 +280,7 @@ describe('the simulator hosts the module', () => {
             .filter((c) => c !== undefined),
         from,
       );
-    const before = await sim.page.evaluate(() => window.simulator!.log.length);
+    const before = await logLength(sim);
     try {
       await sim.page.selectOption('[data-testid="service-channel"]', 'methodChannel_service');
       await sim.page.click('[data-testid="box-list"]');
