@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from '../scripts/chromium.mjs';
 import { launchBrowser } from './harness';
+import { type KillableChromium, dispose, kill, startChromium } from './killableChromium';
 import { type ServedPages, buildAndServePages } from './pages/serve';
 
 let pages: ServedPages;
@@ -39,7 +38,7 @@ describe('the message database in the web view', () => {
   it('creates both tables at version 1 and keeps written rows over a reload', async () => {
     const page = await openStoragePage(browser);
     expect(await page.evaluate(() => window.storageTest!.schema())).toEqual({
-      tables: ['tb_whatsAppMsg_List', 'tb_microChatMsg_List'],
+      tables: ['tb_whatsAppMsg_List', 'tb_microChatMsg_List', 'tb_microChatUnfetched', 'tb_microChatSyncState'],
       version: 1,
     });
     const ids = await page.evaluate(() => window.storageTest!.insertRows('reload', 5));
@@ -110,46 +109,10 @@ describe('the file store in the web view', () => {
   });
 });
 
-// A browser of our own on a profile folder, so that killing its process is a real crash of the page
-// and of the browser, and the next launch reads what reached the disk.
-async function startChromium(profile: string): Promise<{ child: ChildProcess; browser: Browser }> {
-  const portFile = join(profile, 'DevToolsActivePort');
-  // A killed browser leaves its port file behind.
-  await rm(portFile, { force: true });
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless',
-      ...sandboxFlags(),
-      ...CHROMIUM_FLAGS,
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { stdio: 'ignore' },
-  );
-  for (let i = 0; i < 200; i++) {
-    const text = await readFile(portFile, 'utf8').catch(() => '');
-    const port = text.split('\n')[0];
-    if (port) {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      return { child, browser };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('Chromium did not start');
-}
-
-async function stopped(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  await new Promise((resolve) => child.once('exit', resolve));
-}
-
 describe('a killed page', () => {
   it('loses no committed row', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'lumo-profile-'));
-    let chrome: { child: ChildProcess; browser: Browser } | null = null;
+    let chrome: KillableChromium | null = null;
     try {
       chrome = await startChromium(profile);
       const page = await chrome.browser.contexts()[0]!.newPage();
@@ -163,8 +126,7 @@ describe('a killed page', () => {
       await page.evaluate(() => window.storageTest!.startInsertSeries());
       await expect.poll(() => committed.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(40);
       // Mid-way: the inserts go on until the process dies.
-      chrome.child.kill('SIGKILL');
-      await stopped(chrome.child);
+      await kill(chrome);
       const lastSeen = Math.max(...committed);
 
       chrome = await startChromium(profile);
@@ -180,11 +142,7 @@ describe('a killed page', () => {
         expect(row.content).toBe('x'.repeat(2000));
       });
     } finally {
-      if (chrome) {
-        await chrome.browser.close().catch(() => undefined);
-        chrome.child.kill('SIGKILL');
-        await stopped(chrome.child);
-      }
+      await dispose(chrome);
       await rm(profile, { recursive: true, force: true });
     }
   });

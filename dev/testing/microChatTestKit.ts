@@ -9,7 +9,12 @@ import { setFileStore } from '../../src/platform/files/appFileStore';
 import { type NodeFileStore, createTempFileStore } from '../../src/platform/files/nodeFileStore';
 import { AppConfig } from '../../src/foundation/common/appConfig';
 import { overrideSettings } from '../../src/foundation/common/settings';
-import { DatabaseHelper, MICRO_CHAT_TABLE } from '../../src/foundation/database/helpers/databaseHelper';
+import {
+  DatabaseHelper,
+  MICRO_CHAT_SYNC_TABLE,
+  MICRO_CHAT_TABLE,
+  MICRO_CHAT_UNFETCHED_TABLE,
+} from '../../src/foundation/database/helpers/databaseHelper';
 import { LoginUserModel } from '../../src/foundation/model/loginUserModel';
 import { MicroChatMessage } from '../../src/foundation/model/microChatMessage';
 import { WaFileManager } from '../../src/foundation/utils/waFileManager';
@@ -17,7 +22,9 @@ import { MicroChatHandle } from '../../src/audioBox/microChat/service/MicroChatH
 import {
   resetReceiptsForTests,
   setRetryPausesForTests,
+  setRowRetryPausesForTests,
 } from '../../src/audioBox/microChat/service/microChatReceipt';
+import { resetClearsForTests } from '../../src/audioBox/microChat/service/unfetchedMessages';
 import {
   type LogCapture,
   captureLogs,
@@ -57,11 +64,14 @@ export async function freshMicroChatWorld(standIns: StandIns): Promise<MicroChat
   WaFileManager.resetForTests();
   MicroChatHandle.resetForTests();
   resetReceiptsForTests();
+  resetClearsForTests();
   // Retries keep their order and pauses, only shorter.
   setRetryPausesForTests([5, 10, 15]);
+  setRowRetryPausesForTests([20, 40, 80]);
   AppConfig._instance.user = new LoginUserModel(USER, 'Ann', 'token-1');
   const db = await DatabaseHelper.instance.database;
-  await db.delete(MICRO_CHAT_TABLE);
+  for (const table of [MICRO_CHAT_TABLE, MICRO_CHAT_UNFETCHED_TABLE, MICRO_CHAT_SYNC_TABLE])
+    await db.delete(table);
   const host = connectTestHost();
   return { standIns, host, store, root, logs: captureLogs() };
 }
@@ -70,6 +80,8 @@ export async function endMicroChatWorld(world: MicroChatWorld | undefined): Prom
   world?.logs.stop();
   setFileStore(null);
   setRetryPausesForTests(null);
+  setRowRetryPausesForTests(null);
+  resetReceiptsForTests();
   if (parentFolder) await rm(parentFolder, { recursive: true, force: true });
   parentFolder = null;
 }

@@ -10,6 +10,7 @@ import {
   endMicroChatWorld,
   freshMicroChatWorld,
   message,
+  pushText,
   startMicroChatWorld,
   WAIT,
   storedRows,
@@ -525,6 +526,43 @@ describe('the page with the table, the host and the server', () => {
       ]);
       expect(await world.store.exists(theirs)).toBe(true);
       expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(1_950_000_000);
+    });
+
+    it('lets no message whose download began before it come back, now or at a later pass', async () => {
+      await insert(message());
+      const p = await open({ devMac: BOX, userId: USER });
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
+      const slow = standIns.microChat.addVoice(1, 300);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const download = Apis.downloadWhatsAppAudioFile.bind(Apis);
+      const started = vi.spyOn(Apis, 'downloadWhatsAppAudioFile').mockImplementation(async (url, ...rest) => {
+        if (url === slow) await gate;
+        return download(url, ...rest);
+      });
+      await world.host.invoke(CHANNEL, 'getMqttMessage', pushText({ url: slow }));
+      await vi.waitFor(() => expect(started).toHaveBeenCalled(), WAIT);
+      const clearing = p._clearChatHistory();
+      release();
+      await clearing;
+      // A push taken on after the clear is stored.
+      const after = standIns.microChat.addVoice(1, 600);
+      await world.host.invoke(CHANNEL, 'getMqttMessage', pushText({ url: after }));
+      await vi.waitFor(async () => expect((await storedRows()).map((r) => r.content)).toEqual([after]), WAIT);
+      await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('before a clear'), WAIT);
+      await settle(10);
+      expect((await storedRows()).map((r) => r.content)).toEqual([after]);
+      const files = await world.store.list(`${world.root}/flutterMicroChatRecordFile`);
+      expect(files).toHaveLength(1);
+
+      // The server still lists the cleared message, pushed before the clear.
+      standIns.microChat.addHistory(BOX, slow, 1, new Date(Date.now() - 5000));
+      p.dispose();
+      page = null;
+      await open({ devMac: BOX, userId: USER });
+      await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('获取微聊历史记录:----> fromUserName'), WAIT);
+      await settle(20);
+      expect((await storedRows()).map((r) => r.content)).toEqual([after]);
     });
 
     it('says so when no message of the user was deleted', async () => {

@@ -21,7 +21,7 @@ import { Apis } from '../../foundation/services/lmHttp/apis';
 import { CommonInfoUtil } from '../../foundation/utils/commonInfoUtil';
 import { FileUtil } from '../../foundation/utils/fileUtil';
 import { showPageToast, showPlainToast } from '../shared/pageToasts';
-import { forgetAllUnfetched } from './service/unfetchedMessages';
+import { beginClear } from './service/unfetchedMessages';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { getHistoryList } from './service/microChatHistory';
 import { microChatHostHandler } from './service/microChatHostHandler';
@@ -478,8 +478,13 @@ export class MicroChatPageState {
     const service = this.handle.databaseService;
     if (!service) return;
     let deleted;
+    const clearedAt = Number(AppConfig.getCurrentSecondTimeStr());
+    // Nothing pushed in the second of the clear comes back: the cleared messages may have been.
+    const deleting = service.deleteMessageHistoryByUserId(AppConfig._instance.user.userId, clearedAt + 1);
+    // Begun before the deletion is applied: a download taken on before it stores nothing once it went through.
+    beginClear(deleting.then((d) => d.count >= 1));
     try {
-      deleted = await service.deleteMessageHistoryByUserId(AppConfig._instance.user.userId);
+      deleted = await deleting;
     } catch (error) {
       log(`MicroChatPage: clearing failed: ${errorText(error)}`);
       showPageToast(this.mounted, 'MicroChatPage', tr('toast.DeleteFailed'));
@@ -497,11 +502,7 @@ export class MicroChatPageState {
         if (path !== null) await FileUtil.instance.deleteFileInSandbox(path);
       });
     }
-    runDetached(
-      'setMicroChatLastCreateTime',
-      CommonInfoUtil.setMicroChatLastCreateTime(Number(AppConfig.getCurrentSecondTimeStr())),
-    );
-    // What was cleared stays away, the messages that never arrived included.
-    runDetached('forget unfetched micro chat messages', forgetAllUnfetched());
+    // The history's own floor moved with the deletion; the stored last time keeps its meaning too.
+    runDetached('setMicroChatLastCreateTime', CommonInfoUtil.setMicroChatLastCreateTime(clearedAt));
   }
 }

@@ -79,17 +79,17 @@ export class MicroChatHandle {
     );
   }
 
-  /** Stores a message; true once its row is in. Without a table service nothing is stored. */
-  async insertMsgToDB(message: MicroChatMessage): Promise<boolean> {
+  /** Stores a message; its row id once it is in, null when not. Without a table service nothing is stored. */
+  async insertMsgToDB(message: MicroChatMessage): Promise<number | null> {
     const service = this.databaseService;
-    if (!service) return false;
+    if (!service) return null;
     try {
       const id = await service.insert(message);
       log(`micro chat message stored: row ${id}`);
-      return true;
+      return id;
     } catch (error) {
       log(`MicroChatHandle insertMsgToDB failed: ${errorText(error)}`);
-      return false;
+      return null;
     }
   }
 

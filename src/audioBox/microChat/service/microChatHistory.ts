@@ -1,6 +1,7 @@
 // The history pass of a page opening: the server's first page of messages to the user, of which the
-// voice messages of the page's box pushed after the stored last time, or still unfetched, and not yet
-// listed are downloaded and stored. Voice files kept without their row are stored first.
+// voice messages of the page's box pushed since the last clear (or the first pass), or still
+// unfetched, and not yet stored are downloaded and stored; so are the messages written down as
+// unfetched that the server no longer lists. Voice files kept without their row are stored first.
 import { type JsonValue, isJsonMap, parseJsonOrNone, NOT_JSON } from '../../../platform/http/json';
 import { errorText, log, runDetached } from '../../../platform/log';
 import { AppConfig } from '../../../foundation/common/appConfig';
@@ -108,10 +109,28 @@ interface Claimed {
   release: () => void;
 }
 
+/**
+ * The first push second the history is taken from: the second after the last clear, or that of the
+ * first pass's reply (a first pass takes nothing the server pushed before it). A phone of an
+ * earlier version starts after its stored last time, as its passes did.
+ */
+async function historyFrom(replySecond: number): Promise<number> {
+  const lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
+  const initial = lastTime === 0 ? replySecond : lastTime + 1;
+  const service = MicroChatHandle.instance.databaseService;
+  try {
+    if (service) return await service.historyStart(initial);
+  } catch (error) {
+    log(`获取微聊历史记录: where the history starts is not read: ${errorText(error)}`);
+  }
+  return initial;
+}
+
 async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySecond: number): Promise<void> {
   // The box's items are claimed first, with nothing awaited in between: work of this process on one
   // of them has then either ended, its row and bookkeeping stored, or not begun.
   const claimed: Claimed[] = [];
+  const seen = new Set<string>();
   for (const [index, raw] of list.entries()) {
     const item = readItem(raw);
     if (typeof item === 'string') {
@@ -121,24 +140,37 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     }
     if (item === null) continue;
     log('获取微聊历史记录:----> fromUserName');
-    if (item.sender !== page.devMac || isClaimed(item.url) || wasStoredHere(item.url)) continue;
+    if (item.sender !== page.devMac || seen.has(item.url)) continue;
+    seen.add(item.url);
+    if (isClaimed(item.url) || wasStoredHere(item.url)) continue;
     claimed.push({ item, release: claim(item.url) });
   }
+  const generation = currentGeneration();
   const taken: Claimed[] = [];
   try {
     // Read after the claims: what is stored and still unfetched as of now.
-    let lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
-    if (lastTime === 0) lastTime = replySecond;
+    const from = await historyFrom(replySecond);
     const unfetched = await unfetchedMessages();
+    // Messages written down whose push the history does not (or no longer) list are taken too.
+    for (const entry of unfetched.values()) {
+      if (entry.sender !== page.devMac || entry.file !== null || seen.has(entry.url)) continue;
+      seen.add(entry.url);
+      if (isClaimed(entry.url) || wasStoredHere(entry.url)) continue;
+      claimed.push({
+        item: { pushSeconds: entry.since, url: entry.url, duration: entry.duration, sender: entry.sender },
+        release: claim(entry.url),
+      });
+    }
     const handle = MicroChatHandle.instance;
+    const stored = (await handle.databaseService?.storedContents(claimed.map((c) => c.item.url))) ?? new Set();
     for (const entry of claimed) {
       const { url, pushSeconds } = entry.item;
       const waiting = unfetched.get(url);
-      // A message still unfetched is older than the time that later messages stored.
-      const newer = BaseDataUtil.compareByTimestamp(pushSeconds, lastTime) === 1;
+      // Not the stored last time: a message stored first must not hide those the server listed before it.
+      const inHistory = BaseDataUtil.compareByTimestamp(pushSeconds, from) !== -1;
       // One whose file is kept waits for its row, not for a second download.
-      const take = (newer || waiting !== undefined) && waiting?.file === undefined;
-      if (take && handle.isMsgNoInDB(url, page.listed())) taken.push(entry);
+      const take = (inHistory || waiting !== undefined) && (waiting?.file ?? null) === null;
+      if (take && !stored.has(url) && handle.isMsgNoInDB(url, page.listed())) taken.push(entry);
       else entry.release();
     }
   } catch (error) {
@@ -151,8 +183,7 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     sender: item.sender,
     toUserName: page.userId,
   }));
-  // All written down before any download can store a row and move the stored time past the others.
-  const generation = currentGeneration();
+  // All written down before any download can store a row.
   for (const f of fields)
     runDetached('remember unfetched micro chat message', rememberUnfetched(f, generation));
   for (const [i, { release }] of taken.entries()) {

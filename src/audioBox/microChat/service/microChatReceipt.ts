@@ -16,6 +16,8 @@ import { fileStore } from '../../../platform/files/appFileStore';
 import { FileUtil } from '../../../foundation/utils/fileUtil';
 import { MicroChatHandle } from './MicroChatHandle';
 import {
+  afterClears,
+  clearedSince,
   currentGeneration,
   dropDownloadedFile,
   forgetUnfetched,
@@ -71,10 +73,14 @@ function noteStored(url: string): void {
   if (storedHere.size > STORED_REMEMBERED) storedHere.delete(storedHere.values().next().value!);
 }
 
-/** Tests start from a process that holds no claim and has stored nothing. */
+/** Tests start from a process that holds no claim, has stored nothing and has no row waiting. */
 export function resetReceiptsForTests(): void {
   claims.clear();
   storedHere.clear();
+  waitingRows.clear();
+  if (rowRetry !== null) clearTimeout(rowRetry);
+  rowRetry = null;
+  rowRetries = 0;
 }
 
 /** A voice message of 10 s is 320,000 bytes; a reply far beyond that is no voice message of the box. */
@@ -101,13 +107,17 @@ export interface VoiceDownload extends VoiceFields {
 }
 
 /**
- * Takes a voice message on: it is written down as unfetched at once, before anything is awaited, so
- * that a closed web view does not lose it; then its download starts. `release` is the URL's claim,
- * taken by the caller; a new one is taken when it gives none.
+ * Takes a voice message on: it is written down as unfetched where a kill cannot lose it before this
+ * completes (and so before a push is answered); then its download starts. `release` is the URL's
+ * claim, taken by the caller; a new one is taken when it gives none.
  */
 export async function receiveVoice(fields: VoiceFields, release = claim(fields.url)): Promise<void> {
   const generation = currentGeneration();
-  runDetached('remember unfetched micro chat message', rememberUnfetched(fields, generation));
+  try {
+    await rememberUnfetched(fields, generation);
+  } catch (error) {
+    log(`micro chat message not written down: ${errorText(error)}`);
+  }
   await startVoiceDownload(fields, release, generation);
 }
 
@@ -191,6 +201,7 @@ function receivedMessage(fields: VoiceFields, fileName: string): MicroChatMessag
 }
 
 async function onDownloaded(job: VoiceDownload, result: DownloadResult): Promise<void> {
+  let waits = false;
   try {
     // The row names the file actually written, whatever name the folder had free.
     const written = result.fullPath.slice(result.fullPath.lastIndexOf('/') + 1);
@@ -199,49 +210,137 @@ async function onDownloaded(job: VoiceDownload, result: DownloadResult): Promise
     );
     // Written down before the insert: should the row not be stored, the next pass takes the file.
     runDetached('keep downloaded voice file', keepDownloadedFile(job.url, written, job.generation));
-    await storeReceived(job, written, job.generation, result.fullPath);
+    const row = { fields: job, fileName: written, generation: job.generation, fullPath: result.fullPath };
+    if ((await storeReceived(row)) === 'failed') {
+      waitForDatabase(row, job.release);
+      waits = true;
+    }
   } finally {
-    job.release();
+    if (!waits) job.release();
   }
 }
 
+/** A downloaded voice file whose row is to be stored. */
+interface ReceivedFile {
+  fields: VoiceFields;
+  fileName: string;
+  /** The history clear's generation the message was taken on in. */
+  generation: number;
+  fullPath: string;
+}
+
+type StoreOutcome = 'stored' | 'cleared' | 'failed';
+
 /**
- * Stores the row of a downloaded voice file; true when it is stored. A file whose row is not stored
- * stays written down for the next pass, unless the history was cleared since it was taken on.
+ * Stores the row of a downloaded voice file. A message taken on before a clear that went through
+ * stores nothing and its file goes, also when the clear began while its row was being stored. A
+ * file whose row is not stored otherwise stays written down for a retry and the next pass.
  */
-async function storeReceived(
-  fields: VoiceFields,
-  fileName: string,
-  generation: number,
-  fullPath: string,
-): Promise<boolean> {
-  if (await storeAndAnnounce(receivedMessage(fields, fileName))) {
-    noteStored(fields.url);
-    await forgetUnfetched(fields.url);
-    return true;
+async function storeReceived(file: ReceivedFile): Promise<StoreOutcome> {
+  const { fields, generation } = file;
+  await afterClears();
+  if (await clearedSince(generation)) return dropCleared(file);
+  const message = receivedMessage(fields, file.fileName);
+  const id = await MicroChatHandle.instance.insertMsgToDB(message);
+  if (id === null) {
+    log('micro chat message not stored; its file is kept until the database takes it');
+    return 'failed';
   }
-  if (generation === currentGeneration()) {
-    log('micro chat message not stored; its file is kept for the next history pass');
-    return false;
+  if (currentGeneration() !== generation && (await clearedSince(generation))) {
+    // The clear may have been applied before the insert: the row goes now.
+    await MicroChatHandle.instance.databaseService?.deleteById(id).catch((error: unknown) => {
+      log(`micro chat: a row stored during a clear is not deleted: ${errorText(error)}`);
+    });
+    return dropCleared(file);
   }
-  log('micro chat message not stored, and the history was cleared since: its file is deleted');
-  await FileUtil.instance.deleteFileInSandbox(fullPath);
-  return false;
+  await announceStored(message);
+  noteStored(fields.url);
+  await forgetUnfetched(fields.url);
+  return 'stored';
+}
+
+async function dropCleared(file: ReceivedFile): Promise<StoreOutcome> {
+  log('micro chat message taken on before a clear of the history: not stored, its file is deleted');
+  await FileUtil.instance.deleteFileInSandbox(file.fullPath).catch((error: unknown) => {
+    log(`micro chat: the file of a cleared message is not deleted: ${errorText(error)}`);
+  });
+  return 'cleared';
+}
+
+// ---- rows that wait for the database ----
+
+/** The pauses between tries of the rows that wait, growing, then the last one over and over. */
+export const ROW_RETRY_PAUSES_MS: readonly number[] = [1000, 2000, 4000, 8000, 15_000, 30_000];
+let rowPausesMs: readonly number[] = ROW_RETRY_PAUSES_MS;
+
+/** Tests shorten the pauses; null restores them. */
+export function setRowRetryPausesForTests(ms: readonly number[] | null): void {
+  rowPausesMs = ms ?? ROW_RETRY_PAUSES_MS;
+}
+
+// Downloaded files whose rows the database refused, by URL, each keeping its claim until stored.
+const waitingRows = new Map<string, { file: ReceivedFile; release: () => void }>();
+let rowRetry: ReturnType<typeof setTimeout> | null = null;
+let rowRetries = 0;
+
+/** How many downloaded files wait for their rows now. */
+export function rowsWaiting(): number {
+  return waitingRows.size;
+}
+
+function waitForDatabase(file: ReceivedFile, release: () => void): void {
+  waitingRows.get(file.fields.url)?.release();
+  waitingRows.set(file.fields.url, { file, release });
+  scheduleRowRetry();
+}
+
+function scheduleRowRetry(): void {
+  if (rowRetry !== null || waitingRows.size === 0) return;
+  const pause = rowPausesMs[Math.min(rowRetries, rowPausesMs.length - 1)] ?? 1000;
+  rowRetries++;
+  rowRetry = setTimeout(() => {
+    rowRetry = null;
+    runDetached('store the micro chat rows that wait', retryWaitingRows());
+  }, pause);
+}
+
+/** Stores what waits for the database, once it takes rows again: in the same session, not at the next opening. */
+async function retryWaitingRows(): Promise<void> {
+  for (const [url, waiting] of [...waitingRows]) {
+    let outcome: StoreOutcome;
+    try {
+      outcome = await storeReceived(waiting.file);
+    } catch (error) {
+      log(`micro chat: a waiting row is not stored: ${errorText(error)}`);
+      outcome = 'failed';
+    }
+    if (outcome === 'failed') break;
+    if (waitingRows.get(url) === waiting) waitingRows.delete(url);
+    waiting.release();
+  }
+  if (waitingRows.size === 0) rowRetries = 0;
+  scheduleRowRetry();
 }
 
 /**
  * Stores the rows of voice files that arrived without one being stored, for the page's box. A file
- * that is gone leaves its message to be downloaded again when the history lists it.
+ * that is gone leaves its message to be downloaded again.
  */
 export async function takeUpDownloadedFiles(devMac: string, listed: () => readonly unknown[]): Promise<void> {
   const handle = MicroChatHandle.instance;
-  for (const entry of (await unfetchedMessages()).values()) {
-    const file = entry.file;
-    if (file === undefined || entry.sender !== devMac || isClaimed(entry.url)) continue;
+  const kept = [...(await unfetchedMessages()).values()].filter(
+    (e) => e.file !== null && e.sender === devMac && !isClaimed(e.url),
+  );
+  if (kept.length === 0) return;
+  const stored = (await handle.databaseService?.storedContents(kept.map((e) => e.url))) ?? new Set();
+  for (const entry of kept) {
+    const file = entry.file!;
+    if (isClaimed(entry.url)) continue;
     const release = claim(entry.url);
+    let waits = false;
     try {
       // Stored in the end though its bookkeeping was not: the row is there.
-      if (!handle.isMsgNoInDB(entry.url, listed())) {
+      if (stored.has(entry.url) || !handle.isMsgNoInDB(entry.url, listed())) {
         await forgetUnfetched(entry.url);
         continue;
       }
@@ -255,9 +354,13 @@ export async function takeUpDownloadedFiles(devMac: string, listed: () => readon
         continue;
       }
       log('micro chat: storing the row of a voice file kept from an earlier try');
-      await storeReceived(entry, file, currentGeneration(), fullPath);
+      const row = { fields: entry, fileName: file, generation: currentGeneration(), fullPath };
+      if ((await storeReceived(row)) === 'failed') {
+        waitForDatabase(row, release);
+        waits = true;
+      }
     } finally {
-      release();
+      if (!waits) release();
     }
   }
 }
@@ -267,7 +370,13 @@ export async function takeUpDownloadedFiles(devMac: string, listed: () => readon
  * the message's own second. Nothing moves when the row is not stored. True when it is stored.
  */
 export async function storeAndAnnounce(message: MicroChatMessage): Promise<boolean> {
-  if (!(await MicroChatHandle.instance.insertMsgToDB(message))) return false;
+  await afterClears();
+  if ((await MicroChatHandle.instance.insertMsgToDB(message)) === null) return false;
+  await announceStored(message);
+  return true;
+}
+
+async function announceStored(message: MicroChatMessage): Promise<void> {
   eventBus.fire(new MicroChatAddMessageEvent(message));
   const seconds = Number.parseInt(message.createTime ?? '', 10);
   if (Number.isFinite(seconds)) {
@@ -277,5 +386,4 @@ export async function storeAndAnnounce(message: MicroChatMessage): Promise<boole
       log(`setMicroChatLastCreateTime failed: ${errorText(error)}`);
     }
   }
-  return true;
 }

@@ -27,14 +27,17 @@ import { getHistoryList, parsePushTime } from './microChatHistory';
 import { microChatHostHandler } from './microChatHostHandler';
 import { Apis } from '../../../foundation/services/lmHttp/apis';
 import { WaFileManager } from '../../../foundation/utils/waFileManager';
-import { forgetAllUnfetched, unfetchedMessages } from './unfetchedMessages';
+import { beginClear, unfetchedMessages } from './unfetchedMessages';
 import {
   MAX_VOICE_BYTES,
   RETRY_PAUSES_MS,
   isClaimed,
   receiveVoice,
+  ROW_RETRY_PAUSES_MS,
   resetReceiptsForTests,
+  rowsWaiting,
   setRetryPausesForTests,
+  setRowRetryPausesForTests,
 } from './microChatReceipt';
 
 let standIns: StandIns;
@@ -74,6 +77,13 @@ const result = (code: unknown) =>
 const push = (args: Parameters<typeof pushText>[0]) =>
   world.host.invoke(CHANNEL, 'getMqttMessage', pushText(args));
 const lastToast = () => toasts.toasts.at(-1)?.text;
+
+/** The user clears the history as the page does: the deletion issued, the clear begun at once. */
+async function clearHistory(at = Math.floor(Date.now() / 1000)): Promise<void> {
+  const deleting = MicroChatHandle.instance.databaseService!.deleteMessageHistoryByUserId(USER, at + 1);
+  beginClear(deleting.then((d) => d.count >= 1));
+  await deleting;
+}
 
 async function rowsAfter(count: number): Promise<MicroChatMessage[]> {
   await vi.waitFor(async () => expect(await storedRows()).toHaveLength(count), WAIT);
@@ -462,15 +472,13 @@ describe('messages that did not arrive', () => {
   });
 
   it('stays away after a clear of the history made while its download still retries', async () => {
+    await MicroChatHandle.instance.insertMsgToDB(message());
     const a = standIns.microChat.addVoice(1);
     const fail = vi
       .spyOn(Apis, 'downloadWhatsAppAudioFile')
       .mockImplementation(async (_u, _f, _n, _ok, onFail) => {
         // The user clears the history between the first and the second attempt.
-        if (fail.mock.calls.length === 1) {
-          await forgetAllUnfetched();
-          await CommonInfoUtil.setMicroChatLastCreateTime(now() - 10);
-        }
+        if (fail.mock.calls.length === 1) await clearHistory(now() - 10);
         onFail(new Error('offline'));
       });
     await push({ url: a });
@@ -489,7 +497,8 @@ describe('messages that did not arrive', () => {
   it('reads the bare URLs of earlier versions, and a damaged list holds nothing', async () => {
     await CommonInfoUtil.setMicroChatFailedDownloads(['http://x/a.pcm', '{"url": 7}']);
     expect(await unfetchedUrls()).toEqual(['http://x/a.pcm']);
-    await forgetAllUnfetched();
+    await MicroChatHandle.instance.insertMsgToDB(message());
+    await clearHistory();
     expect(await unfetchedUrls()).toEqual([]);
     const { preferences } = await import('../../../platform/storage/preferenceStore');
     preferences.set('MicroChatFailedDownloadsKey', '{"not":"a list"}');
@@ -522,8 +531,11 @@ describe('a message whose row could not be stored', () => {
     content: JSON.stringify({ macro: { duration: 1, url } }),
   });
   const asked = (url: string) => standIns.microChat.received.filter((r) => url.endsWith(r.path)).length;
+  // These web views are killed before the database takes rows again.
+  beforeEach(() => setRowRetryPausesForTests([60_000]));
+  const killed = () => resetReceiptsForTests();
 
-  it('leaves the stored time alone, and the next pass stores the kept file without a second download', async () => {
+  it('leaves the stored time alone, and after a kill the next pass stores the kept file without a second download', async () => {
     const t = now();
     await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
     const a = standIns.microChat.addVoice(1, 300);
@@ -539,6 +551,7 @@ describe('a message whose row could not be stored', () => {
     const kept = (await unfetchedMessages()).get(a)?.file;
     expect(kept).toMatch(/^\d+(_\d+)?\.pcm$/);
     expect(await world.store.exists(`${world.root}/flutterMicroChatRecordFile/${kept}`)).toBe(true);
+    killed();
 
     // A later message is stored and moves the stored time past A's push.
     const b = standIns.microChat.addVoice(1, 600);
@@ -559,8 +572,9 @@ describe('a message whose row could not be stored', () => {
     const a = standIns.microChat.addVoice(1, 300);
     vi.spyOn(MicroChatHandle.instance.databaseService!, 'insert').mockRejectedValueOnce(new Error('full'));
     await push({ url: a });
-    await vi.waitFor(async () => expect((await unfetchedMessages()).get(a)?.file).toBeDefined(), WAIT);
-    await vi.waitFor(() => expect(isClaimed(a)).toBe(false), WAIT);
+    await vi.waitFor(async () => expect((await unfetchedMessages()).get(a)?.file).toBeTruthy(), WAIT);
+    await vi.waitFor(() => expect(rowsWaiting()).toBe(1), WAIT);
+    killed();
     const kept = (await unfetchedMessages()).get(a)!.file!;
     await world.store.deleteFile(`${world.root}/flutterMicroChatRecordFile/${kept}`);
     standIns.microChat.historyItems.push(item(now() - 5, a));
@@ -631,5 +645,141 @@ describe('push times', () => {
     ['02/01/2024', null],
   ])('reads %s', (text, seconds) => {
     expect(parsePushTime(text)).toBe(seconds);
+  });
+});
+
+describe('what a history pass takes', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const item = (seconds: number, url: string, from = BOX) => ({
+    fromUserName: from,
+    pushTime: pushTimeText(new Date(seconds * 1000)),
+    content: JSON.stringify({ macro: { duration: 1, url } }),
+  });
+  const pass = (listed: readonly unknown[] = []) =>
+    getHistoryList({ devMac: BOX, userId: USER, listed: () => listed });
+  const downloads = () => standIns.microChat.received.filter((r) => r.path.startsWith('/files/')).length;
+
+  it('takes what the server listed while the page was closed though a later push was stored first, once', async () => {
+    // The first pass fixes where the history starts.
+    await pass();
+    const t = now();
+    const listedOnly = [0, 1, 2].map((i) => standIns.microChat.addVoice(1, 300 + i));
+    const before = standIns.microChat.addVoice(1, 700);
+    const pushed = standIns.microChat.addVoice(1, 800);
+    standIns.microChat.historyItems.push(
+      item(t - 3600, before),
+      ...listedOnly.map((url, i) => item(t + 1 + i, url)),
+      item(t + 5, pushed),
+    );
+    // Back after the outage, a live push is stored before the pass, moving the stored time past the
+    // push times of the messages only listed.
+    vi.spyOn(Date, 'now').mockReturnValue((t + 60) * 1000);
+    await push({ url: pushed });
+    await rowsAfter(1);
+    expect(await CommonInfoUtil.getMicroChatLastCreateTime()).toBe(t + 60);
+
+    await pass();
+    const rows = await rowsAfter(4);
+    expect(new Set(rows.map((r) => r.content))).toEqual(new Set([pushed, ...listedOnly]));
+    const fetched = downloads();
+    // Another opening, with an empty list on screen: nothing stored is fetched again.
+    await pass();
+    await settle(20);
+    expect([(await storedRows()).length, downloads()]).toEqual([4, fetched]);
+  });
+
+  it('takes nothing pushed before the last clear, and what came after it', async () => {
+    await MicroChatHandle.instance.insertMsgToDB(message());
+    const t = now();
+    await clearHistory(t);
+    const cleared = standIns.microChat.addVoice(1, 300);
+    const later = standIns.microChat.addVoice(1, 600);
+    standIns.microChat.historyItems.push(item(t - 10, cleared), item(t, cleared), item(t + 2, later));
+    await CommonInfoUtil.setMicroChatLastCreateTime(t + 100);
+    await pass();
+    const rows = await rowsAfter(1);
+    await settle(20);
+    expect(rows.map((r) => r.content)).toEqual([later]);
+  });
+});
+
+describe('a push answered just before the web view is killed', () => {
+  const hang = (url: string) => {
+    const download = Apis.downloadWhatsAppAudioFile.bind(Apis);
+    return vi
+      .spyOn(Apis, 'downloadWhatsAppAudioFile')
+      .mockImplementation((u, ...rest) => (u === url ? new Promise<void>(() => {}) : download(u, ...rest)));
+  };
+
+  it('is written down in the message database before the host has its answer', async () => {
+    const a = standIns.microChat.addVoice(1);
+    hang(a);
+    await push({ url: a, duration: 4 });
+    const table = await MicroChatHandle.instance.databaseService!.unfetchedList();
+    expect(table).toEqual([expect.objectContaining({ url: a, sender: BOX, duration: 4, toUserName: USER, file: null })]);
+  });
+
+  it('is downloaded and stored at the next start though the history does not list it', async () => {
+    const a = standIns.microChat.addVoice(1);
+    const other = standIns.microChat.addVoice(1, 600);
+    hang(a);
+    await push({ url: a });
+    await push({ url: other, from: OTHER_BOX });
+    await rowsAfter(1);
+    // Killed: a new process, with only what the database holds.
+    vi.restoreAllMocks();
+    resetReceiptsForTests();
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    const rows = await rowsAfter(2);
+    expect(rows.map((r) => [r.content, r.deviceId])).toEqual([
+      [other, OTHER_BOX],
+      [a, BOX],
+    ]);
+    await vi.waitFor(async () => expect([...(await unfetchedMessages()).keys()]).toEqual([]), WAIT);
+  });
+
+  it('moves the entries of the preferences (an earlier version) into the table', async () => {
+    const entry = { url: 'http://x/a.pcm', sender: BOX, duration: 2, toUserName: USER, since: 1_900_000_000 };
+    vi.spyOn(Date, 'now').mockReturnValue(1_900_000_100_000);
+    await CommonInfoUtil.setMicroChatFailedDownloads([JSON.stringify({ ...entry, file: '1.pcm' })]);
+    expect([...(await unfetchedMessages()).values()]).toEqual([{ ...entry, file: '1.pcm' }]);
+    expect(await CommonInfoUtil.getMicroChatFailedDownloads()).toEqual([]);
+    expect(await MicroChatHandle.instance.databaseService!.unfetchedList()).toEqual([{ ...entry, file: '1.pcm' }]);
+  });
+});
+
+describe('rows refused while the database is gone', () => {
+  it('are stored in the same session once it takes rows again, at the pauses set', async () => {
+    setRowRetryPausesForTests(null);
+    const service = MicroChatHandle.instance.databaseService!;
+    const insert = service.insert.bind(service);
+    let gone = true;
+    vi.spyOn(service, 'insert').mockImplementation((m) =>
+      gone ? Promise.reject(new Error('the database worker stopped')) : insert(m),
+    );
+    const urls = [standIns.microChat.addVoice(1, 300), standIns.microChat.addVoice(1, 600)];
+    // Only the micro chat's own pauses are faked: the downloads and the table run as they are.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const io = () => new Promise((r) => setImmediate(r));
+      const until = async (done: () => Promise<boolean> | boolean) => {
+        for (let i = 0; i < 5000 && !(await done()); i++) await io();
+      };
+      for (const url of urls) await push({ url });
+      await until(() => rowsWaiting() === 2);
+      expect(rowsWaiting()).toBe(2);
+      gone = false;
+      // Refused at once, the rows are tried again one pause later: not before.
+      await vi.advanceTimersByTimeAsync(ROW_RETRY_PAUSES_MS[0]! - 1);
+      for (let i = 0; i < 50; i++) await io();
+      expect(await storedRows()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(async () => (await storedRows()).length === 2);
+      expect(new Set((await storedRows()).map((r) => r.content))).toEqual(new Set(urls));
+      expect(rowsWaiting()).toBe(0);
+      expect(events).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,7 +14,14 @@ import {
 import { FakeSqliteWorker } from '../../../platform/database/testing/fakeSqliteWorker';
 import { setSqliteFactory } from '../../../platform/database/sqliteFactory';
 import { addLogSink } from '../../../platform/log';
-import { DatabaseHelper, MICRO_CHAT_TABLE, WHATSAPP_MSG_ID_INDEX, WHATSAPP_TABLE } from './databaseHelper';
+import {
+  DatabaseHelper,
+  MICRO_CHAT_SYNC_TABLE,
+  MICRO_CHAT_TABLE,
+  MICRO_CHAT_UNFETCHED_TABLE,
+  WHATSAPP_MSG_ID_INDEX,
+  WHATSAPP_TABLE,
+} from './databaseHelper';
 
 const WHATSAPP_COLUMNS = [
   ['id', 'INTEGER', 0, null, 1],
@@ -111,13 +118,18 @@ async function tableInfo(db: SqliteDatabase, table: string): Promise<unknown[][]
 }
 
 describe('DatabaseHelper', () => {
-  it('creates both tables of a fresh file, in order, at version 1', async () => {
+  it('creates both message tables of a fresh file, in order, at version 1, then the micro chat’s bookkeeping', async () => {
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe('/databases/flutter_lumo.db');
     const tables = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(tables.map((t) => t.name)).toEqual([WHATSAPP_TABLE, MICRO_CHAT_TABLE]);
+    expect(tables.map((t) => t.name)).toEqual([
+      WHATSAPP_TABLE,
+      MICRO_CHAT_TABLE,
+      MICRO_CHAT_UNFETCHED_TABLE,
+      MICRO_CHAT_SYNC_TABLE,
+    ]);
     expect(await tableInfo(db, WHATSAPP_TABLE)).toEqual(WHATSAPP_COLUMNS);
     expect(await tableInfo(db, MICRO_CHAT_TABLE)).toEqual(MICRO_CHAT_COLUMNS);
     expect((await db.rawQuery('PRAGMA user_version'))[0]).toEqual({ user_version: 1 });

@@ -72,6 +72,26 @@ const CREATE_MICRO_CHAT_TABLE = `CREATE TABLE ${MICRO_CHAT_TABLE} (
 // A box's newest messages are read first when its page opens: the index finds them without a pass
 // over every box's rows. Files made before it get it at their next open; the version stays 1.
 const CREATE_MICRO_CHAT_BOX_INDEX = `CREATE INDEX IF NOT EXISTS idx_microChatMsg_deviceId ON ${MICRO_CHAT_TABLE} (deviceId)`;
+// A history pass asks which of the listed voice URLs are stored already.
+const CREATE_MICRO_CHAT_CONTENT_INDEX = `CREATE INDEX IF NOT EXISTS idx_microChatMsg_content ON ${MICRO_CHAT_TABLE} (content)`;
+
+// The micro chat's receipt bookkeeping, beside its messages so that a killed web view keeps it with
+// them: the voice messages taken on that have no row yet, and the time before which the history is
+// not taken (the last clear, or the first pass). Added at every open, so stored files gain them.
+export const MICRO_CHAT_UNFETCHED_TABLE = 'tb_microChatUnfetched';
+export const MICRO_CHAT_SYNC_TABLE = 'tb_microChatSyncState';
+const CREATE_MICRO_CHAT_UNFETCHED_TABLE = `CREATE TABLE IF NOT EXISTS ${MICRO_CHAT_UNFETCHED_TABLE} (
+  url TEXT PRIMARY KEY,
+  sender TEXT NOT NULL,
+  duration INTEGER NOT NULL,
+  toUserName TEXT,
+  since INTEGER NOT NULL,
+  file TEXT
+)`;
+const CREATE_MICRO_CHAT_SYNC_TABLE = `CREATE TABLE IF NOT EXISTS ${MICRO_CHAT_SYNC_TABLE} (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+)`;
 
 const OPEN_DELAY_MS = 500;
 
@@ -149,6 +169,7 @@ export class DatabaseHelper {
         onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
       });
       await this._ensureIndexes(db);
+      await this._ensureMicroChatBookkeeping(db);
       return db;
     } catch (error) {
       log(`${TAG}: 数据库初始化失败: ${errorText(error)}`);
@@ -174,12 +195,23 @@ export class DatabaseHelper {
     for (const [what, sql] of [
       ['msgId', CREATE_WHATSAPP_MSG_ID_INDEX],
       ['deviceId', CREATE_MICRO_CHAT_BOX_INDEX],
+      ['content', CREATE_MICRO_CHAT_CONTENT_INDEX],
     ] as const) {
       try {
         await db.execute(sql);
       } catch (error) {
         log(`${TAG}: ${what} index not created: ${errorText(error)}`);
       }
+    }
+  }
+
+  // Without them the micro chat keeps its bookkeeping in the preferences, as before: still usable.
+  private async _ensureMicroChatBookkeeping(db: DatabaseExecutor): Promise<void> {
+    try {
+      await db.execute(CREATE_MICRO_CHAT_UNFETCHED_TABLE);
+      await db.execute(CREATE_MICRO_CHAT_SYNC_TABLE);
+    } catch (error) {
+      log(`${TAG}: micro chat bookkeeping tables not created: ${errorText(error)}`);
     }
   }
 

@@ -6,6 +6,10 @@ import type { SqlRow, SqliteDatabase } from '../../../platform/database/sqlite';
 import { MICRO_CHAT_TEXT_FIELDS, MicroChatMessage } from '../../model/microChatMessage';
 
 const TABLE = 'tb_microChatMsg_List';
+const UNFETCHED = 'tb_microChatUnfetched';
+const SYNC = 'tb_microChatSyncState';
+/** The first push second the history is taken from: after the last clear, or from the first pass. */
+const HISTORY_FROM = 'historyFrom';
 // The record's columns; the spare ones are never read.
 const MESSAGE_COLUMNS = ['id', ...MICRO_CHAT_TEXT_FIELDS];
 
@@ -22,6 +26,34 @@ export interface DeletedHistory {
   count: number;
   /** The voice paths of the deleted rows, relative to the application-support directory. */
   voicePaths: string[];
+}
+
+/** A voice message taken on that has no row yet. */
+export interface UnfetchedRow {
+  url: string;
+  /** The box that sent it; "" when an earlier version kept only the URL. */
+  sender: string;
+  duration: number;
+  toUserName: string | null;
+  /** The Unix second it was first taken on. */
+  since: number;
+  /** The downloaded file's name in the voice folder: only the row is still missing. */
+  file: string | null;
+}
+
+/** An entry as stored (a row, or the JSON object of the preferences); null when it is not one. */
+export function readUnfetched(row: Readonly<Record<string, unknown>>): UnfetchedRow | null {
+  const { url, sender, duration, toUserName, since, file } = row;
+  if (typeof url !== 'string' || typeof sender !== 'string') return null;
+  if (typeof duration !== 'number' || typeof since !== 'number') return null;
+  return {
+    url,
+    sender,
+    duration,
+    toUserName: typeof toUserName === 'string' ? toUserName : null,
+    since,
+    file: typeof file === 'string' ? file : null,
+  };
 }
 
 export class MicroChatDatabaseService {
@@ -81,9 +113,11 @@ export class MicroChatDatabaseService {
 
   /**
    * Deletes the user's rows of every box in one transaction; completes with their number and the
-   * voice paths they named, so that clearing removes those files and no one else's.
+   * voice paths they named, so that clearing removes those files and no one else's. With `historyFrom`
+   * the same transaction, when it deletes a row, also drops every message still waiting for its row
+   * and makes the history start at that second: a killed page cannot keep the one without the other.
    */
-  async deleteMessageHistoryByUserId(userId: string): Promise<DeletedHistory> {
+  async deleteMessageHistoryByUserId(userId: string, historyFrom?: number): Promise<DeletedHistory> {
     const db = await this.database;
     const deleted = await db.transaction(async (txn) => {
       const rows = await txn.query(TABLE, {
@@ -92,10 +126,95 @@ export class MicroChatDatabaseService {
         whereArgs: [userId],
       });
       const count = await txn.delete(TABLE, { where: 'userId = ?', whereArgs: [userId] });
+      if (historyFrom !== undefined && count > 0) {
+        await txn.delete(UNFETCHED);
+        await txn.insert(SYNC, { name: HISTORY_FROM, value: historyFrom }, { conflictAlgorithm: 'replace' });
+      }
       const voicePaths = rows.flatMap((r) => (typeof r['voicePath'] === 'string' ? [r['voicePath']] : []));
       return { count, voicePaths };
     });
     log(`deleteMessageHistoryByUserId result : ${deleted.count}`);
     return deleted;
+  }
+
+  /** Deletes one row by its id; completes with the number deleted. */
+  async deleteById(id: number): Promise<number> {
+    const db = await this.database;
+    return db.delete(TABLE, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Which of these voice URLs a stored row holds as its content, of any box. */
+  async storedContents(urls: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    // Well below SQLite's limit of bound arguments per statement.
+    for (let i = 0; i < urls.length; i += 200) {
+      const slice = urls.slice(i, i + 200);
+      if (slice.length === 0) continue;
+      const db = await this.database;
+      const rows = await db.rawQuery(
+        `SELECT DISTINCT content FROM "${TABLE}" WHERE content IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
+      for (const r of rows) if (typeof r['content'] === 'string') found.add(r['content']);
+    }
+    return found;
+  }
+
+  // ---- the messages taken on that have no row yet ----
+
+  /** Writes a message down; one already written keeps its first second and its file. */
+  async rememberUnfetched(entry: UnfetchedRow): Promise<void> {
+    const db = await this.database;
+    // A bare URL of an earlier version gains the fields it lacked.
+    await db.execute(
+      `INSERT INTO "${UNFETCHED}" (url, sender, duration, toUserName, since, file) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(url) DO UPDATE SET sender = excluded.sender, duration = excluded.duration,
+       toUserName = excluded.toUserName WHERE "${UNFETCHED}".sender = ''`,
+      [entry.url, entry.sender, entry.duration, entry.toUserName, entry.since, entry.file],
+    );
+  }
+
+  /** Notes (or, with null, forgets) the downloaded file of a message still without its row. */
+  async setUnfetchedFile(url: string, file: string | null): Promise<void> {
+    const db = await this.database;
+    await db.update(UNFETCHED, { file }, { where: 'url = ?', whereArgs: [url] });
+  }
+
+  async forgetUnfetched(url: string): Promise<void> {
+    const db = await this.database;
+    await db.delete(UNFETCHED, { where: 'url = ?', whereArgs: [url] });
+  }
+
+  async forgetAllUnfetched(): Promise<void> {
+    const db = await this.database;
+    await db.delete(UNFETCHED);
+  }
+
+  /** Drops what waits since before `since`; completes with the number dropped. */
+  async forgetUnfetchedBefore(since: number): Promise<number> {
+    const db = await this.database;
+    return db.delete(UNFETCHED, { where: 'since < ?', whereArgs: [since] });
+  }
+
+  /** Every message still without a row, first taken first; unreadable rows are left out. */
+  async unfetchedList(): Promise<UnfetchedRow[]> {
+    const db = await this.database;
+    const rows = await db.query(UNFETCHED, { orderBy: 'since ASC' });
+    return rows.flatMap((r) => {
+      const entry = readUnfetched(r);
+      return entry ? [entry] : [];
+    });
+  }
+
+  /**
+   * The first push second the history is taken from; when none is stored yet, `initial` is stored
+   * and given. One that a clear writes meanwhile is never overwritten by it.
+   */
+  async historyStart(initial: number): Promise<number> {
+    const db = await this.database;
+    await db.insert(SYNC, { name: HISTORY_FROM, value: initial }, { conflictAlgorithm: 'ignore' });
+    const [row] = await db.query(SYNC, { columns: ['value'], where: 'name = ?', whereArgs: [HISTORY_FROM] });
+    const value = row?.['value'];
+    return typeof value === 'number' ? value : initial;
   }
 }
