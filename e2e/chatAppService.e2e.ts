@@ -98,22 +98,12 @@ describe('the chat-app bridge through "/service"', () => {
       .toEqual(['我们明天见面吧。']);
   });
 
-  it('gives a short recording answered by its final result alone none of the text before it', async () => {
+  it.each([
+    ['a short recording answered by its final result alone, none of the text before it', 'finalOnly'],
+    ['a recording the speech service answers with an error code', 'error'],
+  ])('tells the box "no text" for %s', async (_, mode) => {
     await sim.page.evaluate(() => window.chatAppBox!.clear());
-    await controlStandIn(speech(), 'recognition', { mode: 'finalOnly' });
-    try {
-      await click('record-reply-text');
-      await expect
-        .poll(async () => (await framesOf('voiceToText')).map((f) => [f.status, f.text]), { timeout: 15_000 })
-        .toEqual([[0, '']]);
-    } finally {
-      await controlStandIn(speech(), 'recognition', { mode: 'normal' });
-    }
-  });
-
-  it('tells the box "no text" when the speech service answers a recording with an error code', async () => {
-    await sim.page.evaluate(() => window.chatAppBox!.clear());
-    await controlStandIn(speech(), 'recognition', { mode: 'error' });
+    await controlStandIn(speech(), 'recognition', { mode });
     try {
       await click('record-reply-text');
       await expect

@@ -115,16 +115,17 @@ describe('playing a stored voice message', () => {
   });
 });
 
-describe('previewing the held reply', () => {
-  const hold = async (time: string) => {
-    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
-      voiceMsgTime: time,
-      toUserId: PEER,
-      scene: 'voice',
-    });
-    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
-  };
+/** The host has recorded a voice reply to `peer`, and the bridge holds it. */
+async function hold(time: string, peer = PEER): Promise<void> {
+  await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
+    voiceMsgTime: time,
+    toUserId: peer,
+    scene: 'voice',
+  });
+  await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+}
 
+describe('previewing the held reply', () => {
   it('plays the host recording with reports under the peer id, and a stop reports too', async () => {
     await w.logIn({ version: 2 });
     await hold('1700000005');
@@ -162,12 +163,7 @@ describe('a peer id holding "/"', () => {
     await w.logIn({ version: 2 });
     await storeVoice({ fromUserName: NESTED });
     putFile(NESTED, 'V1.ogg');
-    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
-      voiceMsgTime: '1700000007',
-      toUserId: NESTED,
-      scene: 'voice',
-    });
-    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+    await hold('1700000007', NESTED);
     putFile(NESTED, '1700000007.ogg');
     const folders = [...w.files.folders].sort();
 
@@ -339,12 +335,7 @@ describe('a stop that comes while a play request is under way', () => {
 
   it('a preview stopped while its folder is looked up does not play', async () => {
     await w.logIn({ version: 2 });
-    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
-      voiceMsgTime: '1700000008',
-      toUserId: PEER,
-      scene: 'voice',
-    });
-    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+    await hold('1700000008');
     putFile(PEER, '1700000008.ogg');
     const release = w.files.hold();
     await w.boxSends(frame('FF FF 12 07 01 02'));
