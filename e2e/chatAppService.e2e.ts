@@ -107,7 +107,8 @@ describe('the chat-app bridge through "/service"', () => {
     try {
       await click('record-reply-text');
       await expect
-        .poll(async () => (await framesOf('voiceToText')).map((f) => [f.status, f.text]), { timeout: 15_000 })
+        // A final result alone comes only after the whole recording has streamed at its own pace.
+        .poll(async () => (await framesOf('voiceToText')).map((f) => [f.status, f.text]), { timeout: 30_000 })
         .toEqual([[0, '']]);
     } finally {
       await controlStandIn(speech(), 'recognition', { mode: 'normal' });
