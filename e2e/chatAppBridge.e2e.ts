@@ -1,8 +1,8 @@
 // The chat-app bridge in the simulator, tried as a new user would: the box logs the parent's account
 // in by QR code, hears of peers' messages, answers them, plays a voice message, previews and sends a
 // voice reply, gets its lists, finds the login again after a reload, and plays a voice message whose
-// download failed once its file serves.
-import type { Browser } from 'playwright-core';
+// download failed once its file serves; a stop right after a play plays nothing.
+import type { Browser, ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AUTOPLAY,
@@ -25,6 +25,21 @@ const click = (id: string) => panel(id).click();
 type Frame = { kind: string } & Record<string, unknown>;
 const boxFrames = () => sim.page.evaluate(() => window.chatAppBox!.frames as unknown as Frame[]);
 const framesOf = async (kind: string) => (await boxFrames()).filter((f) => f.kind === kind);
+/** The box asks to play a voice message and stops it at once, in one burst. */
+const playThenStop = (id: string) =>
+  sim.page.evaluate((msgId) => {
+    void window.chatAppBox!.playVoice(msgId);
+    void window.chatAppBox!.stopVoice(msgId);
+  }, id);
+/** Lines the module logs from now on. */
+function moduleLines(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const onConsole = (m: ConsoleMessage) => lines.push(m.text());
+  sim.page.on('console', onConsole);
+  return { lines, stop: () => sim.page.off('console', onConsole) };
+}
+const gaveUp = (lines: string[], id: string) =>
+  lines.some((l) => l.includes(`not played msgId=${id}: a later request came`));
 const received = async (path: string) =>
   ((await controlStandIn(main(), 'received')) as { path: string; params: Record<string, unknown> }[]).filter(
     (r) => r.path.endsWith(path),
@@ -88,6 +103,19 @@ describe('the chat-app bridge with the simulated box, IM client and gateway', ()
       .poll(async () => (await framesOf('playState')).map((f) => f.action), { timeout: 10_000 })
       .toEqual([1, 0]);
     expect((await framesOf('playState')).map((f) => f.id)).toEqual([voice.content, voice.content]);
+  });
+
+  it('plays nothing when the box stops the voice message right after asking for it', async () => {
+    const voice = (await framesOf('message'))[2]!;
+    await sim.page.evaluate(() => window.chatAppBox!.clear());
+    const log = moduleLines();
+    try {
+      await playThenStop(String(voice.content));
+      await expect.poll(() => gaveUp(log.lines, String(voice.content)), { timeout: 10_000 }).toBe(true);
+      expect((await framesOf('playState')).map((f) => [f.action, f.id])).toEqual([[0, voice.content]]);
+    } finally {
+      log.stop();
+    }
   });
 
   it('answers with a text, a quick reply and an image, each sent and echoed', async () => {
@@ -160,7 +188,7 @@ describe('the chat-app bridge with the simulated box, IM client and gateway', ()
     expect(await framesOf('status')).toEqual([]);
   });
 
-  it('plays a voice message whose download failed, once its file serves again', async () => {
+  it('plays a voice message whose download failed once its file serves again; stopped at once before, nothing', async () => {
     await controlStandIn(main(), 'gateway/voiceFiles', { serve: false });
     try {
       await sim.page.evaluate(() => window.chatAppBox!.clear());
@@ -173,6 +201,17 @@ describe('the chat-app bridge with the simulated box, IM client and gateway', ()
           timeout: 20_000,
         })
         .toBe(4);
+      // Asked for and stopped at once while the file is missing: no stale "playing" is left.
+      await sim.page.evaluate(() => window.chatAppBox!.clear());
+      const log = moduleLines();
+      try {
+        await playThenStop(String(voice.content));
+        await expect.poll(() => gaveUp(log.lines, String(voice.content)), { timeout: 10_000 }).toBe(true);
+        expect((await framesOf('playState')).map((f) => f.action)).toEqual([0]);
+      } finally {
+        log.stop();
+      }
+      await sim.page.evaluate(() => window.chatAppBox!.clear());
       await controlStandIn(main(), 'gateway/voiceFiles', { serve: true });
       await sim.page.fill('[data-testid="box-voice-id"]', String(voice.content));
       await click('box-play-voice');

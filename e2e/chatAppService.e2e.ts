@@ -1,7 +1,8 @@
 // The chat-app bridge run through the invisible "/service" page, tried as a new user would: the host
 // opens it with the user, logs the box in, records a reply for text (the box sees it grow and sends
-// it; a recording the service refuses is "no text") and one for voice (the gateway gets the Ogg
-// file), registers an IM id on the service channel, and the box logs out and wipes.
+// it; a short one answered by its final result alone, and one the service refuses, are "no text") and
+// one for voice (the gateway gets the Ogg file), registers an IM id on the service channel, and the
+// box logs out and wipes.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -97,13 +98,17 @@ describe('the chat-app bridge through "/service"', () => {
       .toEqual(['我们明天见面吧。']);
   });
 
-  it('tells the box "no text" when the speech service answers a recording with an error code', async () => {
+  it.each([
+    ['a short recording answered by its final result alone, none of the text before it', 'finalOnly'],
+    ['a recording the speech service answers with an error code', 'error'],
+  ])('tells the box "no text" for %s', async (_, mode) => {
     await sim.page.evaluate(() => window.chatAppBox!.clear());
-    await controlStandIn(speech(), 'recognition', { mode: 'error' });
+    await controlStandIn(speech(), 'recognition', { mode });
     try {
       await click('record-reply-text');
       await expect
-        .poll(async () => (await framesOf('voiceToText')).map((f) => [f.status, f.text]), { timeout: 15_000 })
+        // A final result alone comes only after the whole recording has streamed at its own pace.
+        .poll(async () => (await framesOf('voiceToText')).map((f) => [f.status, f.text]), { timeout: 30_000 })
         .toEqual([[0, '']]);
     } finally {
       await controlStandIn(speech(), 'recognition', { mode: 'normal' });

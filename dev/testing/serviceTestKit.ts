@@ -89,9 +89,31 @@ export class MemoryFileStore implements FileStore {
   readonly folders = new Set<string>();
   readonly calls: string[] = [];
   private failing = new Set<FailingOp>();
+  private holds: { match: (call: string) => boolean; released: Promise<void> }[] = [];
 
   constructor(readonly root = '/data/user/0/app/files') {
     this.folders.add(root);
+  }
+
+  /**
+   * A host that answers late: from now on, calls that `match` (by their entry in `calls`, such as
+   * "exists /data/.../V1.ogg") wait until the returned release runs. Every call matches by default.
+   */
+  hold(match: (call: string) => boolean = () => true): () => void {
+    let release!: () => void;
+    const entry = { match, released: new Promise<void>((resolve) => (release = resolve)) };
+    this.holds.push(entry);
+    return () => {
+      this.holds = this.holds.filter((h) => h !== entry);
+      release();
+    };
+  }
+
+  /** Notes the call, then waits while a hold matches it. */
+  private async turn(call: string): Promise<void> {
+    this.calls.push(call);
+    for (let h = this.holds.find((e) => e.match(call)); h; h = this.holds.find((e) => e.match(call)))
+      await h.released;
   }
 
   /** The next call of this operation fails. */
@@ -128,39 +150,39 @@ export class MemoryFileStore implements FileStore {
   }
 
   async rootPath(): Promise<string> {
-    this.calls.push('rootPath');
+    await this.turn('rootPath');
     return this.root;
   }
 
   async exists(path: string): Promise<boolean> {
-    this.calls.push(`exists ${path}`);
+    await this.turn(`exists ${path}`);
     const p = this.check(path);
     return this.files.has(p) || this.folders.has(p);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    this.calls.push(`readBytes ${path}`);
+    await this.turn(`readBytes ${path}`);
     const bytes = this.files.get(this.check(path));
     if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
     return bytes;
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
-    this.calls.push(`readRange ${path} ${offset} ${length}`);
+    await this.turn(`readRange ${path} ${offset} ${length}`);
     const bytes = this.files.get(this.check(path));
     if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
     return bytes.slice(offset, offset + length);
   }
 
   async size(path: string): Promise<number> {
-    this.calls.push(`size ${path}`);
+    await this.turn(`size ${path}`);
     const bytes = this.files.get(this.check(path));
     if (!bytes) throw new Error(`ENOENT: no such file: ${path}`);
     return bytes.length;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.calls.push(`writeBytes ${path}`);
+    await this.turn(`writeBytes ${path}`);
     const p = this.check(path);
     this.maybeFail('writeBytes');
     if (!this.folders.has(this.parent(p))) throw new Error(`ENOENT: no folder for ${path}`);
@@ -168,7 +190,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.calls.push(`appendBytes ${path}`);
+    await this.turn(`appendBytes ${path}`);
     const p = this.check(path);
     this.maybeFail('appendBytes');
     if (!this.folders.has(this.parent(p))) throw new Error(`ENOENT: no folder for ${path}`);
@@ -180,7 +202,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async createFolder(path: string): Promise<void> {
-    this.calls.push(`createFolder ${path}`);
+    await this.turn(`createFolder ${path}`);
     let p = this.check(path);
     this.maybeFail('createFolder');
     while (p.length >= this.root.length) {
@@ -190,20 +212,20 @@ export class MemoryFileStore implements FileStore {
   }
 
   async deleteFile(path: string): Promise<void> {
-    this.calls.push(`deleteFile ${path}`);
+    await this.turn(`deleteFile ${path}`);
     const p = this.check(path);
     if (!this.files.delete(p)) throw new Error(`ENOENT: no such file: ${path}`);
   }
 
   async deleteTree(path: string): Promise<void> {
-    this.calls.push(`deleteTree ${path}`);
+    await this.turn(`deleteTree ${path}`);
     const p = this.check(path);
     for (const f of [...this.files.keys()]) if (f.startsWith(`${p}/`)) this.files.delete(f);
     for (const f of [...this.folders]) if (f === p || f.startsWith(`${p}/`)) this.folders.delete(f);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.calls.push(`rename ${from} ${to}`);
+    await this.turn(`rename ${from} ${to}`);
     const a = this.check(from);
     const b = this.check(to);
     this.maybeFail('rename');
@@ -214,7 +236,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(path: string): Promise<FileEntry[]> {
-    this.calls.push(`list ${path}`);
+    await this.turn(`list ${path}`);
     const p = this.check(path);
     const out: FileEntry[] = [];
     for (const f of this.files.keys())

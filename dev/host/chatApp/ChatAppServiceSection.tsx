@@ -9,7 +9,7 @@ import { chatAppBoxOf } from '../audioBox/installChatAppBox';
 import { imServiceOf } from './installChatApp';
 import type { BridgeChannel } from './simulatedImService';
 
-const RECOGNITION_MODES = ['normal', 'error', 'silence', 'emptyFinal', 'undecodable'];
+const RECOGNITION_MODES = ['normal', 'error', 'silence', 'emptyFinal', 'undecodable', 'finalOnly'];
 
 export function ChatAppServiceSection({ host }: { host: SimulatedHost }) {
   const im = imServiceOf(host);

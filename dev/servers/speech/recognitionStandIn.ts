@@ -1,20 +1,21 @@
 // Stand-in of the speech recognition (IAT) service at "/v1": checks every audio frame (the first
 // with "parameter", the member order) and notes frames that come faster than one each 40 ms, answers partial results ("rpl", "apd") while
 // audio comes and a final one after the end frame. On demand: an error code, silence, an empty final,
-// an undecodable result, a dropped connection (before any result, or right after the first one),
-// refused handshakes.
+// an undecodable result, a final result alone (as for a short recording), a dropped connection (before
+// any result, or right after the first one), refused handshakes.
 import { type RawData, type WebSocket } from 'ws';
 import type { Json } from './dialogueMessages';
 
 export const RECOGNITION_PATH = '/v1';
 
-export type RecognitionMode = 'normal' | 'error' | 'silence' | 'emptyFinal' | 'undecodable';
+export type RecognitionMode = 'normal' | 'error' | 'silence' | 'emptyFinal' | 'undecodable' | 'finalOnly';
 export const RECOGNITION_MODES: RecognitionMode[] = [
   'normal',
   'error',
   'silence',
   'emptyFinal',
   'undecodable',
+  'finalOnly',
 ];
 
 /** What the service recognises, as partial results: each replaces ("rpl") or appends to ("apd") the text. */
@@ -25,6 +26,8 @@ export const DEFAULT_RESULTS: { pgs: 'rpl' | 'apd'; words: string }[] = [
   { pgs: 'rpl', words: '见面吧' },
 ];
 export const FINAL_WORDS = '。';
+/** The words of the one final result in the mode "finalOnly". */
+export const FINAL_ONLY_WORDS = '好的';
 /** The text the box ends with for the default results. */
 export const DEFAULT_TEXT = '我们明天见面吧。';
 const FRAMES_PER_RESULT = 8;
@@ -76,6 +79,8 @@ function message(status: number, text: string | null, code = 0): Body {
 export class RecognitionStandIn {
   readonly connections: RecognitionConnection[] = [];
   mode: RecognitionMode = 'normal';
+  /** Modes of the next connections, one each, before `mode` holds again. */
+  nextModes: RecognitionMode[] = [];
   results = DEFAULT_RESULTS;
   /** The next this many handshakes are refused (401). */
   refuseHandshakes = 0;
@@ -89,6 +94,7 @@ export class RecognitionStandIn {
   clear(): void {
     this.connections.length = 0;
     this.mode = 'normal';
+    this.nextModes = [];
     this.results = DEFAULT_RESULTS;
     this.refuseHandshakes = 0;
     this.dropNext = 0;
@@ -118,7 +124,7 @@ export class RecognitionStandIn {
     if (drop) this.dropNext -= 1;
     const dropAfterResult = !drop && this.dropAfterFirstResult > 0;
     if (dropAfterResult) this.dropAfterFirstResult -= 1;
-    const mode = this.mode;
+    const mode = this.nextModes.shift() ?? this.mode;
     let started = 0;
     let sent = 0;
     socket.on('error', () => undefined);
@@ -162,6 +168,11 @@ export class RecognitionStandIn {
       if (mode === 'silence') return;
       if (mode === 'error') {
         if (index === 0) send(message(2, null, 10165));
+        return;
+      }
+      // No first answer, no partials: the end frame gets the whole text at once.
+      if (mode === 'finalOnly') {
+        if (status === 2) send(message(2, resultText('rpl', FINAL_ONLY_WORDS, 1)));
         return;
       }
       // The first answer clears what the client held: a result without words.

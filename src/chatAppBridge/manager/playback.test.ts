@@ -115,16 +115,17 @@ describe('playing a stored voice message', () => {
   });
 });
 
-describe('previewing the held reply', () => {
-  const hold = async (time: string) => {
-    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
-      voiceMsgTime: time,
-      toUserId: PEER,
-      scene: 'voice',
-    });
-    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
-  };
+/** The host has recorded a voice reply to `peer`, and the bridge holds it. */
+async function hold(time: string, peer = PEER): Promise<void> {
+  await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
+    voiceMsgTime: time,
+    toUserId: peer,
+    scene: 'voice',
+  });
+  await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+}
 
+describe('previewing the held reply', () => {
   it('plays the host recording with reports under the peer id, and a stop reports too', async () => {
     await w.logIn({ version: 2 });
     await hold('1700000005');
@@ -162,12 +163,7 @@ describe('a peer id holding "/"', () => {
     await w.logIn({ version: 2 });
     await storeVoice({ fromUserName: NESTED });
     putFile(NESTED, 'V1.ogg');
-    await w.host.invoke('methodChannel_nativeService', 'sendVoiceMsgTime', {
-      voiceMsgTime: '1700000007',
-      toUserId: NESTED,
-      scene: 'voice',
-    });
-    await until(() => w.manager()._voiceMsgHoldArr.length > 0);
+    await hold('1700000007', NESTED);
     putFile(NESTED, '1700000007.ogg');
     const folders = [...w.files.folders].sort();
 
@@ -283,5 +279,91 @@ describe('a voice message whose download fails', () => {
     await until(() => w.logs.lines.some((l) => l.includes('a later request came')));
     expect(w.player.playbacks).toHaveLength(0);
     expect(w.frames()).toEqual([playing('V1'), stopped('V1')]);
+  });
+});
+
+describe('a stop that comes while a play request is under way', () => {
+  const V1_FILE = () => `${w.files.root}/WhatsAppFile/${PEER}/VoiceRecord/V1.ogg`;
+  const stop = (msgId: string) => frame('FF FF 12 07 02 00 00', msgId);
+  const dropped = (msgId: string) =>
+    w.logs.lines.some((l) => l.includes(`not played msgId=${msgId}: a later request came`));
+  const served = 'served-voice.ogg';
+  afterEach(() => w.standIns.main.files.delete(served));
+
+  type File = 'present' | 'missing, fetched again' | 'missing, no address';
+  async function storeWithFile(file: File, msgId = 'V1'): Promise<void> {
+    if (file === 'missing, fetched again')
+      w.standIns.main.files.set(served, w.standIns.main.files.get(VOICE_FILE)!);
+    await storeVoice({
+      msgId,
+      pushContent: file === 'missing, fetched again' ? `${w.standIns.main.origin}/files/${served}` : null,
+    });
+    if (file === 'present') putFile(PEER, `${msgId}.ogg`);
+  }
+
+  // The file host answers late: the whole lookup of the voice folder, or only the file's own check
+  // (after the box has heard "playing"). The stop comes meanwhile, in the same burst as the play; a
+  // stop of a preview while no reply is held reports nothing itself, so the play reports its end.
+  const halts = {
+    'a stop': stop('V1'),
+    'a stop of the preview while none is held': frame('FF FF 12 07 01 03'),
+  };
+  it.each<[string, File, keyof typeof halts, string[]]>([
+    ['the folder lookup', 'present', 'a stop', [stopped('V1')]],
+    ['the folder lookup', 'missing, fetched again', 'a stop', [stopped('V1')]],
+    ['the folder lookup', 'missing, no address', 'a stop', [stopped('V1')]],
+    ['the file check', 'present', 'a stop', [playing('V1'), stopped('V1')]],
+    ['the file check', 'missing, fetched again', 'a stop', [playing('V1'), stopped('V1')]],
+    ['the file check', 'missing, no address', 'a stop', [playing('V1'), stopped('V1')]],
+    ['the file check', 'present', 'a stop of the preview while none is held', [playing('V1'), stopped('V1')]],
+  ])(
+    'during %s, the file %s, %s: nothing plays and the box hears stopped last',
+    async (at, file, halt, frames) => {
+      await w.logIn({ version: 2 });
+      await storeWithFile(file);
+      const atFile = at === 'the file check';
+      const release = w.files.hold(atFile ? (call) => call === `exists ${V1_FILE()}` : () => true);
+      await w.boxSends(play('V1'));
+      if (atFile) await until(() => w.frames().length === 1);
+      await w.boxSends(halts[halt]);
+      release();
+      await until(() => dropped('V1') || w.player.playbacks.length > 0);
+      expect(w.player.playbacks).toHaveLength(0);
+      expect(w.frames()).toEqual(frames);
+    },
+  );
+
+  it('a preview stopped while its folder is looked up does not play', async () => {
+    await w.logIn({ version: 2 });
+    await hold('1700000008');
+    putFile(PEER, '1700000008.ogg');
+    const release = w.files.hold();
+    await w.boxSends(frame('FF FF 12 07 01 02'));
+    await w.boxSends(frame('FF FF 12 07 01 03'));
+    release();
+    await until(
+      () =>
+        w.logs.lines.some((l) => l.includes('not played timeStr=1700000008')) ||
+        w.player.playbacks.length > 0,
+    );
+    expect(w.player.playbacks).toHaveLength(0);
+    expect(w.frames()).toEqual([stopped(PEER)]);
+  });
+
+  it.each<[string, boolean, () => string[]]>([
+    ['play, play another, stop: nothing plays', true, () => [stopped('V2')]],
+    ['play, play another: the second plays', false, () => [playing('V2')]],
+  ])('%s', async (_, stopToo, frames) => {
+    await w.logIn({ version: 2 });
+    await storeWithFile('present', 'V1');
+    await storeWithFile('present', 'V2');
+    const release = w.files.hold();
+    await w.boxSends(play('V1'));
+    await w.boxSends(play('V2'));
+    if (stopToo) await w.boxSends(stop('V2'));
+    release();
+    await until(() => dropped('V1') && (stopToo ? dropped('V2') : w.player.current !== undefined));
+    expect(w.player.playbacks.map((p) => p.state)).toEqual(stopToo ? [] : ['playing']);
+    expect(w.frames()).toEqual(frames());
   });
 });

@@ -1,6 +1,9 @@
 // Voice playback for the box: a stored voice message by its id, the preview of the held reply, and
 // the stop. The box hears "playing" and "stopped" (frame 07 04) when its protocol version is above 1.
 // A received voice message whose file is missing (its download failed) is fetched again first.
+// Every play, preview and stop is a new request: one that is still looking up its row, folder or file
+// when a later one comes gives up, and the later one tells the box its own state. So a stop is never
+// followed by a playback that was asked for before it, and the box's last report is what plays.
 import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
@@ -16,6 +19,7 @@ const PLAY = 'voice_WhatsAppManager waPlayVoiceMessageWithMsgId';
 const PREVIEW = 'voice_WhatsAppManager beginToPlayVoiceMessagePcmFile';
 
 export function wxSyncPlayPcmVoiceFileStatus(m: WhatsAppManager, isPlaying: boolean, id: string): void {
+  m._lastPlayReport = { playing: isPlaying, id };
   if (m.waDeviceVersion > 1)
     WaMsgHandle.instance.waSyncPlayPcmVoiceFile({ action: isPlaying ? '1' : '0', msgId: id });
 }
@@ -32,32 +36,61 @@ async function voiceFile(peer: string | null, stem: string, tag: string): Promis
   }
 }
 
+interface PlayRequest {
+  /** Tells the box this request's state. */
+  report(playing: boolean): void;
+  /** True (and logged) once a later play, preview or stop came: this request gives up. */
+  superseded(): boolean;
+}
+
+/** A new request that plays under `id` in the box's reports. */
+function playRequest(m: WhatsAppManager, id: string, what: string): PlayRequest {
+  const request = ++m._voicePlayRequests;
+  let playingReport: WhatsAppManager['_lastPlayReport'] = null;
+  const report = (playing: boolean) => {
+    wxSyncPlayPcmVoiceFileStatus(m, playing, id);
+    if (playing) playingReport = m._lastPlayReport;
+  };
+  return {
+    report,
+    superseded() {
+      if (request === m._voicePlayRequests) return false;
+      log(`${what}: a later request came before it played`);
+      // Its "playing" is still the box's last word when the later request reports nothing.
+      if (playingReport !== null && m._lastPlayReport === playingReport) report(false);
+      return true;
+    },
+  };
+}
+
 export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: string): Promise<void> {
   log(`${PLAY} 开始 msgId=${msgId}`);
-  const request = ++m._voicePlayRequests;
-  const stopped = () => wxSyncPlayPcmVoiceFileStatus(m, false, msgId);
+  const request = playRequest(m, msgId, `${PLAY} not played msgId=${msgId}`);
   if (msgId === '') {
     log(`${PLAY} msgId为空，跳过`);
-    stopped();
+    request.report(false);
     return;
   }
   const row = m.waDatabaseService ? await m.waDatabaseService.selectUserWaMessageListByMsgId(msgId) : null;
+  if (request.superseded()) return;
   if (row === null) {
     log(`${PLAY} 数据库中未找到消息 msgId=${msgId}`);
-    stopped();
+    request.report(false);
     return;
   }
   const peer = voicePeer(row, m._waUserIdString);
   const path = await voiceFile(peer, msgId, PLAY);
+  if (request.superseded()) return;
   if (path === null || peer === null) {
-    stopped();
+    request.report(false);
     return;
   }
-  wxSyncPlayPcmVoiceFileStatus(m, true, msgId);
+  request.report(true);
   const store = fileStore();
   const exists = await store.exists(path);
   const size = exists ? await store.size(path) : 0;
   log(`${PLAY} path=${fileForLog(path)}, exists=${exists}, size=${size}`);
+  if (request.superseded()) return;
   if (!exists) {
     log(
       `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : redactUrl(row.pushContent)}`,
@@ -65,43 +98,40 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
     const address = row.msgType === 'ptt' ? (row.pushContent ?? '') : '';
     // One attempt now, or the relay's retries still under way, without their pause.
     const fetched = address !== '' && (await fetchVoiceFile(msgId, peer, address, []));
-    // A stop or another play while the file was fetched: that request has told the box its state.
-    if (request !== m._voicePlayRequests) {
-      log(`${PLAY} not played msgId=${msgId}: a later request came while its file was fetched`);
-      return;
-    }
+    if (request.superseded()) return;
     if (!fetched) {
-      stopped();
+      request.report(false);
       return;
     }
     log(`${PLAY} fetched again msgId=${msgId}`);
   }
+  await playFile(request, path, () => log(`${PLAY} 播放完成 msgId=${msgId}`));
+}
+
+/** Hands the file to the player, which drops it when a later request came while it read the file. */
+async function playFile(request: PlayRequest, path: string, ended: () => void): Promise<void> {
   const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
-    log(`${PLAY} 播放完成 msgId=${msgId}`);
-    stopped();
+    ended();
+    request.report(false);
   });
-  if (!started) stopped();
+  // A missing file or a refusing player ends the playback at once, so the box is not left "playing".
+  if (!started && !request.superseded()) request.report(false);
 }
 
 export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr: string): Promise<void> {
-  m._voicePlayRequests += 1;
+  // Without a held reply there is nothing to play, and nothing that plays is cut short.
   const held = m.getArrCurrentModel(timeStr);
   if (held === null) return;
-  const peerId = held.toUserName ?? '';
-  const stopped = () => wxSyncPlayPcmVoiceFileStatus(m, false, peerId);
+  const request = playRequest(m, held.toUserName ?? '', `${PREVIEW} not played timeStr=${timeStr}`);
   const path = await voiceFile(voicePeer(held, m._waUserIdString), timeStr, PREVIEW);
+  if (request.superseded()) return;
   if (path === null) {
-    stopped();
+    request.report(false);
     return;
   }
   log(`${PREVIEW} playFilePath: ${fileForLog(path)}`);
-  wxSyncPlayPcmVoiceFileStatus(m, true, peerId);
-  const started = await AudioPlayerManager.instance.whatsAppPlayWithUrl(path, () => {
-    log(`${PREVIEW} 播放完成 timeStr=${timeStr}`);
-    stopped();
-  });
-  // A missing file or a refusing player ends the preview at once, so the box is not left "playing".
-  if (!started) stopped();
+  request.report(true);
+  await playFile(request, path, () => log(`${PREVIEW} 播放完成 timeStr=${timeStr}`));
 }
 
 export function stopWaPlayingPcmFileAction(m: WhatsAppManager, id: string, isMsgId: boolean): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { frame, hex, until, setUpBridgeWorld } from '../../../dev/testing/chatAppBridgeTestKit';
 import { GATEWAY_GROUP } from '../../../dev/servers/chatAppGateway';
 import { preferences } from '../../platform/storage/preferenceStore';
+import { XunFeiAiWebsocketUtil } from '../speechToText/xunFeiAiWebsocketUtil';
 
 const w = setUpBridgeWorld();
 const OWNER = '8613800138000';
@@ -175,6 +176,9 @@ describe('held voice replies', () => {
 
     await voiceTime('1700000002');
     await until(() => w.manager()._voiceMsgHoldArr.length === 1);
+    // The recording's own text, once its recognition has begun.
+    await until(() => XunFeiAiWebsocketUtil.getInstance()._pcmPath.endsWith('/1700000002.pcm'));
+    handle.voiceToTextContent = 'recognised';
     await w.boxSends(frame('FF FF 12 07 00 04'));
     await w.boxSends(frame('FF FF 12 07 00 04'));
     await until(() => w.gatewayCalls('ultraMsg/messages/chat').length === 2);

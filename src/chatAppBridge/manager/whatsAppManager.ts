@@ -35,8 +35,10 @@ export class WhatsAppManager {
   voiceMsgTime = '';
   oggFilePath = '';
   waDeviceVersion = 0;
-  /** Counts the box's play, preview and stop requests: a play that waits for its file ends when a later one came. */
+  /** Counts the box's play, preview and stop requests: one that has not started playing gives up when a later one came. */
   _voicePlayRequests = 0;
+  /** The playback state last reported to the box (also when its version takes no reports). */
+  _lastPlayReport: { readonly playing: boolean; readonly id: string } | null = null;
   _wxCheckTimer: ReturnType<typeof setInterval> | null = null;
   _wxCheckCount = 0;
   _qrCodeRetryCount = 0;

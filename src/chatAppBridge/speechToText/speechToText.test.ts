@@ -1,13 +1,20 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/chatAppBridgeTestKit';
-import { DEFAULT_TEXT, type SpeechStandIn, startSpeechStandIn } from '../../../dev/servers/speech';
+import {
+  DEFAULT_TEXT,
+  FINAL_ONLY_WORDS,
+  type RecognitionMode,
+  type SpeechStandIn,
+  startSpeechStandIn,
+} from '../../../dev/servers/speech';
 import { overrideSettings, settings } from '../../foundation/common/settings';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { XunFeiAiWebsocketUtil } from './xunFeiAiWebsocketUtil';
 
 const w = setUpBridgeWorld();
 const PEER = '8613900139000';
+const OTHER_PEER = '8613700137000';
 let speech: SpeechStandIn;
 
 beforeAll(async () => {
@@ -16,42 +23,50 @@ beforeAll(async () => {
 afterAll(() => speech.close());
 
 const client = () => XunFeiAiWebsocketUtil.getInstance();
-const folder = () => `${w.files.root}/WhatsAppFile/${PEER}/VoiceRecord`;
+const folder = (peer = PEER) => `${w.files.root}/WhatsAppFile/${peer}/VoiceRecord`;
 const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-/** The 07 03 frames the box got: "1 <text>" or "0". */
-function voiceToText(): string[] {
+/** The 07 03 frames the box got, each "<peer> 1 <text>" or "<peer> 0". */
+function voiceToTextFrames(): string[] {
   return w.host
     .callsOf(NATIVE, 'whatsAppSendCmd')
     .map((c) => c.args as Uint8Array)
     .filter((f) => f[3] === 0x07 && f[4] === 0x03)
     .map((f) => {
       const idLength = f[6]!;
-      expect(utf8(f.subarray(7, 7 + idLength))).toBe(PEER);
-      return f[5] === 1 ? `1 ${utf8(f.subarray(7 + idLength))}` : '0';
+      const peer = utf8(f.subarray(7, 7 + idLength));
+      return f[5] === 1 ? `${peer} 1 ${utf8(f.subarray(7 + idLength))}` : `${peer} 0`;
     });
 }
 
+/** The 07 03 frames of the one peer: "1 <text>" or "0". */
+function voiceToText(): string[] {
+  return voiceToTextFrames().map((f) => {
+    expect(f.startsWith(`${PEER} `)).toBe(true);
+    return f.slice(PEER.length + 1);
+  });
+}
+
 /** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
-async function recordForText(time: string, frames: number): Promise<string> {
-  for (const f of ['WhatsAppFile', `WhatsAppFile/${PEER}`, `WhatsAppFile/${PEER}/VoiceRecord`])
+async function recordForText(time: string, frames: number, peer = PEER): Promise<string> {
+  for (const f of ['WhatsAppFile', `WhatsAppFile/${peer}`, `WhatsAppFile/${peer}/VoiceRecord`])
     w.files.folders.add(`${w.files.root}/${f}`);
-  const path = `${folder()}/${time}.pcm`;
+  const path = `${folder(peer)}/${time}.pcm`;
   w.files.files.set(
     path,
     Uint8Array.from({ length: frames * 1280 }, (_, i) => (i * 7) % 256),
   );
   await w.host.invoke(NATIVE, 'sendVoiceMsgTime', {
     voiceMsgTime: time,
-    toUserId: PEER,
+    toUserId: peer,
     scene: 'wa_voiceToText',
   });
   return path;
 }
 
-async function boxChoosesPeer(): Promise<void> {
-  await w.boxSends(frame('FF FF 12 07 00 01 00', PEER));
-  await until(() => WaMsgHandle.instance.wxIdStr === PEER);
+async function boxChoosesPeer(peer = PEER): Promise<void> {
+  await w.boxSends(frame('FF FF 12 07 00 01 00', peer));
+  await until(() => WaMsgHandle.instance.wxIdStr === peer);
 }
 
 function prepare(): void {
@@ -259,6 +274,77 @@ describe('speech to text against the stand-in', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(speech.recognition.connections).toHaveLength(2);
       expect(voiceToText().at(-1)).toBe(`1 ${DEFAULT_TEXT}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('each recording with its own text', () => {
+  const NORMAL = ['我们', '我们明天', '我们明天见', '我们明天见面吧', DEFAULT_TEXT].map((t) => `1 ${t}`);
+  const of = (peer: string, frames: string[]) => frames.map((f) => `${peer} ${f}`);
+  /** One recording: its peer, how the service answers each of its connections, a first one cut. */
+  interface Recording {
+    peer: string;
+    modes: RecognitionMode[];
+    cutAfterFirstResult?: boolean;
+  }
+
+  it.each<[string, Recording[], string[], string]>([
+    [
+      'a normal recording, then one answered by its final result alone',
+      [
+        { peer: PEER, modes: ['normal'] },
+        { peer: PEER, modes: ['finalOnly'] },
+      ],
+      [...of(PEER, NORMAL), `${PEER} 0`],
+      '',
+    ],
+    [
+      'one answered by its final result alone, then a normal one',
+      [
+        { peer: PEER, modes: ['finalOnly'] },
+        { peer: PEER, modes: ['normal'] },
+      ],
+      [`${PEER} 0`, ...of(PEER, NORMAL)],
+      DEFAULT_TEXT,
+    ],
+    // The retry goes on with the text of its recording: its own final result is added to it.
+    [
+      'a recording whose connection is cut and retried',
+      [{ peer: PEER, modes: ['normal', 'finalOnly'], cutAfterFirstResult: true }],
+      of(PEER, ['1 我们', `1 我们${FINAL_ONLY_WORDS}`]),
+      `我们${FINAL_ONLY_WORDS}`,
+    ],
+    [
+      'two recordings for two contacts',
+      [
+        { peer: PEER, modes: ['normal'] },
+        { peer: OTHER_PEER, modes: ['finalOnly'] },
+      ],
+      [...of(PEER, NORMAL), `${OTHER_PEER} 0`],
+      '',
+    ],
+  ])('%s', async (_, recordings, frames, kept) => {
+    prepare();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const connections = speech.recognition.connections;
+      for (const [i, r] of recordings.entries()) {
+        if (WaMsgHandle.instance.wxIdStr !== r.peer) await boxChoosesPeer(r.peer);
+        speech.recognition.nextModes = [...r.modes];
+        speech.recognition.dropAfterFirstResult = r.cutAfterFirstResult ? 1 : 0;
+        const first = connections.length;
+        const path = await recordForText(`17000003${i}0`, 12, r.peer);
+        if (r.cutAfterFirstResult) {
+          await until(() => connections[first]?.closed === true && !client()._isConnected);
+          await vi.advanceTimersByTimeAsync(2100);
+        }
+        // The recognition has ended and its connection is closed, as before the box records again.
+        await until(() => !w.files.files.has(path) && client()._channel === null);
+      }
+      expect(voiceToTextFrames()).toEqual(frames);
+      expect(WaMsgHandle.instance.voiceToTextContent).toBe(kept);
     } finally {
       vi.useRealTimers();
     }

@@ -85,9 +85,12 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   }
 
   /**
-   * Recognises one recording. One that runs (connected, or waiting for a retry) is superseded: its
-   * stream stops, its connection is closed by request, the texts are cleared, and the new file is
-   * streamed over a new connection. Each recording has its own connections, 5 at most.
+   * Recognises one recording. Every recording starts with empty texts, also the box's copy for its
+   * "send it": the service need not clear them first (a short recording gets its final result alone),
+   * and an earlier recording's text may have been for another contact. Retries of one recording keep
+   * them. One that runs (connected, or waiting for a retry) is superseded: its stream stops, its
+   * connection is closed by request, and the new file is streamed over a new connection. Each
+   * recording has its own connections, 5 at most.
    */
   async connect(path: string): Promise<void> {
     const request = ++this.requests;
@@ -97,12 +100,13 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     this._pcmPath = path;
     this._reconnectCount = 0;
     this._textSent = false;
+    this._finalText = '';
+    this._confirmedText = '';
+    this._currentText = '';
+    WaMsgHandle.instance.voiceToTextContent = '';
     if (superseding) {
       log('xunFeiAi a new recording supersedes the running recognition');
       this._closedByRequest = true;
-      this._finalText = '';
-      this._confirmedText = '';
-      this._currentText = '';
     }
     await this._open(request);
   }
