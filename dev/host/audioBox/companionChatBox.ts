@@ -5,9 +5,9 @@
 import { type ChannelValue, isChannelMap } from '../../../src/platform/channel/codec';
 import { type HostEndpoint, HostError } from '../../../src/platform/channel/hostEndpoint';
 import {
-  CAPTURE_PROCESSOR,
   type CaptureProcessorOptions,
   captureWorkletUrl,
+  createCaptureNode,
 } from '../../../src/platform/audio/pcmCaptureWorklet';
 import questionPcm from './fixtures/question.pcm?inline';
 import { ChangeNotifier } from '../changeNotifier';
@@ -292,14 +292,7 @@ export class CompanionChatBox extends ChangeNotifier {
       context = new AudioContext();
       await context.audioWorklet.addModule(captureWorkletUrl());
       const processorOptions: CaptureProcessorOptions = { targetRate: 16000, chunkSamples: CHUNK_BYTES / 2 };
-      const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-        channelCount: 1,
-        channelCountMode: 'explicit',
-        processorOptions,
-      });
+      const node = createCaptureNode(context, processorOptions);
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) this.emit(new Uint8Array(event.data));
       };
