@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byTestId, openAndAwaitBox, toastText, useAudioBoxSimulator } from './audioBoxSteps';
+import { byTestId, openAndAwaitBox, setLanguage, toastText, useAudioBoxSimulator } from './audioBoxSteps';
 import type { SimulatorPage } from './harness';
 import { dragThrough, middleOf, settled, straight, textsUntilGone } from './sheetSteps';
 
@@ -117,6 +117,62 @@ describe('the alarm sheet as it moves', () => {
     expect(await byTestId(sim, 'alarm-sheet').isVisible()).toBe(true);
     expect(await byTestId(sim, 'sheet-title').textContent()).toBe('Edit alarm');
     expect(await byTestId(sim, 'alarm-name-input').inputValue()).toBe('起床');
+  });
+
+  it('names the chosen days in the language of the moment, on page 1 and on the repeat page', async () => {
+    const repeatText = () => byTestId(sim, 'repeat-text').textContent();
+    const dayRows = () => sim.module.locator('[data-testid^="repeat-day-"]');
+    const dayNames = () => dayRows().allTextContents();
+    const marked = () => dayRows().evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-checked')));
+    const received = () => sim.page.evaluate(() => window.audioBox!.received.length);
+
+    await setLanguage(sim, 'ru');
+    await openAddSheet();
+    await byTestId(sim, 'template-add-0').click();
+    await byTestId(sim, 'repeat-row').click();
+    await expect.poll(() => byTestId(sim, 'sheet-title').textContent()).toBe('Повтор');
+    await byTestId(sim, 'repeat-only-once').click();
+    await byTestId(sim, 'repeat-day-2').click();
+    await byTestId(sim, 'repeat-day-0').click();
+    expect((await dayNames())[0]).toBe('Понедельник');
+    const asked = await received();
+
+    // Without a word from the box, the open repeat page and then page 1 read in English.
+    await setLanguage(sim, 'en');
+    await expect.poll(() => byTestId(sim, 'sheet-title').textContent()).toBe('Repeat');
+    expect(await dayNames()).toEqual([
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
+    ]);
+    expect(await marked()).toEqual(['true', 'false', 'true', 'false', 'false', 'false', 'false']);
+    await byTestId(sim, 'sheet-bottom-button').locator('button').click();
+    await expect.poll(repeatText).toBe('Monday、Wednesday');
+
+    await setLanguage(sim, 'ru');
+    await expect.poll(repeatText).toBe('Понедельник、Среда');
+    await setLanguage(sim, 'en');
+    await expect.poll(repeatText).toBe('Monday、Wednesday');
+    await byTestId(sim, 'repeat-row').click();
+    await expect.poll(dayNames).toContain('Wednesday');
+    expect(await marked()).toEqual(['true', 'false', 'true', 'false', 'false', 'false', 'false']);
+    expect(await byTestId(sim, 'repeat-only-once').textContent()).toBe('Only once');
+    expect(await received()).toBe(asked);
+
+    // The save sends the days chosen, whatever the language they were named in.
+    await byTestId(sim, 'sheet-back').click();
+    await expect.poll(repeatText).toBe('Monday、Wednesday');
+    await sim.page.waitForTimeout(600); // the bottom button's throttle
+    await byTestId(sim, 'sheet-bottom-button').locator('button').click();
+    await expect.poll(() => toastText(sim)).toBe('Added successfully');
+    const sent = await sim.page.evaluate(() =>
+      window.audioBox!.received.find((r) => JSON.stringify(r).includes('"op_code":1')),
+    );
+    expect(sent).toMatchObject({ alarm: { op_code: 1, repeat: 138 } });
   });
 
   it('turns its wheels by a mouse drag, and a quick one runs on', async () => {

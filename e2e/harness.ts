@@ -24,10 +24,15 @@ export interface SimulatorPage {
 
 /**
  * Opens the simulator and waits until the module in its frame has started. With
- * E2E_CPU_SLOWDOWN=n the page runs n times slower, as on a busy machine.
+ * E2E_CPU_SLOWDOWN=n the page runs n times slower, as on a busy machine. `beforeLoad` prepares the
+ * new page before the simulator loads into it (an init script, for one).
  */
-export async function openSimulator(browser: Browser): Promise<SimulatorPage> {
+export async function openSimulator(
+  browser: Browser,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<SimulatorPage> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await beforeLoad?.(page);
   const slowdown = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
   if (slowdown > 1) {
     const cdp = await page.context().newCDPSession(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closeAllPages } from './audioBoxSteps';
-import { AUTOPLAY, logLength, openRoute, type SimulatorPage, useSimulator } from './harness';
+import { AUTOPLAY, logLength, openRoute, openSimulator, type SimulatorPage, useSimulator } from './harness';
 
 interface Box {
   top: number;
@@ -268,6 +268,64 @@ describe('the simulator hosts the module', () => {
     await sim.page.selectOption('[data-testid="chat-pcm-source"]', '1');
     await expect.poll(note).toBe('no chat page open; the module runs with this source already');
     expect(await shown()).toBe("The module runs with 1: the box's microphone.");
+  });
+
+  it('says when this browser has no microphone, and asks for it again only when the user does', async () => {
+    // This browser runs without the fake media device: getUserMedia finds no microphone.
+    type Watched = Window & { micAsks?: number; rejections?: string[] };
+    const mic = await openSimulator(sim.page.context().browser()!, (page) =>
+      page.addInitScript(() => {
+        const w = window as Watched;
+        w.micAsks = 0;
+        w.rejections = [];
+        addEventListener('unhandledrejection', (e) => w.rejections!.push(String(e.reason)));
+        const devices = navigator.mediaDevices;
+        if (!devices) return;
+        const ask = devices.getUserMedia.bind(devices);
+        devices.getUserMedia = (constraints) => {
+          w.micAsks! += 1;
+          return ask(constraints);
+        };
+      }),
+    );
+    const errors: string[] = [];
+    mic.page.on('pageerror', (e) => errors.push(e.message));
+    const asks = () => mic.page.evaluate(() => (window as Watched).micAsks);
+    const rejections = () => mic.page.evaluate(() => (window as Watched).rejections);
+    const state = () =>
+      mic.page.evaluate(
+        () => document.querySelector('[data-testid="chat-microphone-state"]')?.textContent ?? '',
+      );
+    try {
+      await mic.page.selectOption('[data-testid="chat-pcm-source"]', '2');
+      await mic.page.selectOption('[data-testid="chat-microphone"]', 'browser');
+      await openRoute(mic, '/cpChat');
+      // The chat listens through the host's recording: "startRecord" is where the host opens it.
+      await expect
+        .poll(() => mic.page.evaluate(() => window.companionChatBox!.calls), { timeout: 10_000 })
+        .toContain('startRecord');
+      await expect.poll(state).toContain('No microphone was found');
+      await closeAllPages(mic);
+      await openRoute(mic, '/cpChat');
+      await expect
+        .poll(() =>
+          mic.page.evaluate(() => window.companionChatBox!.calls.filter((c) => c === 'startRecord')),
+        )
+        .toHaveLength(2);
+      expect(await asks()).toBe(1);
+
+      // Only the user asks again: by its retry button, or by picking the source anew.
+      await mic.page.click('[data-testid="chat-microphone-retry"]');
+      await expect.poll(asks).toBe(2);
+      await mic.page.selectOption('[data-testid="chat-microphone"]', 'fixture');
+      expect(await state()).toBe('');
+      await mic.page.selectOption('[data-testid="chat-microphone"]', 'browser');
+      await expect.poll(asks).toBe(3);
+      await expect.poll(state).toContain('No microphone was found');
+      expect([await rejections(), errors]).toEqual([[], []]);
+    } finally {
+      await mic.page.close();
+    }
   });
 
   it("hands the box's chat-app commands to the channel the host runs the bridge on", async () => {

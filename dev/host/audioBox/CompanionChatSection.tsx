@@ -44,7 +44,7 @@ export function CompanionChatSection({ host }: { host: SimulatedHost }) {
     (cb) => box?.subscribe(cb) ?? (() => {}),
     () =>
       box
-        ? `${box.chosenSource}:${box.moduleSource}:${box.sourceError}:${box.microphone}:${box.frames.length}:${box.calls.length}`
+        ? `${box.chosenSource}:${box.moduleSource}:${box.sourceError}:${box.microphone}:${box.microphoneProblem}:${box.frames.length}:${box.calls.length}`
         : '',
   );
   const [note, setNote] = useState('');
@@ -99,6 +99,16 @@ export function CompanionChatSection({ host }: { host: SimulatedHost }) {
           <option value="browser">this browser's microphone</option>
         </select>
       </label>
+      <div data-testid="chat-microphone-state">
+        {box.microphoneProblem ? (
+          <>
+            {box.microphoneProblem}: the chat hears nothing from it.{' '}
+            <button data-testid="chat-microphone-retry" onClick={() => box.retryMicrophone()}>
+              Try again
+            </button>
+          </>
+        ) : null}
+      </div>
       <button data-testid="chat-speak" onClick={() => box.speak()}>
         Speak the question
       </button>

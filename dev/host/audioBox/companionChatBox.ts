@@ -5,9 +5,9 @@
 import { type ChannelValue, isChannelMap } from '../../../src/platform/channel/codec';
 import { type HostEndpoint, HostError } from '../../../src/platform/channel/hostEndpoint';
 import {
-  CAPTURE_PROCESSOR,
   type CaptureProcessorOptions,
   captureWorkletUrl,
+  createCaptureNode,
 } from '../../../src/platform/audio/pcmCaptureWorklet';
 import questionPcm from './fixtures/question.pcm?inline';
 import { ChangeNotifier } from '../changeNotifier';
@@ -98,6 +98,14 @@ function decodeFixture(dataUrl: string): Uint8Array {
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
+/** What the panel says when the browser's microphone cannot be opened. */
+function microphoneProblemOf(error: unknown): string {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name === 'NotFoundError') return 'No microphone was found in this browser';
+  if (name === 'NotAllowedError') return 'This browser refused its microphone to the simulator';
+  return `This browser's microphone could not be opened (${error instanceof Error ? error.message : String(error)})`;
+}
+
 interface BrowserMicrophone {
   context: AudioContext;
   stream: MediaStream;
@@ -116,6 +124,11 @@ export class CompanionChatBox extends ChangeNotifier {
   /** Why the last choice sent when a chat page opened failed, if it did. */
   sourceError: string | null = null;
   microphone: MicrophoneSource = 'fixture';
+  /**
+   * Why this browser's microphone could not be opened (none found, refused). It is not asked for
+   * again at each "startRecord", only when the user picks it anew or asks to try again.
+   */
+  microphoneProblem: string | null = null;
   /** The host records the phone's microphone: between "startRecord" and "stopRecord". */
   isRecording = false;
   readonly frames: DecodedFrame[] = [];
@@ -127,6 +140,7 @@ export class CompanionChatBox extends ChangeNotifier {
   private queue: Uint8Array[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
   private browserMic: BrowserMicrophone | null = null;
+  private openingBrowserMic = false;
   private seq = 1;
 
   constructor(private readonly endpoint: HostEndpoint) {
@@ -189,6 +203,14 @@ export class CompanionChatBox extends ChangeNotifier {
 
   setMicrophone(source: MicrophoneSource): void {
     this.microphone = source;
+    this.microphoneProblem = null;
+    this.updateStream();
+    this.changed();
+  }
+
+  /** Asks the browser for its microphone again, after it could not be opened. */
+  retryMicrophone(): void {
+    this.microphoneProblem = null;
     this.updateStream();
     this.changed();
   }
@@ -245,7 +267,8 @@ export class CompanionChatBox extends ChangeNotifier {
       if (phone) this.queue = [];
     }
     const browserOn = this.microphone === 'browser' && (phone ? this.isRecording : true);
-    if (browserOn && !this.browserMic) void this.openBrowserMicrophone();
+    const mayOpen = !this.browserMic && !this.openingBrowserMic && this.microphoneProblem === null;
+    if (browserOn && mayOpen) void this.openBrowserMicrophone();
     if (!browserOn && this.browserMic) this.closeBrowserMicrophone();
   }
 
@@ -261,25 +284,30 @@ export class CompanionChatBox extends ChangeNotifier {
   }
 
   private async openBrowserMicrophone(): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
-    const context = new AudioContext();
-    await context.audioWorklet.addModule(captureWorkletUrl());
-    const processorOptions: CaptureProcessorOptions = { targetRate: 16000, chunkSamples: CHUNK_BYTES / 2 };
-    const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: 1,
-      channelCountMode: 'explicit',
-      processorOptions,
-    });
-    node.port.onmessage = (event: MessageEvent<unknown>) => {
-      if (event.data instanceof ArrayBuffer) this.emit(new Uint8Array(event.data));
-    };
-    const mute = context.createGain();
-    mute.gain.value = 0;
-    context.createMediaStreamSource(stream).connect(node).connect(mute).connect(context.destination);
-    this.browserMic = { context, stream, node };
+    this.openingBrowserMic = true;
+    let stream: MediaStream | null = null;
+    let context: AudioContext | null = null;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
+      context = new AudioContext();
+      await context.audioWorklet.addModule(captureWorkletUrl());
+      const processorOptions: CaptureProcessorOptions = { targetRate: 16000, chunkSamples: CHUNK_BYTES / 2 };
+      const node = createCaptureNode(context, processorOptions);
+      node.port.onmessage = (event: MessageEvent<unknown>) => {
+        if (event.data instanceof ArrayBuffer) this.emit(new Uint8Array(event.data));
+      };
+      const mute = context.createGain();
+      mute.gain.value = 0;
+      context.createMediaStreamSource(stream).connect(node).connect(mute).connect(context.destination);
+      this.browserMic = { context, stream, node };
+    } catch (error) {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      context?.close().catch(() => undefined);
+      this.microphoneProblem = microphoneProblemOf(error);
+      this.changed();
+    } finally {
+      this.openingBrowserMic = false;
+    }
     // The microphone may have been switched off while it opened.
     this.updateStream();
   }

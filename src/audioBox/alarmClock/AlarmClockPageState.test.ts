@@ -136,7 +136,7 @@ describe('the alarm page and the box', () => {
     expect(sentSinceLast()).toEqual([LIST_QUERY]);
     page.onNameChanged('Bedtime story');
     page._showSubSettingPage();
-    const days = new RepeatDaySelection(page.controller.repeatNumList, page.controller.selectDayItemList);
+    const days = new RepeatDaySelection(page.controller.repeatNumList, page.controller.selectDayIndexList);
     page.onRepeatSelectionChanged(days.onOneTimeItemTap());
     page._dialogBottomButtonAction(); // finish: commits
     expect([page.controller.currentDialogPage, page.controller.repeatText]).toEqual([1, 'Only once']);
@@ -153,8 +153,8 @@ describe('the alarm page and the box', () => {
     page.onAddButton();
     page._dialogBottomButtonAction();
     page._showSubSettingPage();
-    const days = new RepeatDaySelection(page.controller.repeatNumList, page.controller.selectDayItemList);
-    page.onRepeatSelectionChanged(days.onItemTap('Monday', 0));
+    const days = new RepeatDaySelection(page.controller.repeatNumList, page.controller.selectDayIndexList);
+    page.onRepeatSelectionChanged(days.onItemTap(0));
     // The list works on copies: nothing has reached the controller yet.
     expect(page.controller.repeatNumList).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
     page._onBackPressed();
@@ -164,6 +164,51 @@ describe('the alarm page and the box', () => {
       'Every day',
       [1, 1, 1, 1, 1, 1, 1, 1],
     ]);
+  });
+
+  it('keeps the repeat choice as days, so that its texts follow a language switch and the save sends the same mask', async () => {
+    useLocale('zh_CN');
+    page.onAddButton();
+    page._dialogBottomButtonAction();
+    page.onNameChanged('Piano');
+    page._showSubSettingPage();
+    const days = new RepeatDaySelection(page.controller.repeatNumList, page.controller.selectDayIndexList);
+    days.onOneTimeItemTap();
+    days.onItemTap(2);
+    page.onRepeatSelectionChanged(days.onItemTap(0));
+    expect([days._weekDayItems[0], days._getSelectedText()]).toEqual(['周一', '周一、周三']);
+    // The open repeat page and its pending choice read in the new language.
+    useLocale('en_US');
+    expect([days._weekDayItems[0], days._getSelectedText()]).toEqual(['Monday', 'Monday、Wednesday']);
+    page._dialogBottomButtonAction(); // finish: commits
+    expect([page.controller.repeatNumList, page.controller.selectDayIndexList]).toEqual([
+      [1, 1, 0, 1, 0, 0, 0, 0],
+      [2, 0],
+    ]);
+    expect([page.controller.repeatText, page.controller.selectDayItemList]).toEqual([
+      'Monday、Wednesday',
+      ['Wednesday', 'Monday'],
+    ]);
+    useLocale('zh_CN');
+    expect(page.controller.repeatText).toBe('周一、周三');
+    page._dialogBottomButtonAction();
+    await flushMicrotasks();
+    expect(JSON.parse(sentSinceLast().at(-1)!)).toMatchObject({ alarm: { op_code: 1, repeat: 138 } });
+  });
+
+  it("loads an edited alarm's days as days, named in the language of the moment", async () => {
+    useLocale('zh_CN');
+    await boxAnswers({ alarm: [alarm(1, { repeat: 190 }), alarm(2, { repeat: 136 })] });
+    page.onRowTap(1);
+    expect([page.controller.repeatText, page.controller.selectDayIndexList]).toEqual(['周三', [2]]);
+    useLocale('en_US');
+    expect([page.controller.repeatText, page.controller.selectDayItemList]).toEqual([
+      'Wednesday',
+      ['Wednesday'],
+    ]);
+    page._closeDialog();
+    page.onRowTap(0);
+    expect(page.controller.repeatText).toBe('Weekdays');
   });
 
   it('shows the sheet as it was at its close while it slides away, and live again at the next opening', async () => {
@@ -271,9 +316,9 @@ describe('the alarm page and the box', () => {
     sentSinceLast();
     await boxAnswers({ alarm: { op_code: 3, info: 1 } });
     expect([page.controller.displayList[0]?.isOpen, page.isDialogShowing]).toEqual([false, false]);
-    expect([page.controller.repeatNumList, page.controller.selectDayItemList]).toEqual([
+    expect([page.controller.repeatNumList, page.controller.selectDayIndexList]).toEqual([
       [1, 1, 1, 1, 1, 1, 1, 1],
-      page.weekdayNames,
+      [0, 1, 2, 3, 4, 5, 6],
     ]);
     expect(sentSinceLast()).toEqual([LIST_QUERY]);
     await boxAnswers({ alarm: [alarm(1, { en: 1, repeat: 0 })] });

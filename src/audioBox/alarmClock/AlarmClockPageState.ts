@@ -15,7 +15,11 @@ import { readRequiredBoxNumber } from '../shared/boxNumbers';
 import { showOfflineToast, showPlainToast } from '../shared/pageToasts';
 import { TextFieldController } from '../shared/TextFieldController';
 import { cutToUnits } from '../shared/textLimit';
-import { ALL_DAYS_NUM_LIST, type AlarmClockInfoController } from './AlarmClockInfoController';
+import {
+  ALL_DAYS_NUM_LIST,
+  ALL_DAY_INDICES,
+  type AlarmClockInfoController,
+} from './AlarmClockInfoController';
 import { AlarmClockHandle } from './service/AlarmClockHandle';
 import { type CountdownTimer, AlarmClockUtil, COUNTDOWN_NONE } from './service/AlarmClockUtil';
 import { type BoxAlarm, alarmOf, displayOf } from './service/alarmRecord';
@@ -30,11 +34,11 @@ import {
   switchRequest,
 } from './service/alarmRequests';
 import {
-  getEffectiveDateStr,
-  getSelectDayItemList,
+  dayNamesOf,
+  getSelectDayIndexList,
   getSelectRepeatNumList,
   repeatMaskFromNumList,
-  weekdayNames,
+  repeatTextOf,
 } from './service/repeatMask';
 import type { RepeatChoice } from './widget/RepeatDaySelection';
 
@@ -66,7 +70,7 @@ export interface SheetView {
   buttonText: string;
   isEdit: boolean;
   repeatNumList: readonly number[];
-  selectDayItemList: readonly string[];
+  selectDayIndexList: readonly number[];
 }
 
 /** The switch or delete sent last; its answer is applied to the alarm with this id. */
@@ -84,14 +88,12 @@ export class AlarmClockPageState {
   /** The sheet's title and button label, as keys: they are translated as drawn. */
   dialogTitleKey = 'wifiAudioBox.AddClock';
   dialogButtonKey = 'wifiAudioBox.CustomizeClock';
-  readonly weekdayNames = weekdayNames();
   selectedHour = '9';
   selectedMin = '0';
   readonly clockNameController = new TextFieldController();
-  // The repeat page's last report, committed only by its button.
-  selectedRepeatItemsString = '';
+  // The repeat page's last report, committed only by its button; days by index, named when read.
   selectRepeatNumList: number[] = [];
-  selectRepeatItemList: string[] = [];
+  selectRepeatDayIndexList: number[] = [];
   isRepeatSelected = false;
   /** Pages 1 and 2 slide in from the right once in the page's life. */
   slideInPlayed = false;
@@ -132,7 +134,6 @@ export class AlarmClockPageState {
       handle: false,
       now: false,
       controller: false,
-      weekdayNames: false,
       clockNameController: false,
       alarmList: observableRef,
       closingSheet: observableRef,
@@ -148,7 +149,7 @@ export class AlarmClockPageState {
 
   initState(): void {
     this.mounted = true;
-    this.controller.selectDayItemList = [...this.weekdayNames];
+    this.controller.selectDayIndexList = [...ALL_DAY_INDICES];
     this._initAlarmClockListInfo();
     this.subscriptions = [
       eventBus.on(GetAlarmClockListInfoEvent, (e) => this.onAlarmList(e)),
@@ -257,7 +258,7 @@ export class AlarmClockPageState {
       buttonText: this.dialogButtonText,
       isEdit: c.isEdit,
       repeatNumList: c.repeatNumList,
-      selectDayItemList: c.selectDayItemList,
+      selectDayIndexList: c.selectDayIndexList,
     };
   }
 
@@ -273,22 +274,20 @@ export class AlarmClockPageState {
     this.selectedHour = '9';
     this.selectedMin = '0';
     this.clockNameController.setText('');
-    this.controller.repeatText = tr('common.everyDay');
     this.setAllDays();
   }
 
   private setAllDays(): void {
     this.controller.repeatNumList = [...ALL_DAYS_NUM_LIST];
-    this.controller.selectDayItemList = [...this.weekdayNames];
+    this.controller.selectDayIndexList = [...ALL_DAY_INDICES];
   }
 
   private _showEditDialog(alarm: BoxAlarm): void {
     this.isDialogShowing = true;
     this.editingAlarm = alarm;
     this.clockNameController.setText(cutToUnits(alarm.label, NAME_LIMIT));
-    this.controller.repeatText = getEffectiveDateStr(alarm.repeat);
     this.controller.repeatNumList = getSelectRepeatNumList(alarm.repeat);
-    this.controller.selectDayItemList = getSelectDayItemList(alarm.repeat);
+    this.controller.selectDayIndexList = getSelectDayIndexList(alarm.repeat);
     this.dialogTitleKey = 'wifiAudioBox.EditClock';
     this.dialogButtonKey = 'common.confirm';
     this.selectedHour = String(alarm.hour);
@@ -327,9 +326,8 @@ export class AlarmClockPageState {
     else {
       log('闹钟重复起效设置');
       if (this.isRepeatSelected) {
-        this.controller.repeatText = this.selectedRepeatItemsString;
         this.controller.repeatNumList = [...this.selectRepeatNumList];
-        this.controller.selectDayItemList = [...this.selectRepeatItemList];
+        this.controller.selectDayIndexList = [...this.selectRepeatDayIndexList];
       }
       this.dropPendingRepeat();
       this.returnToTimePage();
@@ -357,9 +355,8 @@ export class AlarmClockPageState {
 
   private dropPendingRepeat(): void {
     this.isRepeatSelected = false;
-    this.selectedRepeatItemsString = '';
     this.selectRepeatNumList = [];
-    this.selectRepeatItemList = [];
+    this.selectRepeatDayIndexList = [];
   }
 
   /** The sheet's close step, however the sheet closes; a late success finds it closed. */
@@ -393,12 +390,16 @@ export class AlarmClockPageState {
 
   onRepeatSelectionChanged(choice: RepeatChoice): void {
     this.isRepeatSelected = true;
-    this.selectedRepeatItemsString = choice.text;
     this.selectRepeatNumList = [...choice.numList];
-    this.selectRepeatItemList = [...choice.dayNames];
-    log(`selectedRepeatItemsString : ${choice.text}`);
+    this.selectRepeatDayIndexList = [...choice.dayIndices];
+    log(`selectedRepeatItemsString : ${this.selectedRepeatItemsString}`);
     log(`selectRepeatNumList : [${choice.numList.join(', ')}]`);
-    log(`selectRepeatItemList : [${choice.dayNames.join(', ')}]`);
+    log(`selectRepeatItemList : [${dayNamesOf(choice.dayIndices).join(', ')}]`);
+  }
+
+  /** The text of the pending repeat choice, in the language of this moment ("" when none waits). */
+  get selectedRepeatItemsString(): string {
+    return this.isRepeatSelected ? repeatTextOf(this.selectRepeatNumList) : '';
   }
 
   /** The date a one-time alarm set in the sheet rings on next. */

@@ -17,6 +17,7 @@ import { whenIdle } from '../../platform/ui/idle';
 import { ORANGE_GRADIENT } from '../shared/sheetLook';
 import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from '../shared/icons';
 import { ALARM_TEMPLATES, type AlarmClockPageState } from './AlarmClockPageState';
+import { repeatTextOf } from './service/repeatMask';
 import { AlarmClockMultiSelectListView } from './widget/AlarmClockMultiSelectListView';
 import { ClockTimePickerView } from './widget/ClockTimePickerView';
 
@@ -170,7 +171,7 @@ const DialogSecondPage = observer(function DialogSecondPage({ state }: Props) {
                 ml: 2,
               }}
             >
-              {state.controller.repeatText}
+              {repeatTextOf(state.shownSheet.repeatNumList)}
             </Box>
             <ChevronRightIcon size={20} />
           </Box>
@@ -187,7 +188,7 @@ const DialogThirdPage = observer(function DialogThirdPage({ state }: Props) {
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <AlarmClockMultiSelectListView
         selectRepeatNumList={state.shownSheet.repeatNumList}
-        multiSelectedItems={state.shownSheet.selectDayItemList}
+        multiSelectedItems={state.shownSheet.selectDayIndexList}
         onSelectChanged={(choice) => state.onRepeatSelectionChanged(choice)}
       />
     </Box>

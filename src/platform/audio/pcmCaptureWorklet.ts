@@ -109,6 +109,21 @@ export function captureWorkletSource(): string {
   return `(${installCaptureProcessor.toString()})(globalThis, ${createPcm16Converter.toString()});`;
 }
 
+/** The capture processor's node in `context` (its module added): one mono input, one mono output. */
+export function createCaptureNode(
+  context: BaseAudioContext,
+  processorOptions: CaptureProcessorOptions,
+): AudioWorkletNode {
+  return new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    processorOptions,
+  });
+}
+
 let moduleUrl: string | null = null;
 
 /** The worklet module as a Blob URL, made once per page. */

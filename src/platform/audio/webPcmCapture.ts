@@ -3,7 +3,7 @@
 // microphone itself); elsewhere the worklet resamples.
 import { concatBytes } from '../crypto/bytes';
 import type { PcmCaptureDevice, RecordingParams } from './audioDevices';
-import { CAPTURE_PROCESSOR, type CaptureProcessorOptions, captureWorkletUrl } from './pcmCaptureWorklet';
+import { type CaptureProcessorOptions, captureWorkletUrl, createCaptureNode } from './pcmCaptureWorklet';
 
 interface Session {
   context: AudioContext;
@@ -64,14 +64,7 @@ export class WebPcmCapture implements PcmCaptureDevice {
         targetRate: params.sampleRate,
         chunkSamples: Math.max(1, Math.floor(params.bufferSize / 2)),
       };
-      const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
-        numberOfInputs: 1,
-        numberOfOutputs: 1,
-        outputChannelCount: [1],
-        channelCount: 1,
-        channelCountMode: 'explicit',
-        processorOptions,
-      });
+      const node = createCaptureNode(context, processorOptions);
       const session: Session = { context, stream, source, node, chunks: [], done: () => undefined };
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) session.chunks.push(new Uint8Array(event.data));

@@ -37,10 +37,21 @@ export function getSelectRepeatNumList(mask: number): number[] {
   return [1, ...daysOf(mask).map((on) => (on ? 1 : 0))];
 }
 
-export function getSelectDayItemList(mask: number): string[] {
+/** The days of a mask as indices (0 Monday .. 6 Sunday), Monday first. */
+export function getSelectDayIndexList(mask: number): number[] {
   if (mask === 0) return [];
-  const days = daysOf(mask);
-  return WEEKDAY_KEYS.filter((_, i) => days[i]).map((key) => tr(key));
+  return daysOf(mask).flatMap((on, i) => (on ? [i] : []));
+}
+
+/** The names of days given as indices, in their order, in the language of this moment. */
+export function dayNamesOf(indices: readonly number[]): string[] {
+  const names = weekdayNames();
+  return indices.map((i) => names[i] ?? '');
+}
+
+/** The names of the days of a mask, Monday first, in the language of this moment. */
+export function getSelectDayItemList(mask: number): string[] {
+  return dayNamesOf(getSelectDayIndexList(mask));
 }
 
 /** The repeat text shown for a mask; bit 7 does not change it. */
@@ -52,6 +63,11 @@ export function getEffectiveDateStr(mask: number): string {
   if (count === 5 && !days[5] && !days[6]) return tr('common.weekday');
   if (count === 7) return tr('common.everyDay');
   return getSelectDayItemList(mask).join('、');
+}
+
+/** The repeat text of a number list [flag, Monday, ..., Sunday], in the language of this moment. */
+export function repeatTextOf(numList: readonly number[]): string {
+  return getEffectiveDateStr(repeatMaskFromNumList(numList));
 }
 
 /** The mask of a number list [flag, Monday, ..., Sunday]. */

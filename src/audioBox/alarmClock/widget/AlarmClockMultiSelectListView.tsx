@@ -9,8 +9,8 @@ import { type RepeatChoice, RepeatDaySelection } from './RepeatDaySelection';
 export interface AlarmClockMultiSelectListViewProps {
   /** The sheet's number list [flag, Monday, ..., Sunday]; the list works on a copy. */
   selectRepeatNumList: readonly number[];
-  /** The sheet's chosen day names; the list works on a copy. */
-  multiSelectedItems: readonly string[];
+  /** The sheet's chosen days (0 Monday .. 6 Sunday); the list works on a copy. */
+  multiSelectedItems: readonly number[];
   onSelectChanged(choice: RepeatChoice): void;
 }
 
@@ -42,13 +42,13 @@ export const AlarmClockMultiSelectListView = observer(function AlarmClockMultiSe
             {i > 0 ? <Box sx={{ height: '1px', bgcolor: '#EEEEEE', mx: 2 }} /> : null}
             <Box
               role="checkbox"
-              aria-checked={selection.isItemSelected(name)}
+              aria-checked={selection.isItemSelected(i)}
               data-testid={`repeat-day-${i}`}
               sx={ROW_SX}
-              onClick={() => props.onSelectChanged(selection.onItemTap(name, i))}
+              onClick={() => props.onSelectChanged(selection.onItemTap(i))}
             >
               <Box sx={{ flex: 1 }}>{name}</Box>
-              {selection.isItemSelected(name) ? <ListSelectedIcon /> : null}
+              {selection.isItemSelected(i) ? <ListSelectedIcon /> : null}
             </Box>
           </Fragment>
         ))}

@@ -1,27 +1,26 @@
 // The choice of the repeat-day list: "only once", or a set of weekdays that never becomes empty.
-// It works on copies of the lists it is given, so nothing reaches the sheet before its button.
+// It works on copies of the lists it is given, so nothing reaches the sheet before its button. Days
+// are held by index and named only when read, so the list follows a language switch while it shows.
 import { makeAutoObservable } from 'mobx';
 import { tr } from '../../../foundation/languages/translate';
 import { log } from '../../../platform/log';
-import { weekdayNames } from '../service/repeatMask';
+import { repeatTextOf, weekdayNames } from '../service/repeatMask';
 
 export interface RepeatChoice {
-  text: string;
   numList: number[];
-  dayNames: string[];
+  /** The chosen days, 0 Monday .. 6 Sunday, in the order they were chosen. */
+  dayIndices: number[];
 }
 
 export class RepeatDaySelection {
-  /** Row labels, Monday first. */
-  readonly _weekDayItems = weekdayNames();
-  /** Chosen day names, in the order they were chosen. */
-  _multiSelectedItems: string[];
+  /** Chosen days, in the order they were chosen. */
+  _multiSelectedItems: number[];
   /** [repeat flag, Monday, ..., Sunday]. */
   _selectRepeatNumList: number[];
   /** False while "only once" is the choice. */
   _isMultiSelect: boolean;
 
-  constructor(selectRepeatNumList: readonly number[], multiSelectedItems: readonly string[]) {
+  constructor(selectRepeatNumList: readonly number[], multiSelectedItems: readonly number[]) {
     this._selectRepeatNumList = [...selectRepeatNumList];
     this._multiSelectedItems = [...multiSelectedItems];
     this._isMultiSelect = true;
@@ -33,8 +32,13 @@ export class RepeatDaySelection {
     makeAutoObservable(this);
   }
 
-  isItemSelected(name: string): boolean {
-    return this._multiSelectedItems.includes(name);
+  /** Row labels, Monday first. */
+  get _weekDayItems(): string[] {
+    return weekdayNames();
+  }
+
+  isItemSelected(index: number): boolean {
+    return this._multiSelectedItems.includes(index);
   }
 
   get isOnlyOnce(): boolean {
@@ -42,15 +46,15 @@ export class RepeatDaySelection {
   }
 
   /** A day row tapped (index 0 Monday .. 6 Sunday); the last chosen day stays chosen. */
-  onItemTap(name: string, index: number): RepeatChoice {
+  onItemTap(index: number): RepeatChoice {
     this._isMultiSelect = true;
     const numList = [...this._selectRepeatNumList];
     numList[0] = 1;
-    if (!this.isItemSelected(name)) {
-      this._multiSelectedItems = [...this._multiSelectedItems, name];
+    if (!this.isItemSelected(index)) {
+      this._multiSelectedItems = [...this._multiSelectedItems, index];
       numList[index + 1] = 1;
     } else if (this._multiSelectedItems.length > 1) {
-      this._multiSelectedItems = this._multiSelectedItems.filter((n) => n !== name);
+      this._multiSelectedItems = this._multiSelectedItems.filter((i) => i !== index);
       numList[index + 1] = 0;
     }
     this._selectRepeatNumList = numList;
@@ -61,33 +65,20 @@ export class RepeatDaySelection {
     this._isMultiSelect = false;
     this._clearSelection();
     this._selectRepeatNumList = [0, 0, 0, 0, 0, 0, 0, 0];
-    return { text: tr('wifiAudioBox.OnlyOnce'), numList: [...this._selectRepeatNumList], dayNames: [] };
+    return this.choice();
   }
 
   _clearSelection(): void {
     this._multiSelectedItems = [];
   }
 
+  /** "Only once", the weekdays, every day, or the chosen days in week order joined by "、". */
   _getSelectedText(): string {
     if (!this._isMultiSelect) return tr('wifiAudioBox.OnlyOnce');
-    const chosen = this._multiSelectedItems;
-    if (chosen.length === 0) return '';
-    const weekend = [tr('common.saturday'), tr('common.sunday')];
-    if (chosen.length === 5 && !chosen.some((n) => weekend.includes(n))) return tr('common.weekday');
-    if (chosen.length === 7) return tr('common.everyDay');
-    return this._getSelectItemString(this._selectRepeatNumList);
-  }
-
-  /** The chosen days in week order (not in the order of the taps), joined by "、". */
-  _getSelectItemString(numList: readonly number[]): string {
-    return this._weekDayItems.filter((_, i) => numList[i + 1] === 1).join('、');
+    return repeatTextOf(this._selectRepeatNumList);
   }
 
   private choice(): RepeatChoice {
-    return {
-      text: this._getSelectedText(),
-      numList: [...this._selectRepeatNumList],
-      dayNames: [...this._multiSelectedItems],
-    };
+    return { numList: [...this._selectRepeatNumList], dayIndices: [...this._multiSelectedItems] };
   }
 }
