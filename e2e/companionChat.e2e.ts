@@ -2,6 +2,13 @@
 // the fixture's question is spoken, songs play with their lyric line moving, the box drives it and
 // closes it.
 import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  eventMessage,
+  nlpMessage,
+  speechMessages,
+  toneChunk,
+  ttsMessage,
+} from '../dev/servers/speech/dialogueMessages';
 import { byTestId, closeAllPages, setLanguage } from './audioBoxSteps';
 import {
   type SimulatorPage,
@@ -206,6 +213,52 @@ describe('the companion chat with the simulated audio box', () => {
       if ((await byTestId(sim, 'chat-page').count()) === 0) await openChat();
       await box.setPcmSource('1');
     }
+  });
+
+  it('a silence reported while the reply waits to play: the reply plays out, then the chat listens on a fresh line', async () => {
+    await openChat();
+    const connections = async () => ((await controlStandIn(speech(), 'received')) as Received).connections;
+    const lines = (await connections()).length;
+    // Ten chunks, fewer than playback waits for, then the silence, then the rest of the reply.
+    const audio = Array.from({ length: 30 }, (_, i) => ttsMessage(toneChunk(i), i === 29 ? 2 : 1));
+    await controlStandIn(speech(), 'answers', {
+      answers: [
+        {
+          kind: 'messages',
+          messages: [
+            ...speechMessages(),
+            nlpMessage('你好', 1),
+            ...audio.slice(0, 10),
+            eventMessage('Silence'),
+            nlpMessage('呀', 2),
+            ...audio.slice(10),
+          ],
+        },
+      ],
+    });
+    const from = (await frames()).length;
+    await speak();
+    await expect
+      .poll(() => byTestId(sim, 'answer-row').first().textContent(), { timeout: 10_000 })
+      .toBe('你好呀');
+    await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
+    await expect
+      .poll(async () => (await frames()).slice(from))
+      .toEqual([
+        'chat state 1 (microphone off)',
+        'chat state 2 (thinking)',
+        'chat state 3 (reply stopped)',
+        'chat state 0 (listening)',
+      ]);
+    await expect
+      .poll(async () => (await connections()).slice(lines - 1).map((c) => c.closed))
+      .toEqual([true, false]);
+
+    // The next question is heard on the fresh line and answered.
+    expect(await byTestId(sim, 'answer-row').count()).toBe(1);
+    await speak();
+    await expect.poll(() => byTestId(sim, 'answer-row').count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => status().textContent(), { timeout: 10_000 }).toBe('Listening...');
   });
 
   it('closes when the box removes the page, telling the host once', async () => {

@@ -1,6 +1,15 @@
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
-import { type SpeechStandIn, errorMessage, eventMessage, speechMessages } from '../../../dev/servers/speech';
+import {
+  type Json,
+  type SpeechStandIn,
+  errorMessage,
+  eventMessage,
+  nlpMessage,
+  speechMessages,
+  ttsMessage,
+} from '../../../dev/servers/speech';
 import { clearStandIns, startTestStandIns } from '../../../dev/testing/serviceTestKit';
 import {
   type Players,
@@ -626,6 +635,170 @@ describe('an exchange that ends without a reply', () => {
     await until(() => !state.isChatActive, 'the drop');
     await idle();
     expect([state.statusText, state.isReplying]).toEqual(['cpChat.disconnected', false]);
+  });
+});
+
+describe('exchanges that overlap', () => {
+  const CHUNK = 1280;
+  const handler = () => AudioStreamHandler._instance;
+  /** Reply audio whose every byte is `mark`, so that a played segment shows whose chunks it holds. */
+  const audio = (mark: number, n: number, last = true): Json[] =>
+    Array.from({ length: n }, (_, i) =>
+      ttsMessage(new Uint8Array(CHUNK).fill(mark), last && i === n - 1 ? 2 : 1),
+    );
+  /** The segments played after the opening silence, as "mark×chunks" ("a1+b2×90" for a mixed one). */
+  const segments = () =>
+    players.wav.playbacks.slice(1).map((p) => {
+      const pcm = p.wav.subarray(44);
+      return `${[...new Set(pcm)].map((b) => b.toString(16)).join('+')}×${pcm.length / CHUNK}`;
+    });
+  /** The box's microphone frames, or the host's recording calls, that take and give back the microphone. */
+  const micSteps = (pcm: string, exchanges: number) =>
+    pcm === '1'
+      ? [
+          ...Array.from({ length: exchanges }, () => ['chat: FF FF 05 02 01', 'chat: FF FF 05 02 02']).flat(),
+          'chat: FF FF 05 02 03',
+          'chat: FF FF 05 02 00',
+        ]
+      : ['stopRecord', 'startRecord'];
+
+  type Row = {
+    name: string;
+    /** What the service sends after the end of speech, at once. */
+    burst: Json[];
+    /** What it sends 3 s later, on the same line. */
+    late?: Json[];
+    segments: string[];
+    statuses: string[];
+    /** Exchanges whose speech ended (each takes the microphone). */
+    exchanges: number;
+    /** Lines opened in all, once the reply has played. */
+    lines: number;
+  };
+  const silenceWhileWaiting = [nlpMessage('你好', 1), ...audio(0xa1, 10, false), eventMessage('Silence')];
+  const silenceWhilePlaying = [nlpMessage('你好呀', 2), ...audio(0xa1, 60, false), eventMessage('Silence')];
+  const rows: Row[] = [
+    {
+      name: 'silence while the reply audio waits to play',
+      burst: [...silenceWhileWaiting, nlpMessage('呀', 2), ...audio(0xa1, 20)],
+      segments: ['a1×30'],
+      statuses: ['cpChat.thinking', 'cpChat.listening'],
+      exchanges: 1,
+      lines: 2,
+    },
+    {
+      name: 'silence while the reply audio waits to play, the rest answered late',
+      burst: silenceWhileWaiting,
+      late: [nlpMessage('呀', 2), ...audio(0xa1, 20)],
+      segments: ['a1×30'],
+      statuses: ['cpChat.thinking', 'cpChat.listening'],
+      exchanges: 1,
+      lines: 2,
+    },
+    {
+      name: 'silence while the reply plays',
+      burst: [...silenceWhilePlaying, ...audio(0xa1, 10)],
+      segments: ['a1×50', 'a1×20'],
+      statuses: ['cpChat.thinking', '', 'cpChat.listening'],
+      exchanges: 1,
+      lines: 2,
+    },
+    {
+      name: 'silence while the reply plays, the rest answered late',
+      burst: silenceWhilePlaying,
+      late: audio(0xa1, 10),
+      segments: ['a1×50', 'a1×20'],
+      statuses: ['cpChat.thinking', '', 'cpChat.listening'],
+      exchanges: 1,
+      lines: 2,
+    },
+    {
+      name: 'the next exchange while the reply still plays',
+      burst: [
+        nlpMessage('你好呀', 2),
+        ...audio(0xa1, 60),
+        eventMessage('Bos'),
+        ...speechMessages(['再见']),
+        nlpMessage('再见', 2),
+        ...audio(0xb2, 30),
+      ],
+      segments: ['a1×50', 'b2×30'],
+      statuses: ['cpChat.thinking', '', 'cpChat.listening', 'cpChat.thinking', 'cpChat.listening'],
+      exchanges: 2,
+      lines: 1,
+    },
+  ];
+
+  it.each(rows.flatMap((row) => ['1', '2'].map((pcm) => [row.name, pcm, row] as const)))(
+    '%s, with pcmSource %s: the next speech is answered and each reply plays only its own audio',
+    async (_name, pcm, row) => {
+      speech.dialogue.answers.push(
+        { kind: 'messages', messages: [...speechMessages(), ...row.burst] },
+        {
+          kind: 'messages',
+          messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
+        },
+      );
+      await openConnected(pcm);
+      const line = speech.dialogue.latest!;
+      const statuses: string[] = [];
+      const stopWatching = reaction(
+        () => state.statusText,
+        (status) => statuses.push(status),
+      );
+      try {
+        fresh();
+        await speak();
+        await until(() => line.utterances === 1 && state.isReplying, 'the end of speech');
+        await idle();
+        if (row.late) {
+          vi.advanceTimersByTime(3000);
+          for (const message of row.late) line.send(message);
+          await idle();
+        }
+        await playOut();
+        expect(segments()).toEqual(row.segments);
+        expect(statuses).toEqual(row.statuses);
+        expect(sent()).toEqual(micSteps(pcm, row.exchanges));
+        expect(speech.dialogue.connections).toHaveLength(row.lines);
+        expect(handler().isConnected).toBe(true);
+
+        await speak();
+        await until(() => segments().length === row.segments.length + 1, 'the next reply');
+        await playOut();
+        expect(segments()).toEqual([...row.segments, 'c3×5']);
+        expect(speech.dialogue.openConnections).toHaveLength(1);
+      } finally {
+        stopWatching();
+      }
+    },
+  );
+
+  it('speech after "voiceWakeUp" while a reply plays drops the rest of that reply', async () => {
+    speech.dialogue.answers.push(
+      { kind: 'messages', messages: [...speechMessages(), nlpMessage('你好呀', 2), ...audio(0xa1, 60)] },
+      {
+        kind: 'messages',
+        messages: [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)],
+      },
+    );
+    await openConnected('1');
+    await speak();
+    await until(() => segments().length === 1 && handler().audioQueue.length === 60, 'the reply playing');
+    fresh();
+    container.events.get('voiceWakeUp')!();
+    await speak();
+    await until(() => segments().length === 2, 'the next reply');
+    await playOut();
+    expect(segments()).toEqual(['a1×50', 'b2×30']);
+    expect(players.wav.playbacks[1]!.state).toBe('stopped');
+    expect(sent()).toEqual([
+      'chat: FF FF 05 02 00',
+      'chat: FF FF 05 02 01',
+      'chat: FF FF 05 02 02',
+      'chat: FF FF 05 02 03',
+      'chat: FF FF 05 02 00',
+    ]);
   });
 });
 

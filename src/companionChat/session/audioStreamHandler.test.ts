@@ -481,15 +481,45 @@ describe('answers and reply playback', () => {
     await start();
     await speak();
     await until(() => players.wav.playbacks.length === 2, 'the reply');
-    standIn.dialogue.send(eventMessage('Silence'));
-    await until(() => !handler.isConnected, 'the silence report');
-    expect(standIn.dialogue.connections).toHaveLength(1);
+    // The reply's line stays in use: a later message of it is no new connection's first.
+    standIn.dialogue.send(eventMessage('Silence'), nlpMessage('', 1));
+    await idle();
+    expect([handler.isConnected, standIn.dialogue.connections.length, count('connected')]).toEqual([
+      true,
+      1,
+      1,
+    ]);
     await playOut();
-    await until(() => standIn.dialogue.connections.length === 2 && handler.isConnected, 'the new connection');
+    await until(() => standIn.dialogue.connections.length === 2, 'the new connection');
+    await until(() => standIn.dialogue.openConnections.length === 1, 'the old line closed');
+    expect(handler.isConnected).toBe(true);
 
     standIn.dialogue.send(eventMessage('Silence'));
     await until(() => standIn.dialogue.connections.length === 3, 'the connection replaced while idle');
     expect(handler.isConnected).toBe(true);
+  });
+
+  it('in a chat the box started, leaves the line unconnected after a reply the service reported silence in, not during it', async () => {
+    standIn.dialogue.defaultAnswer = { kind: 'reply', audioChunks: 5 };
+    await start();
+    controller.isChatOn = false;
+    await speak();
+    await until(() => players.wav.playbacks.length === 2, 'the reply');
+    standIn.dialogue.send(eventMessage('Silence'), nlpMessage('', 1));
+    await idle();
+    expect([handler.isConnected, count('connected')]).toEqual([true, 1]);
+    await playOut();
+    expect([handler.isConnected, standIn.dialogue.connections.length]).toEqual([false, 1]);
+  });
+
+  it('replaces the line at once for a silence after the user stopped the reply', async () => {
+    standIn.dialogue.defaultAnswer = { kind: 'reply', audioChunks: 5 };
+    await start();
+    await speak();
+    await until(() => players.wav.playbacks.length === 2, 'the reply');
+    handler.stopPlay();
+    standIn.dialogue.send(eventMessage('Silence'));
+    await until(() => standIn.dialogue.connections.length === 2, 'the new line');
   });
 
   describe('an exchange that ends without reply audio still hears the next speech', () => {

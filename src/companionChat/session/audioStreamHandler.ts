@@ -127,6 +127,13 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   private isOpening = false;
   /** The user's speech ended and its reply has not ended yet (played out, or over without audio). */
   private isAwaitingReply = false;
+  /** Text or audio of the awaited reply has arrived. */
+  private hasReplyBegun = false;
+  /**
+   * The service reported silence while a reply was under way: the reply goes on on this line, and
+   * its end replaces the line (or, with the chat off, leaves it unconnected).
+   */
+  private isLineSilenced = false;
 
   private constructor() {
     this._player = createWavBufferPlayer();
@@ -213,6 +220,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       // connects that run back to back never leave a socket behind.
       this.disconnectNow();
       this.playback.newConnection();
+      this.isLineSilenced = false;
       // Its frames carry the role and speed as they are now: a deferred change needs no connection of its own.
       this.chatInfoController.isSettingsChanged = false;
       const channel = openWebSocket(this.assembleAuthUrl());
@@ -273,6 +281,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     this.stopTimers();
     this.replyText = '';
     this.isAwaitingReply = false;
+    this.isLineSilenced = false;
     this.playback.hangUp();
   }
 
@@ -380,6 +389,8 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   /** Cuts the reply audio short; no end step runs for it. */
   stopPlay(): void {
     this.playback.stop();
+    // The user ended the reply: nothing of it is awaited any more, so a silence replaces the line at once.
+    this.isAwaitingReply = false;
     BleCommandUtil.sendCmd(BleCommandType.chatState, 3);
   }
 
@@ -468,6 +479,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   }
 
   private handleReplyText(piece: string, isLast: boolean): void {
+    this.hasReplyBegun = true;
     this.replyText += piece;
     if (!isLast) return;
     this.isReplyTextDone = true;
@@ -479,8 +491,11 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   private handleSpeechEvent(key: string): void {
     const controller = this.chatInfoController;
     if (key === 'Eos') {
+      // A reply still playing belongs to an earlier exchange.
+      this.dropEarlierReply();
       this.isEosReceived = true;
       this.isAwaitingReply = true;
+      this.hasReplyBegun = false;
       eventBus.fire(new ChatReplyStateEvent(ChatReplyState.thinking));
       if (controller.pcmSource === '1') {
         BleCommandUtil.sendCmd(BleCommandType.chatState, 1);
@@ -490,21 +505,21 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       }
     }
     if (key === 'Silence') {
-      if (controller.isChatOn) {
-        // With a reply on screen the end of its playback connects again; otherwise replace the line now.
-        if (this.isReplyShown) {
-          this.isConnected = false;
-        } else {
-          if (!controller.isPageRemoved) void this.connect();
-          // Speech that ended without a reply gets none on the new line: its exchange is over.
-          this.endUnansweredExchange();
-        }
+      if (this.isReplyUnderWay) {
+        // The reply's rest comes on this line: it plays out, and its end deals with the line.
+        this.isLineSilenced = true;
+      } else if (controller.isChatOn) {
+        // Replace the line now: it carries no reply.
+        if (!controller.isPageRemoved) void this.connect();
+        // Speech that ended without a reply gets none on the new line: its exchange is over.
+        this.endUnansweredExchange();
       } else {
         this.isConnected = false;
       }
     }
     if (key === 'Bos' && this.isEosReceived) {
       log('\n====================新一轮交互=================');
+      this.dropEarlierReply();
       this.isSongReply = false;
       this.isReplyTextDone = false;
       this.isReplyShown = false;
@@ -512,6 +527,22 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       this.playback.newExchange();
       eventBus.fire(new NewChatStartEvent());
     }
+  }
+
+  /** A reply of the current exchange has begun to arrive or plays, and has not ended. */
+  private get isReplyUnderWay(): boolean {
+    return this.playback.isReplyPlaying || (this.isAwaitingReply && this.hasReplyBegun);
+  }
+
+  /**
+   * The user spoke again while an earlier reply still played or waited to play: the rest of it is
+   * dropped, so the new exchange plays only its own audio, and the page stops showing that reply.
+   */
+  private dropEarlierReply(): void {
+    if (!this.playback.dropEarlierReply()) return;
+    this.isReplyShown = false;
+    this.isAwaitingReply = false;
+    eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
   }
 
   private handleReplyAudio(read: () => { status: number; chunk: Uint8Array | null }): void {
@@ -524,6 +555,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       return;
     }
     const { status, chunk } = read();
+    if (chunk) this.hasReplyBegun = true;
     this.playback.onAudio(status, chunk);
   }
 
@@ -584,11 +616,17 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
    */
   private endReply(played: boolean): void {
     const controller = this.chatInfoController;
+    const silenced = this.isLineSilenced;
+    this.isLineSilenced = false;
     this.isReplyShown = false;
     this.isAwaitingReply = false;
     eventBus.fire(new ChatReplyStateEvent(ChatReplyState.playEnd));
     if (played && this.isSongReply) eventBus.fire(new ChatPlayStateEvent(ChatPlayState.end));
-    if (!controller.isChatOn) return;
+    if (!controller.isChatOn) {
+      // What the silence did to the line of a chat that is off, once its reply is over.
+      if (silenced) this.isConnected = false;
+      return;
+    }
     // A reconnect already under way (scheduled, or opened and not yet answered) is the one
     // connection of this drop: a second one would replace it and lose what the user says meanwhile.
     const reconnecting = this.reconnectTimer !== null || this.isOpening;
@@ -597,7 +635,8 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
       if (!reconnecting) void this.connect();
       controller.isSettingsChanged = false;
       controller.isSettingsReconnected = true;
-    } else if (!this.isConnected && !reconnecting) {
+    } else if ((!this.isConnected || silenced) && !reconnecting) {
+      // The line went away during the reply, or the service reported silence on it.
       void this.connect();
     }
     if (controller.isMicrophoneOpen) this.giveMicrophoneBack();

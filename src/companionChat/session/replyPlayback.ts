@@ -197,6 +197,27 @@ export class ReplyPlayback {
     // Later audio of this reply, on a connection still open until the reconnect, is not queued.
     if (incomplete || refused) this.isReplyCut = true;
     if (!incomplete && !(refused && this._isReplyPlaying)) return;
+    this.dropAudio();
+    this.isLastSegment = true;
+    this._isReplyPlaying = true;
+    this.end();
+  }
+
+  /**
+   * A new exchange began while an earlier reply still played or waited to: the rest of that reply is
+   * dropped, and its end step does not run (the new exchange's own end gives the microphone back).
+   * True when there was such a reply.
+   */
+  dropEarlierReply(): boolean {
+    if (!this._isReplyPlaying && !this.hasReplyAudio && this.audioQueue.length === 0) return false;
+    this.dropAudio();
+    this._isReplyPlaying = false;
+    this.isReplyCut = false;
+    return true;
+  }
+
+  /** Stops a segment that plays and forgets every chunk of the reply. */
+  private dropAudio(): void {
     if (this._isReplyPlaying) runDetached('stopping the reply player', this.player.stop());
     this.playGeneration += 1;
     this.isAwaitingChunks = false;
@@ -205,9 +226,6 @@ export class ReplyPlayback {
     this.replyChunkCount = 0;
     this.hasReplyAudio = false;
     this.isPlaybackStarted = false;
-    this.isLastSegment = true;
-    this._isReplyPlaying = true;
-    this.end();
   }
 
   private abandon(): void {
