@@ -109,6 +109,39 @@ describe('the file store in the web view', () => {
   });
 });
 
+describe('the swap files of writes that a killed page broke off', () => {
+  it('are gone after a restart and from every listing, and the files beside them stay', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await openStoragePage(browser);
+      const root = '/data/user/0/com.lumo.simulator/files';
+      const voice = 'WhatsAppFile/8613800138000@c.us/VoiceRecord';
+      const record = 'flutterMicroChatRecordFile';
+      await page.evaluate(() => window.storageTest!.fileContract());
+      await page.evaluate((folders) => window.storageTest!.leaveSwapFiles(folders), [voice, record]);
+
+      await page.reload();
+      await page.waitForFunction(() => window.storageTest !== undefined);
+      const entries = () => page.evaluate(() => window.storageTest!.hostEntries());
+      const swapFiles = async () => (await entries()).filter((line) => /\.crswap /.test(line));
+      await expect.poll(swapFiles).toEqual([]);
+      expect(await entries()).toEqual(
+        expect.arrayContaining([`${voice}/1700000000.ogg whole`, `${record}/1700000000.ogg whole`]),
+      );
+
+      // Left while the page runs, in a folder that is then listed.
+      await page.evaluate((folders) => window.storageTest!.leaveSwapFiles(folders), [voice]);
+      expect(await page.evaluate((p) => window.storageTest!.listNames(p), `${root}/${voice}`)).toEqual([
+        '1700000000.ogg',
+      ]);
+      expect(await swapFiles()).toEqual([]);
+      expect(await entries()).toContain(`${voice}/1700000000.ogg whole`);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('a killed page', () => {
   it('loses no committed row', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'lumo-profile-'));

@@ -1,7 +1,8 @@
 // Installs what a fresh checkout lacks, so that `npm start` and `npm test` are each the one command a
 // newcomer needs: the npm packages when node_modules is missing or older than the lock file, and
-// (with --browser) Debian's Chromium for the browser tests when no chromium is on PATH, with Debian's
-// CJK fonts when they are missing (without them Chinese, Japanese and Korean draw as boxes).
+// (with --browser) Debian's Chromium for the browser tests when no chromium is on PATH, with the
+// Debian fonts of scripts/debian-fonts.txt that are missing (without them the scripts of several
+// locales, Chinese and Burmese among them, draw as boxes).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -34,7 +35,11 @@ function onPath(name) {
   }
 }
 
-const CJK_FONTS = 'fonts-noto-cjk';
+/** The font packages, one a line; `#` begins a comment line. */
+const FONTS = readFileSync(new URL('debian-fonts.txt', import.meta.url), 'utf8')
+  .split('\n')
+  .map((line) => line.trim())
+  .filter((line) => line !== '' && !line.startsWith('#'));
 
 /** Whether Debian reports the package installed; null where there is no dpkg to ask. */
 function debianHas(pkg) {
@@ -45,9 +50,9 @@ function debianHas(pkg) {
 
 function ensureBrowser() {
   const needChromium = !(process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser'));
-  const needFonts = debianHas(CJK_FONTS) === false;
-  if (!needChromium && !needFonts) return;
-  const missing = [...(needChromium ? ['chromium'] : []), ...(needFonts ? [CJK_FONTS] : [])];
+  const missingFonts = FONTS.filter((font) => debianHas(font) === false);
+  if (!needChromium && missingFonts.length === 0) return;
+  const missing = [...(needChromium ? ['chromium'] : []), ...missingFonts];
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing from Debian (apt-get install ${missing.join(' ')})...`);
     run('apt-get', ['update', '-qq']);
@@ -58,7 +63,9 @@ function ensureBrowser() {
     console.error('The browser tests need Chromium: install Debian package "chromium" or set CHROMIUM_PATH.');
     process.exit(1);
   }
-  console.warn(`Debian package "${CJK_FONTS}" is missing: Chinese, Japanese and Korean texts draw as boxes.`);
+  console.warn(
+    `Debian packages ${missingFonts.map((f) => `"${f}"`).join(', ')} are missing: some locales' texts draw as boxes.`,
+  );
 }
 
 ensurePackages();

@@ -9,6 +9,7 @@ import {
   entrySegmentsInside,
   segmentsInside,
 } from '../../src/platform/files/safePath';
+import { runDetached } from '../../src/platform/log';
 import { installFileHost } from './fileChannelHost';
 
 /** The path the simulated host reports, shaped like an Android app's files directory. */
@@ -43,6 +44,37 @@ interface Step {
 /** One path is the other, or holds it. */
 function overlaps(a: string, b: string): boolean {
   return a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`);
+}
+
+// Chromium writes a file through a swap file "<name>.crswap" beside it, moved over the file when the
+// write closes; a page killed mid-write leaves it behind, up to a whole voice file in size. The
+// Android host has no such files: they are never listed, and removed at start and when listed.
+const SWAP_SUFFIX = '.crswap';
+
+function isSwapFile(name: string, kind: FileSystemHandleKind): boolean {
+  return kind === 'file' && name.endsWith(SWAP_SUFFIX);
+}
+
+/** A swap file that another page still writes through stays. */
+async function removeSwapFile(dir: DirectoryHandle, name: string): Promise<void> {
+  await dir.removeEntry(name).catch(() => undefined);
+}
+
+/** Writes `data` at `position`; a write that fails is aborted, which removes its swap file. */
+async function writeFile(
+  handle: FileSystemFileHandle,
+  data: BufferSource,
+  keepExistingData: boolean,
+  position = 0,
+): Promise<void> {
+  const writable = await handle.createWritable({ keepExistingData });
+  try {
+    await writable.write({ type: 'write', position, data });
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** A file handle's own move, where the browser has it: a rename without copying the bytes. */
@@ -197,9 +229,7 @@ export class OpfsFileStore implements FileStore {
       const parent = await this.folderAt(segments.slice(0, -1), true);
       const handle = await parent.getFileHandle(segments[segments.length - 1]!, { create: true });
       const at = append ? (await handle.getFile()).size : 0;
-      const writable = await handle.createWritable({ keepExistingData: append });
-      await writable.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
-      await writable.close();
+      await writeFile(handle, new Uint8Array(bytes), append, at);
     });
   }
 
@@ -246,9 +276,7 @@ export class OpfsFileStore implements FileStore {
     const toName = to[to.length - 1]!;
     if (kind === 'file') {
       const data = await (await source.getFileHandle(fromName)).getFile();
-      const writable = await (await target.getFileHandle(toName, { create: true })).createWritable();
-      await writable.write(await data.arrayBuffer());
-      await writable.close();
+      await writeFile(await target.getFileHandle(toName, { create: true }), await data.arrayBuffer(), false);
       return;
     }
     const folder = await source.getDirectoryHandle(fromName);
@@ -296,9 +324,30 @@ export class OpfsFileStore implements FileStore {
       if (kind === 'file') throw new FileStoreError('notAFolder', `${JSON.stringify(path)} is a file`);
       const dir = await this.folderAt(segments, false);
       const out: FileEntry[] = [];
-      for await (const [name, handle] of dir.entries())
-        out.push({ name, isDirectory: handle.kind === 'directory' });
+      for await (const [name, handle] of dir.entries()) {
+        // No write of this store runs in the folder while it is listed.
+        if (isSwapFile(name, handle.kind)) await removeSwapFile(dir, name);
+        else out.push({ name, isDirectory: handle.kind === 'directory' });
+      }
       return out.sort(byName);
+    });
+  }
+
+  /** Removes the swap files of writes broken off before this store started, in every folder. */
+  removeSwapFiles(): Promise<void> {
+    const sweep = async (dir: DirectoryHandle): Promise<void> => {
+      const names: string[] = [];
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await sweep(handle as DirectoryHandle);
+        else if (isSwapFile(name, handle.kind)) names.push(name);
+      }
+      for (const name of names) await removeSwapFile(dir, name);
+    };
+    // Its own look-up, not the kept handle: at start the folder may not exist yet.
+    return this.serial(this.root, async () => {
+      const opfs = await navigator.storage.getDirectory();
+      const top = await opfs.getDirectoryHandle(this.folder).catch(() => null);
+      if (top !== null) await sweep(top);
     });
   }
 }
@@ -306,6 +355,7 @@ export class OpfsFileStore implements FileStore {
 /** Serves the file channel from the Origin Private File System. */
 export function installOpfsFileHost(host: HostEndpoint): OpfsFileStore {
   const store = new OpfsFileStore();
+  runDetached('removing swap files', store.removeSwapFiles());
   installFileHost(host, store);
   return store;
 }

@@ -149,6 +149,41 @@ const storageTest = {
     return { docDir, peerFolder, peerExists, names, refused };
   },
 
+  /**
+   * Leaves files in the host's folders as a write killed mid-way leaves them: the swap file beside
+   * its file, here by hand, and real files beside them.
+   */
+  async leaveSwapFiles(folders: string[]): Promise<void> {
+    const top = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('appSupport', { create: true });
+    for (const folder of folders) {
+      let dir = top;
+      for (const segment of folder.split('/')) dir = await dir.getDirectoryHandle(segment, { create: true });
+      for (const [name, text] of [
+        ['1700000000.ogg', 'whole'],
+        ['.dl-0123456789ab.part.crswap', 'half'],
+        ['1700000000.ogg.crswap', 'half'],
+      ]) {
+        const writable = await (await dir.getFileHandle(name!, { create: true })).createWritable();
+        await writable.write(text!);
+        await writable.close();
+      }
+    }
+  },
+
+  /** Every entry of the host's folder and each file's text, as OPFS holds them. */
+  async hostEntries(): Promise<string[]> {
+    const top = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('appSupport', { create: true });
+    return describeOpfs(top, '', '');
+  },
+
+  async listNames(path: string): Promise<string[]> {
+    return (await store.list(path)).map((entry) => entry.name);
+  },
+
   /** Reads a file as the host sees it, without the channel. */
   async hostBytes(path: string): Promise<number> {
     return (await new OpfsFileStore().readBytes(path)).length;

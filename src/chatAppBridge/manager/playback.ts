@@ -7,7 +7,7 @@
 import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
-import { redactUrl } from '../../foundation/services/requestLog';
+import { addressForLog } from '../../platform/logAddress';
 import { WaFileManager } from '../../foundation/utils/waFileManager';
 import { WaMsgHandle } from '../codec/waMsgHandle';
 import { voicePeer } from './records';
@@ -93,7 +93,7 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
   if (request.superseded()) return;
   if (!exists) {
     log(
-      `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : redactUrl(row.pushContent)}`,
+      `${PLAY} 语音文件不存在! pushContent=${row.pushContent === null ? 'null' : addressForLog(row.pushContent)}`,
     );
     const address = row.msgType === 'ptt' ? (row.pushContent ?? '') : '';
     // One attempt now, or the relay's retries still under way, without their pause.

@@ -27,6 +27,12 @@ const DOWNLOAD_TOKEN = 'signed-download-ASD-555';
 const PLAIN_PAYLOAD = 'decrypted-payload-words';
 const MESSAGE_TEXT = 'my private message';
 const RECIPIENT = '123@c.us';
+// A media address as a storage service signs it: the owner's number in the path, credentials under
+// names of the service's own.
+const MEDIA_OWNER = '8613912345678';
+const MEDIA_CREDENTIAL = 'AKIDEXAMPLE';
+const MEDIA_HASH = '00_AfBq7Zx';
+const MEDIA_QUERY = `X-Amz-Credential=${MEDIA_CREDENTIAL}%2F20240101%2Fs3&oh=${MEDIA_HASH}&oe=6650A1B2`;
 
 let standIns: StandIns;
 let logs: LogCapture;
@@ -100,6 +106,21 @@ async function runEveryKindOfRequest(): Promise<void> {
     ignore,
     ignore,
   );
+  standIns.main.files.set(`${MEDIA_OWNER}/v.ogg`, Uint8Array.of(1));
+  standIns.main.files.set(`${MEDIA_OWNER}.ogg`, Uint8Array.of(1));
+  // Named by the caller, and by the address itself.
+  for (const [path, name] of [
+    [`${MEDIA_OWNER}/v.ogg`, 'm.ogg'],
+    [`${MEDIA_OWNER}/gone.ogg`, 'm.ogg'],
+    [`${MEDIA_OWNER}.ogg`, ''],
+  ] as const)
+    await Apis.downloadWhatsAppAudioFile(
+      `${standIns.main.origin}/files/${path}?${MEDIA_QUERY}`,
+      folder,
+      name,
+      ignore,
+      ignore,
+    );
 
   await ApiService.kuWoGetPlayPath({ itemid: 1 });
   standIns.musicProxy.script({ status: 500 });
@@ -131,6 +152,7 @@ describe('request logs', () => {
     expect(lines).toContain('请求数据:{"instanceId":"i1","to":"***","token":"***","body":"***"}');
     expect(text).toContain('解密失败: SyntaxError, 23 chars');
     expect(text).toContain(`${standIns.main.origin}/files/b.ogg?token=***`);
+    expect(text).toContain(`${standIns.main.origin}/files/***/v.ogg?X-Amz-Credential=***&oh=***&oe=***`);
 
     const s = settings();
     const secrets = new Set<string>([
@@ -140,6 +162,10 @@ describe('request logs', () => {
       PLAIN_PAYLOAD,
       MESSAGE_TEXT,
       RECIPIENT,
+      MEDIA_OWNER,
+      MEDIA_CREDENTIAL,
+      MEDIA_HASH,
+      '6650A1B2',
       ...requestKeys,
       ...[s.lumoSaltDomestic, s.lumoSaltOverseas, s.microChatSalt, s.phoneDeviceSalt],
       ...[

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactParams, redactPath, redactQuery, redactUrl } from './requestLog';
+import { redactParams, redactPath, redactQuery } from './requestLog';
 
 describe('request log redaction', () => {
   it.each([
@@ -35,17 +35,13 @@ describe('request log redaction', () => {
     expect(redactParams(params)).toBe(shown);
   });
 
-  it('hides the same values in query parameters and URLs', () => {
+  it('hides the same values in query parameters', () => {
     expect(
       redactQuery([
         ['to', '123@c.us'],
         ['page', 1],
       ]),
     ).toBe('{"to":"***","page":1}');
-    expect(redactUrl('https://h.example/a?chatId=9%40c.us&msg=hi&page=2')).toBe(
-      'https://h.example/a?chatId=***&msg=***&page=2',
-    );
-    expect(redactUrl('https://h.example/a?peer=9%40c.us')).toBe('https://h.example/a?peer=***');
   });
 
   it("masks a chat-app peer's folder in a path, keeping its last two characters", () => {

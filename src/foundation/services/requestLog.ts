@@ -3,10 +3,10 @@
 // neither do message texts, recipients and senders, phone numbers or chat ids.
 import type { QueryParam } from '../../platform/http/httpClient';
 import type { JsonMap, JsonValue } from '../../platform/http/json';
+import { HIDDEN } from '../../platform/logAddress';
 
 const SECRET_NAME =
   /token|authori[sz]ation|empower|reqquev|reqpower|reqagent|reqrule|agentrule|responstr|requestparam|salt|secret|passw|sign|key/i;
-export const HIDDEN = '***';
 
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
@@ -51,23 +51,6 @@ export function redactQuery(query: readonly QueryParam[]): string {
   const out: JsonMap = {};
   for (const [name, value] of query) out[name] = isHiddenName(name) || isPeerValue(value) ? HIDDEN : value;
   return JSON.stringify(out);
-}
-
-/** The URL with the values of secret query parameters replaced. */
-export function redactUrl(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return url.replace(/\?.*$/, '?…');
-  }
-  for (const name of [...new Set(parsed.searchParams.keys())]) {
-    if (isHiddenName(name) || parsed.searchParams.getAll(name).some(isPeerValue))
-      parsed.searchParams.set(name, HIDDEN);
-  }
-  parsed.username = parsed.username === '' ? '' : HIDDEN;
-  parsed.password = parsed.password === '' ? '' : HIDDEN;
-  return parsed.toString();
 }
 
 // A chat-app peer's folder is named after the peer (a phone number): logs show its last two characters.

@@ -1,6 +1,7 @@
 // The web view's WebSocket. It cannot send extra headers: the page's origin is its Origin header.
 import type { RawSocket, RawSocketEvents } from './webSocket';
-import { WsError, describeAddress } from './webSocket';
+import { addressForLog } from '../logAddress';
+import { WsError } from './webSocket';
 
 export function openBrowserSocket(url: string, events: RawSocketEvents): RawSocket {
   let socket: WebSocket;
@@ -8,7 +9,7 @@ export function openBrowserSocket(url: string, events: RawSocketEvents): RawSock
     socket = new WebSocket(url);
   } catch {
     // The browser's message would quote the address, signature included.
-    throw new WsError('invalidAddress', describeAddress(url));
+    throw new WsError('invalidAddress', addressForLog(url, 'hostAndPath'));
   }
   socket.binaryType = 'arraybuffer';
   socket.onopen = () => events.open();

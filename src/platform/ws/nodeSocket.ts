@@ -1,7 +1,8 @@
 // `ws` under Node, which can send any handshake header (the text query's Origin).
 import WebSocket from 'ws';
 import type { RawSocket, RawSocketEvents, WsOpenOptions } from './webSocket';
-import { WsError, describeAddress } from './webSocket';
+import { addressForLog } from '../logAddress';
+import { WsError } from './webSocket';
 
 /** A detail that is safe to log: an error code or an HTTP status, never the message (it may quote the address). */
 function safeDetail(error: Error & { code?: unknown }): string {
@@ -15,7 +16,7 @@ export function openNodeSocket(url: string, options: WsOpenOptions, events: RawS
   try {
     socket = new WebSocket(url, { headers: options.headers ?? {} });
   } catch {
-    throw new WsError('invalidAddress', describeAddress(url));
+    throw new WsError('invalidAddress', addressForLog(url, 'hostAndPath'));
   }
   socket.on('open', () => events.open());
   socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {

@@ -2,6 +2,7 @@
 // `ws` (Node). Opening returns at once; a connection that cannot be made shows up later as an error
 // followed by the end of the stream. Sends made before the socket is open wait in order until it is.
 // Errors never carry the address: a signed address holds its signature in the query.
+import { addressForLog } from '../logAddress';
 
 export type WsMessage = string | Uint8Array;
 
@@ -53,16 +54,6 @@ export class WsError extends Error {
   }
 }
 
-/** Host and path of an address, for log lines. */
-export function describeAddress(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.host}${u.pathname}`;
-  } catch {
-    return '(unreadable address)';
-  }
-}
-
 /** What a platform socket reports to the channel. */
 export interface RawSocketEvents {
   open(): void;
@@ -108,7 +99,7 @@ export class SocketChannel implements WsChannel {
   private readonly where: string;
 
   constructor(url: string, options: WsOpenOptions, factory: RawSocketFactory) {
-    this.where = describeAddress(url);
+    this.where = addressForLog(url, 'hostAndPath');
     this.ready = new Promise<void>((resolve, reject) => {
       this.resolveReady = resolve;
       this.rejectReady = reject;

@@ -5,7 +5,8 @@ import type { JsonValue } from '../../../platform/http/json';
 import { log } from '../../../platform/log';
 import { AppConfig } from '../../common/appConfig';
 import { mainServerProof, microChatProof } from '../encrypt/originProofs';
-import { redactQuery, redactUrl } from '../requestLog';
+import { addressForLog } from '../../../platform/logAddress';
+import { redactQuery } from '../requestLog';
 import { LmHttpErrorMessageModel } from './lmHttpModels';
 
 /** The cause an error hook gives every failed request. */
@@ -14,7 +15,7 @@ export class HttpException extends Error {
 }
 
 function logRequest(request: HttpRequest, url: string): void {
-  log(`请求url:${redactUrl(url)}`);
+  log(`请求url:${addressForLog(url)}`);
   log(`请求参数:${redactQuery(request.query ?? [])}`);
   log(`请求数据:${request.logBody ?? ''}`);
 }

@@ -12,7 +12,8 @@ import { fileErrorText } from '../../../platform/files/safePath';
 import { errorText, log } from '../../../platform/log';
 import { Config, WsConfig } from '../../common/config';
 import { LmHttpSign } from '../encrypt/lmHttpSign';
-import { HIDDEN, redactParams, redactPath, redactUrl } from '../requestLog';
+import { HIDDEN, addressForLog, segmentForLog } from '../../../platform/logAddress';
+import { redactParams, redactPath } from '../requestLog';
 import { DownloadDeadline } from './downloadDeadline';
 import { DOWNLOADS_AT_ONCE, DownloadQueue } from './downloadQueue';
 import { checkDownloadFolder, downloadName, downloadUrl } from './downloadTarget';
@@ -314,10 +315,12 @@ export class LmHttp {
       const store = currentFileStore();
       checkDownloadFolder(folderPath, await store.rootPath());
       const fullPath = folderPath + name;
+      // A name taken from the address may hold what the address's log form hides.
+      const shownPath = redactPath(folderPath) + (fileName === '' ? segmentForLog(name) : name);
       const done = await LmHttp.queue.run(async () => {
         await store.createFolder(folderPath);
         await sweepTempFiles(store, folderPath);
-        log(`progress:开始下载 url:${redactUrl(url)} ${redactPath(fullPath)}`);
+        log(`progress:开始下载 url:${addressForLog(url)} ${shownPath}`);
         const deadline = new DownloadDeadline();
         try {
           // At the deadline the place is given on at once; the transfer, aborted, cleans up after.
@@ -333,7 +336,7 @@ export class LmHttp {
       });
       // The caller's callback runs outside the queue: its work holds no place of another download.
       await onSuccess(done.result);
-      log(`下载完成: ${redactPath(done.result.fullPath)} ${done.length}`);
+      log(`下载完成: ${shownPath} ${done.length}`);
     } catch (error) {
       log(`下载失败: ${LmHttp.downloadErrorText(error)}`);
       callSafely('download failure', () => onFailure(asError(error)));

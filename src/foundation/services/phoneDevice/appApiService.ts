@@ -7,7 +7,8 @@ import { AESUtils } from '../encrypt/aesUtils';
 import { settings } from '../../common/settings';
 import { phoneDeviceSaltText } from '../encrypt/originProofs';
 import { webRSAUtils } from '../encrypt/rsaUtils';
-import { HIDDEN, redactParams } from '../requestLog';
+import { HIDDEN } from '../../../platform/logAddress';
+import { redactParams } from '../requestLog';
 import { AppDioManager } from './appDioManager';
 
 export const PhoneDevicePaths = {
