@@ -565,6 +565,19 @@ describe('the page with the table, the host and the server', () => {
       expect((await storedRows()).map((r) => r.content)).toEqual([after]);
     });
 
+    it('takes a second tap while the first clear runs as the same clear, with no failure shown', async () => {
+      await insert(message(), message({ content: 'http://127.0.0.1:1/files/b.pcm' }));
+      const p = await open();
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
+      const deletion = vi.spyOn(MicroChatHandle.instance.databaseService!, 'deleteMessageHistoryByUserId');
+      await Promise.all([p._clearChatHistory(), p._clearChatHistory()]);
+      await settle(10);
+      expect(deletion).toHaveBeenCalledTimes(1);
+      expect(p._messagesList).toEqual([]);
+      expect(await storedRows()).toEqual([]);
+      expect(toasts.toasts).toEqual([]);
+    });
+
     it('says so when no message of the user was deleted', async () => {
       await insert(message({ userId: 'u-2' }));
       const p = await open();
