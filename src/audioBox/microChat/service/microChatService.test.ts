@@ -719,6 +719,34 @@ describe('a push answered just before the web view is killed', () => {
     expect(table).toEqual([expect.objectContaining({ url: a, sender: BOX, duration: 4, toUserName: USER, file: null })]);
   });
 
+  it('is written down, its file too, though a clear that deleted nothing began while it waited its turn', async () => {
+    const [a, b] = [standIns.microChat.addVoice(1, 300), standIns.microChat.addVoice(1, 600)];
+    const service = MicroChatHandle.instance.databaseService!;
+    // The database is slow to take A's entry, so B's waits behind it.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const remember = service.rememberUnfetched.bind(service);
+    vi.spyOn(service, 'rememberUnfetched').mockImplementation(async (entry) => {
+      if (entry.url === a) await gate;
+      return remember(entry);
+    });
+    // B's row is refused: only its bookkeeping keeps it once the web view is killed.
+    vi.spyOn(service, 'insert').mockRejectedValue(new Error('the database worker stopped'));
+    const pushes = [push({ url: a }), push({ url: b })];
+    await settle(5);
+    // The user clears while the database is stopped: nothing is deleted.
+    vi.spyOn(service, 'deleteMessageHistoryByUserId').mockRejectedValueOnce(new Error('the database worker stopped'));
+    await clearHistory().catch(() => undefined);
+    openGate();
+    await Promise.all(pushes);
+    await vi.waitFor(() => expect(rowsWaiting()).toBe(2), WAIT);
+    const table = await service.unfetchedList();
+    expect(table.map((e) => [e.url, e.file !== null])).toEqual([
+      [a, true],
+      [b, true],
+    ]);
+  });
+
   it('is downloaded and stored at the next start though the history does not list it', async () => {
     const a = standIns.microChat.addVoice(1);
     const other = standIns.microChat.addVoice(1, 600);
