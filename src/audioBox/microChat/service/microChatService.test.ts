@@ -701,6 +701,26 @@ describe('what a history pass takes', () => {
     await settle(20);
     expect(rows.map((r) => r.content)).toEqual([later]);
   });
+
+  it('takes nothing cleared back when where the history starts cannot be read, and the rest at the next pass', async () => {
+    await MicroChatHandle.instance.insertMsgToDB(message());
+    const t = now();
+    await clearHistory(t);
+    // Killed right after the clear: the stored last time did not reach the disk.
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const cleared = standIns.microChat.addVoice(1, 300);
+    const later = standIns.microChat.addVoice(1, 600);
+    standIns.microChat.historyItems.push(item(t - 10, cleared), item(t + 2, later));
+    const service = MicroChatHandle.instance.databaseService!;
+    vi.spyOn(service, 'historyStart').mockRejectedValueOnce(new Error('the database worker stopped'));
+    await pass();
+    await settle(20);
+    expect(downloads()).toBe(0);
+    await pass();
+    const rows = await rowsAfter(1);
+    await settle(20);
+    expect(rows.map((r) => r.content)).toEqual([later]);
+  });
 });
 
 describe('a push answered just before the web view is killed', () => {
