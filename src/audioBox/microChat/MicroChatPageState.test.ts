@@ -34,6 +34,8 @@ import { flushMicrotasks, useLocale } from '../shared/testing';
 import { MicroChatPageState, type VoiceRecorder } from './MicroChatPageState';
 import { MicroChatHandle } from './service/MicroChatHandle';
 import { formatTimestamp } from './service/messageList';
+import { resetReceiptsForTests } from './service/microChatReceipt';
+import { unfetchedMessages } from './service/unfetchedMessages';
 
 /** A recorder whose start can be held, as a microphone that takes its time. */
 class FakeRecorder implements VoiceRecorder {
@@ -563,6 +565,39 @@ describe('the page with the table, the host and the server', () => {
       await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('获取微聊历史记录:----> fromUserName'), WAIT);
       await settle(20);
       expect((await storedRows()).map((r) => r.content)).toEqual([after]);
+    });
+
+    it('deletes the file of a message whose row was refused before the web view was killed', async () => {
+      await insert(message());
+      const p = await open({ devMac: BOX, userId: USER });
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
+      vi.spyOn(MicroChatHandle.instance.databaseService!, 'insert').mockRejectedValueOnce(
+        new Error('the database worker stopped'),
+      );
+      const url = standIns.microChat.addVoice(1, 300);
+      await world.host.invoke(CHANNEL, 'getMqttMessage', pushText({ url }));
+      await vi.waitFor(async () => expect((await unfetchedMessages()).get(url)?.file).toBeTruthy(), WAIT);
+      const folder = `${world.root}/flutterMicroChatRecordFile`;
+      expect(await world.store.list(folder)).toHaveLength(1);
+      // Killed: the row waits no more in this process, only its bookkeeping names the file.
+      resetReceiptsForTests();
+      await p._clearChatHistory();
+      await settle(10);
+      expect(await storedRows()).toEqual([]);
+      expect(await world.store.list(folder)).toEqual([]);
+    });
+
+    it('takes a second tap while the first clear runs as the same clear, with no failure shown', async () => {
+      await insert(message(), message({ content: 'http://127.0.0.1:1/files/b.pcm' }));
+      const p = await open();
+      await vi.waitFor(() => expect(p._messagesList.length).toBeGreaterThan(0), WAIT);
+      const deletion = vi.spyOn(MicroChatHandle.instance.databaseService!, 'deleteMessageHistoryByUserId');
+      await Promise.all([p._clearChatHistory(), p._clearChatHistory()]);
+      await settle(10);
+      expect(deletion).toHaveBeenCalledTimes(1);
+      expect(p._messagesList).toEqual([]);
+      expect(await storedRows()).toEqual([]);
+      expect(toasts.toasts).toEqual([]);
     });
 
     it('says so when no message of the user was deleted', async () => {

@@ -97,6 +97,7 @@ export class MicroChatPageState {
   private historyStarted = false;
   private reading = false;
   private readAgain = false;
+  private clearing = false;
 
   constructor(private readonly deps: MicroChatPageDeps) {
     this._pcmRecorder = deps.recorder ?? new PcmRecorder();
@@ -474,7 +475,17 @@ export class MicroChatPageState {
 
   /** "清空": the user's messages of every box and their voice files go; no confirmation. */
   async _clearChatHistory(): Promise<void> {
-    if (this._messagesList.length === 0) return;
+    // A second tap before the list has emptied is the same clear: it would find nothing to delete.
+    if (this._messagesList.length === 0 || this.clearing) return;
+    this.clearing = true;
+    try {
+      await this.clearHistory();
+    } finally {
+      this.clearing = false;
+    }
+  }
+
+  private async clearHistory(): Promise<void> {
     const service = this.handle.databaseService;
     if (!service) return;
     let deleted;

@@ -112,18 +112,15 @@ interface Claimed {
 /**
  * The first push second the history is taken from: the second after the last clear, or that of the
  * first pass's reply (a first pass takes nothing the server pushed before it). A phone of an
- * earlier version starts after its stored last time, as its passes did.
+ * earlier version starts after its stored last time, as its passes did. When the stored second
+ * cannot be read the pass ends: the last time is no floor (it may be older than the last clear, or
+ * later than what the server listed meanwhile), and the next opening finds the same list.
  */
 async function historyFrom(replySecond: number): Promise<number> {
   const lastTime = await CommonInfoUtil.getMicroChatLastCreateTime();
   const initial = lastTime === 0 ? replySecond : lastTime + 1;
   const service = MicroChatHandle.instance.databaseService;
-  try {
-    if (service) return await service.historyStart(initial);
-  } catch (error) {
-    log(`获取微聊历史记录: where the history starts is not read: ${errorText(error)}`);
-  }
-  return initial;
+  return service ? service.historyStart(initial) : initial;
 }
 
 async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySecond: number): Promise<void> {

@@ -701,6 +701,26 @@ describe('what a history pass takes', () => {
     await settle(20);
     expect(rows.map((r) => r.content)).toEqual([later]);
   });
+
+  it('takes nothing cleared back when where the history starts cannot be read, and the rest at the next pass', async () => {
+    await MicroChatHandle.instance.insertMsgToDB(message());
+    const t = now();
+    await clearHistory(t);
+    // Killed right after the clear: the stored last time did not reach the disk.
+    await CommonInfoUtil.setMicroChatLastCreateTime(t - 100);
+    const cleared = standIns.microChat.addVoice(1, 300);
+    const later = standIns.microChat.addVoice(1, 600);
+    standIns.microChat.historyItems.push(item(t - 10, cleared), item(t + 2, later));
+    const service = MicroChatHandle.instance.databaseService!;
+    vi.spyOn(service, 'historyStart').mockRejectedValueOnce(new Error('the database worker stopped'));
+    await pass();
+    await settle(20);
+    expect(downloads()).toBe(0);
+    await pass();
+    const rows = await rowsAfter(1);
+    await settle(20);
+    expect(rows.map((r) => r.content)).toEqual([later]);
+  });
 });
 
 describe('a push answered just before the web view is killed', () => {
@@ -717,6 +737,34 @@ describe('a push answered just before the web view is killed', () => {
     await push({ url: a, duration: 4 });
     const table = await MicroChatHandle.instance.databaseService!.unfetchedList();
     expect(table).toEqual([expect.objectContaining({ url: a, sender: BOX, duration: 4, toUserName: USER, file: null })]);
+  });
+
+  it('is written down, its file too, though a clear that deleted nothing began while it waited its turn', async () => {
+    const [a, b] = [standIns.microChat.addVoice(1, 300), standIns.microChat.addVoice(1, 600)];
+    const service = MicroChatHandle.instance.databaseService!;
+    // The database is slow to take A's entry, so B's waits behind it.
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const remember = service.rememberUnfetched.bind(service);
+    vi.spyOn(service, 'rememberUnfetched').mockImplementation(async (entry) => {
+      if (entry.url === a) await gate;
+      return remember(entry);
+    });
+    // B's row is refused: only its bookkeeping keeps it once the web view is killed.
+    vi.spyOn(service, 'insert').mockRejectedValue(new Error('the database worker stopped'));
+    const pushes = [push({ url: a }), push({ url: b })];
+    await settle(5);
+    // The user clears while the database is stopped: nothing is deleted.
+    vi.spyOn(service, 'deleteMessageHistoryByUserId').mockRejectedValueOnce(new Error('the database worker stopped'));
+    await clearHistory().catch(() => undefined);
+    openGate();
+    await Promise.all(pushes);
+    await vi.waitFor(() => expect(rowsWaiting()).toBe(2), WAIT);
+    const table = await service.unfetchedList();
+    expect(table.map((e) => [e.url, e.file !== null])).toEqual([
+      [a, true],
+      [b, true],
+    ]);
   });
 
   it('is downloaded and stored at the next start though the history does not list it', async () => {

@@ -123,7 +123,8 @@ export function rememberUnfetched(
 ): Promise<void> {
   return serial(async () => {
     await afterClears();
-    if (taken !== generation) return;
+    // Only a clear that went through drops it: one that deleted nothing (or failed) keeps it.
+    if (await clearedSince(taken)) return;
     const entry: Unfetched = { ...fields, since: nowSeconds(), file: null };
     const service = tableService();
     try {
@@ -140,14 +141,22 @@ export function rememberUnfetched(
   });
 }
 
-/** Changes the entry of `url` wherever it is kept; a failure is only logged. */
+/**
+ * Changes the entry of `url` wherever it is kept; a failure is only logged. With `taken`, nothing
+ * changes once a clear begun since then went through.
+ */
 function change(
   url: string,
   what: string,
   inTable: (service: MicroChatDatabaseService) => Promise<void>,
   inPreferences: (entry: Unfetched) => Unfetched | null,
+  taken?: number,
 ): Promise<void> {
   return serial(async () => {
+    if (taken !== undefined) {
+      await afterClears();
+      if (await clearedSince(taken)) return;
+    }
     try {
       const service = tableService();
       if (service) await inTable(service);
@@ -168,12 +177,12 @@ function change(
 
 /** Its file has arrived: the next pass stores the row from it, should this process not. */
 export function keepDownloadedFile(url: string, file: string, taken: number): Promise<void> {
-  if (taken !== generation) return Promise.resolve();
   return change(
     url,
     'updated',
     (s) => s.setUnfetchedFile(url, file),
     (e) => ({ ...e, file }),
+    taken,
   );
 }
 

@@ -4,6 +4,7 @@
 import { errorText, log } from '../../../platform/log';
 import type { SqlRow, SqliteDatabase } from '../../../platform/database/sqlite';
 import { MICRO_CHAT_TEXT_FIELDS, MicroChatMessage } from '../../model/microChatMessage';
+import { MICRO_CHAT_RECORD_FOLDER } from '../../utils/waFileManager';
 
 const TABLE = 'tb_microChatMsg_List';
 const UNFETCHED = 'tb_microChatUnfetched';
@@ -116,6 +117,7 @@ export class MicroChatDatabaseService {
    * voice paths they named, so that clearing removes those files and no one else's. With `historyFrom`
    * the same transaction, when it deletes a row, also drops every message still waiting for its row
    * and makes the history start at that second: a killed page cannot keep the one without the other.
+   * The voice paths then also name the files those messages had downloaded, unless a row still names them.
    */
   async deleteMessageHistoryByUserId(userId: string, historyFrom?: number): Promise<DeletedHistory> {
     const db = await this.database;
@@ -125,12 +127,19 @@ export class MicroChatDatabaseService {
         where: 'userId = ?',
         whereArgs: [userId],
       });
+      const voicePaths = rows.flatMap((r) => (typeof r['voicePath'] === 'string' ? [r['voicePath']] : []));
       const count = await txn.delete(TABLE, { where: 'userId = ?', whereArgs: [userId] });
       if (historyFrom !== undefined && count > 0) {
+        const folder = `${MICRO_CHAT_RECORD_FOLDER}/`;
+        const kept = await txn.rawQuery(
+          `SELECT file FROM "${UNFETCHED}" u WHERE file IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM "${TABLE}" WHERE voicePath = ? || u.file)`,
+          [folder],
+        );
+        for (const r of kept) if (typeof r['file'] === 'string') voicePaths.push(folder + r['file']);
         await txn.delete(UNFETCHED);
         await txn.insert(SYNC, { name: HISTORY_FROM, value: historyFrom }, { conflictAlgorithm: 'replace' });
       }
-      const voicePaths = rows.flatMap((r) => (typeof r['voicePath'] === 'string' ? [r['voicePath']] : []));
       return { count, voicePaths };
     });
     log(`deleteMessageHistoryByUserId result : ${deleted.count}`);
