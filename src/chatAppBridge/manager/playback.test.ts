@@ -303,7 +303,7 @@ describe('a stop that comes while a play request is under way', () => {
 
   // The file host answers late: the whole lookup of the voice folder, or only the file's own check
   // (after the box has heard "playing"). The stop comes meanwhile, in the same burst as the play; a
-  // stop of a preview while no reply is held reports nothing itself, so the play reports its end.
+  // stop of a preview while no reply is held reports the end of what the box heard playing.
   const halts = {
     'a stop': stop('V1'),
     'a stop of the preview while none is held': frame('FF FF 12 07 01 03'),
@@ -365,5 +365,56 @@ describe('a stop that comes while a play request is under way', () => {
     await until(() => dropped('V1') && (stopToo ? dropped('V2') : w.player.current !== undefined));
     expect(w.player.playbacks.map((p) => p.state)).toEqual(stopToo ? [] : ['playing']);
     expect(w.frames()).toEqual(frames());
+  });
+});
+
+describe('a stop while a voice plays', () => {
+  const TIME = '1700000009';
+  type Playing = 'V1' | 'the preview' | 'V1, played to its end' | 'nothing';
+  const stops = {
+    'a stop of the preview, none held': frame('FF FF 12 07 01 03'),
+    'a stop of the text preview, none held': frame('FF FF 12 07 00 03'),
+    'a stop of the preview, one held': frame('FF FF 12 07 01 03'),
+    'a stop of V1': frame('FF FF 12 07 02 00 00', 'V1'),
+    'a stop of another message': frame('FF FF 12 07 02 00 00', 'm2'),
+  };
+  type Stop = keyof typeof stops;
+
+  async function startPlaying(what: Playing): Promise<void> {
+    if (what === 'nothing') return;
+    if (what === 'the preview') {
+      putFile(PEER, `${TIME}.ogg`);
+      await w.boxSends(frame('FF FF 12 07 01 02'));
+    } else {
+      await storeVoice();
+      putFile(PEER, 'V1.ogg');
+      await w.boxSends(play('V1'));
+    }
+    await until(() => w.player.current !== undefined);
+    if (what === 'V1, played to its end') {
+      w.player.finishCurrent();
+      await until(() => w.frames().length === 2);
+    }
+  }
+
+  // What ends is reported under its own id, after the stop's own report; nothing else is.
+  it.each<[Playing, Stop, string[]]>([
+    ['V1', 'a stop of the preview, none held', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of the text preview, none held', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of the preview, one held', [playing('V1'), stopped(PEER), stopped('V1')]],
+    ['V1', 'a stop of V1', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of another message', [playing('V1'), stopped('m2'), stopped('V1')]],
+    ['the preview', 'a stop of another message', [playing(PEER), stopped('m2'), stopped(PEER)]],
+    ['V1, played to its end', 'a stop of the preview, none held', [playing('V1'), stopped('V1')]],
+    ['nothing', 'a stop of the preview, none held', []],
+  ])('%s, then %s: the box hears it stopped', async (what, stop, frames) => {
+    await w.logIn({ version: 2 });
+    if (what === 'the preview' || stop === 'a stop of the preview, one held') await hold(TIME);
+    await startPlaying(what);
+    await w.boxSends(stops[stop]);
+    await until(() => w.player.current === undefined);
+    // The stop reports as it is handled; a moment more shows that nothing follows.
+    await pause(30);
+    expect(w.frames()).toEqual(frames);
   });
 });
