@@ -350,20 +350,30 @@ describe('a stop that comes while a play request is under way', () => {
     expect(w.frames()).toEqual([stopped(PEER)]);
   });
 
-  it.each<[string, boolean, () => string[]]>([
-    ['play, play another, stop: nothing plays', true, () => [stopped('V2')]],
-    ['play, play another: the second plays', false, () => [playing('V2')]],
-  ])('%s', async (_, stopToo, frames) => {
+  // The box's burst, what it hears, and whether a playback is left playing.
+  it.each<[string, () => Uint8Array[], () => string[], boolean]>([
+    [
+      'play, play another, stop: nothing plays',
+      () => [play('V1'), play('V2'), stop('V2')],
+      () => [stopped('V2')],
+      false,
+    ],
+    ['play, play another: the second plays', () => [play('V1'), play('V2')], () => [playing('V2')], true],
+    [
+      'play, stop, play again: it plays once',
+      () => [play('V1'), stop('V1'), play('V1')],
+      () => [stopped('V1'), playing('V1')],
+      true,
+    ],
+  ])('%s', async (_, burst, frames, plays) => {
     await w.logIn({ version: 2 });
     await storeWithFile('present', 'V1');
     await storeWithFile('present', 'V2');
     const release = w.files.hold();
-    await w.boxSends(play('V1'));
-    await w.boxSends(play('V2'));
-    if (stopToo) await w.boxSends(stop('V2'));
+    for (const f of burst()) await w.boxSends(f);
     release();
-    await until(() => dropped('V1') && (stopToo ? dropped('V2') : w.player.current !== undefined));
-    expect(w.player.playbacks.map((p) => p.state)).toEqual(stopToo ? [] : ['playing']);
+    await until(() => dropped('V1') && (plays ? w.player.current !== undefined : dropped('V2')));
+    expect(w.player.playbacks.map((p) => p.state)).toEqual(plays ? ['playing'] : []);
     expect(w.frames()).toEqual(frames());
   });
 });
