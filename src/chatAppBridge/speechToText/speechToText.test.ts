@@ -47,8 +47,8 @@ function voiceToText(): string[] {
   });
 }
 
-/** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
-async function recordForText(time: string, frames: number, peer = PEER): Promise<string> {
+/** The host writes a recording of `frames` 40 ms frames into the peer's voice folder. */
+function writeRecording(time: string, frames: number, peer = PEER): string {
   for (const f of ['WhatsAppFile', `WhatsAppFile/${peer}`, `WhatsAppFile/${peer}/VoiceRecord`])
     w.files.folders.add(`${w.files.root}/${f}`);
   const path = `${folder(peer)}/${time}.pcm`;
@@ -56,11 +56,17 @@ async function recordForText(time: string, frames: number, peer = PEER): Promise
     path,
     Uint8Array.from({ length: frames * 1280 }, (_, i) => (i * 7) % 256),
   );
-  await w.host.invoke(NATIVE, 'sendVoiceMsgTime', {
-    voiceMsgTime: time,
-    toUserId: peer,
-    scene: 'wa_voiceToText',
-  });
+  return path;
+}
+
+/** The host reports a recording for the voice-to-text scene. */
+const report = (time: string, peer = PEER) =>
+  w.host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: time, toUserId: peer, scene: 'wa_voiceToText' });
+
+/** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
+async function recordForText(time: string, frames: number, peer = PEER): Promise<string> {
+  const path = writeRecording(time, frames, peer);
+  await report(time, peer);
   return path;
 }
 
@@ -355,19 +361,9 @@ describe('recordings that overlap', () => {
   const fakeTime = () =>
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const ended = (path: string) => until(() => !w.files.files.has(path) && client()._channel === null);
-  /** Writes a recording of `frames` 40 ms frames without reporting it. */
-  function writeRecording(time: string, frames: number, peer = PEER): string {
-    for (const f of ['WhatsAppFile', `WhatsAppFile/${peer}`, `WhatsAppFile/${peer}/VoiceRecord`])
-      w.files.folders.add(`${w.files.root}/${f}`);
-    const path = `${folder(peer)}/${time}.pcm`;
-    w.files.files.set(path, new Uint8Array(frames * 1280));
-    return path;
-  }
-  const report = (time: string, peer = PEER) =>
-    w.host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: time, toUserId: peer, scene: 'wa_voiceToText' });
-  /** The file host answers late for the peer's voice folder, until the returned release runs. */
   /** Text sends the bridge has asked the gateway for (its request log line). */
   const textSends = () => w.logs.lines.filter((l) => l.includes('ultraMsg/messages/chat')).length;
+  /** The file host answers late for the peer's voice folder, until the returned release runs. */
   const holdFolderOf = (peer: string) =>
     w.files.hold((call) => call.startsWith('exists ') && call.includes(`/${peer}/VoiceRecord`));
 
@@ -389,6 +385,7 @@ describe('recordings that overlap', () => {
         await vi.advanceTimersByTimeAsync(2100);
         await until(() => connections.length === 2 && client()._isConnected);
       }
+      speech.recognition.holdFinals = false;
       speech.recognition.nextModes = ['finalOnly'];
       // The old answers leave the service as the new recording is reported.
       speech.recognition.releaseFinals();
@@ -426,7 +423,7 @@ describe('recordings that overlap', () => {
     }
   });
 
-  it("the box's \"send it\" right after a new recording began sends nothing of the one before", async () => {
+  it('the box\'s "send it" right after a new recording began sends nothing of the one before', async () => {
     prepare();
     await w.logIn();
     await boxChoosesPeer();
