@@ -1,8 +1,9 @@
 // Stand-in of the speech recognition (IAT) service at "/v1": checks every audio frame (the first
 // with "parameter", the member order) and notes frames that come faster than one each 40 ms, answers partial results ("rpl", "apd") while
 // audio comes and a final one after the end frame. On demand: an error code, silence, an empty final,
-// an undecodable result, a final result alone (as for a short recording), a dropped connection (before
-// any result, or right after the first one), refused handshakes.
+// an undecodable result, a final result alone (as for a short recording), answers to the end frame
+// held back until released (a service that answers late), a dropped connection (before any result,
+// or right after the first one), refused handshakes.
 import { type RawData, type WebSocket } from 'ws';
 import type { Json } from './dialogueMessages';
 
@@ -88,6 +89,9 @@ export class RecognitionStandIn {
   dropNext = 0;
   /** The next this many connections are cut right after their first partial result. */
   dropAfterFirstResult = 0;
+  /** While set, what answers an end frame waits until `releaseFinals` (a service that answers late). */
+  holdFinals = false;
+  private heldFinals: (() => void)[] = [];
 
   constructor(private readonly appId: string) {}
 
@@ -99,6 +103,13 @@ export class RecognitionStandIn {
     this.refuseHandshakes = 0;
     this.dropNext = 0;
     this.dropAfterFirstResult = 0;
+    this.holdFinals = false;
+    this.heldFinals = [];
+  }
+
+  /** Sends the answers held back from end frames, in their order. */
+  releaseFinals(): void {
+    for (const answer of this.heldFinals.splice(0)) answer();
   }
 
   /** True when this handshake is to be refused (and counts it). */
@@ -183,8 +194,12 @@ export class RecognitionStandIn {
         if (dropAfterResult) return;
       }
       if (status === 2) {
-        if (mode !== 'emptyFinal') while (sent < this.results.length) partial();
-        send(message(2, resultText('apd', mode === 'emptyFinal' ? '' : FINAL_WORDS, sent + 1)));
+        const answer = () => {
+          if (mode !== 'emptyFinal') while (sent < this.results.length) partial();
+          send(message(2, resultText('apd', mode === 'emptyFinal' ? '' : FINAL_WORDS, sent + 1)));
+        };
+        if (this.holdFinals) this.heldFinals.push(answer);
+        else answer();
       }
     });
   }

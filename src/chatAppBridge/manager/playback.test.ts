@@ -303,7 +303,7 @@ describe('a stop that comes while a play request is under way', () => {
 
   // The file host answers late: the whole lookup of the voice folder, or only the file's own check
   // (after the box has heard "playing"). The stop comes meanwhile, in the same burst as the play; a
-  // stop of a preview while no reply is held reports nothing itself, so the play reports its end.
+  // stop of a preview while no reply is held reports the end of what the box heard playing.
   const halts = {
     'a stop': stop('V1'),
     'a stop of the preview while none is held': frame('FF FF 12 07 01 03'),
@@ -350,20 +350,81 @@ describe('a stop that comes while a play request is under way', () => {
     expect(w.frames()).toEqual([stopped(PEER)]);
   });
 
-  it.each<[string, boolean, () => string[]]>([
-    ['play, play another, stop: nothing plays', true, () => [stopped('V2')]],
-    ['play, play another: the second plays', false, () => [playing('V2')]],
-  ])('%s', async (_, stopToo, frames) => {
+  // The box's burst, what it hears, and whether a playback is left playing.
+  it.each<[string, () => Uint8Array[], () => string[], boolean]>([
+    [
+      'play, play another, stop: nothing plays',
+      () => [play('V1'), play('V2'), stop('V2')],
+      () => [stopped('V2')],
+      false,
+    ],
+    ['play, play another: the second plays', () => [play('V1'), play('V2')], () => [playing('V2')], true],
+    [
+      'play, stop, play again: it plays once',
+      () => [play('V1'), stop('V1'), play('V1')],
+      () => [stopped('V1'), playing('V1')],
+      true,
+    ],
+  ])('%s', async (_, burst, frames, plays) => {
     await w.logIn({ version: 2 });
     await storeWithFile('present', 'V1');
     await storeWithFile('present', 'V2');
     const release = w.files.hold();
-    await w.boxSends(play('V1'));
-    await w.boxSends(play('V2'));
-    if (stopToo) await w.boxSends(stop('V2'));
+    for (const f of burst()) await w.boxSends(f);
     release();
-    await until(() => dropped('V1') && (stopToo ? dropped('V2') : w.player.current !== undefined));
-    expect(w.player.playbacks.map((p) => p.state)).toEqual(stopToo ? [] : ['playing']);
+    await until(() => dropped('V1') && (plays ? w.player.current !== undefined : dropped('V2')));
+    expect(w.player.playbacks.map((p) => p.state)).toEqual(plays ? ['playing'] : []);
     expect(w.frames()).toEqual(frames());
+  });
+});
+
+describe('a stop while a voice plays', () => {
+  const TIME = '1700000009';
+  type Playing = 'V1' | 'the preview' | 'V1, played to its end' | 'nothing';
+  const stops = {
+    'a stop of the preview, none held': frame('FF FF 12 07 01 03'),
+    'a stop of the text preview, none held': frame('FF FF 12 07 00 03'),
+    'a stop of the preview, one held': frame('FF FF 12 07 01 03'),
+    'a stop of V1': frame('FF FF 12 07 02 00 00', 'V1'),
+    'a stop of another message': frame('FF FF 12 07 02 00 00', 'm2'),
+  };
+  type Stop = keyof typeof stops;
+
+  async function startPlaying(what: Playing): Promise<void> {
+    if (what === 'nothing') return;
+    if (what === 'the preview') {
+      putFile(PEER, `${TIME}.ogg`);
+      await w.boxSends(frame('FF FF 12 07 01 02'));
+    } else {
+      await storeVoice();
+      putFile(PEER, 'V1.ogg');
+      await w.boxSends(play('V1'));
+    }
+    await until(() => w.player.current !== undefined);
+    if (what === 'V1, played to its end') {
+      w.player.finishCurrent();
+      await until(() => w.frames().length === 2);
+    }
+  }
+
+  // What ends is reported under its own id, after the stop's own report; nothing else is.
+  it.each<[Playing, Stop, string[]]>([
+    ['V1', 'a stop of the preview, none held', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of the text preview, none held', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of the preview, one held', [playing('V1'), stopped(PEER), stopped('V1')]],
+    ['V1', 'a stop of V1', [playing('V1'), stopped('V1')]],
+    ['V1', 'a stop of another message', [playing('V1'), stopped('m2'), stopped('V1')]],
+    ['the preview', 'a stop of another message', [playing(PEER), stopped('m2'), stopped(PEER)]],
+    ['V1, played to its end', 'a stop of the preview, none held', [playing('V1'), stopped('V1')]],
+    ['nothing', 'a stop of the preview, none held', []],
+  ])('%s, then %s: the box hears it stopped', async (what, stop, frames) => {
+    await w.logIn({ version: 2 });
+    if (what === 'the preview' || stop === 'a stop of the preview, one held') await hold(TIME);
+    await startPlaying(what);
+    await w.boxSends(stops[stop]);
+    await until(() => w.player.current === undefined);
+    // The stop reports as it is handled; a moment more shows that nothing follows.
+    await pause(30);
+    expect(w.frames()).toEqual(frames);
   });
 });

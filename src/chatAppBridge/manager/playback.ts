@@ -3,7 +3,9 @@
 // A received voice message whose file is missing (its download failed) is fetched again first.
 // Every play, preview and stop is a new request: one that is still looking up its row, folder or file
 // when a later one comes gives up, and the later one tells the box its own state. So a stop is never
-// followed by a playback that was asked for before it, and the box's last report is what plays.
+// followed by a playback that was asked for before it, and the box's last report is what plays: a stop
+// under another id (a preview's, also with no reply held) ends what played, so that one hears
+// "stopped" too.
 import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
@@ -136,13 +138,16 @@ export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr
 
 export function stopWaPlayingPcmFileAction(m: WhatsAppManager, id: string, isMsgId: boolean): void {
   m._voicePlayRequests += 1;
+  const played = m._lastPlayReport;
   stopPlayPcm();
-  if (isMsgId) {
-    wxSyncPlayPcmVoiceFileStatus(m, false, id);
-    return;
+  let reported: string | null = id;
+  if (!isMsgId) {
+    const held = m.getArrCurrentModel(id);
+    reported = held === null ? null : (held.toUserName ?? '');
   }
-  const held = m.getArrCurrentModel(id);
-  if (held !== null) wxSyncPlayPcmVoiceFileStatus(m, false, held.toUserName ?? '');
+  if (reported !== null) wxSyncPlayPcmVoiceFileStatus(m, false, reported);
+  // The one player stops whatever plays: the box last heard "playing" of that one, so it hears it ended.
+  if (played?.playing === true && played.id !== reported) wxSyncPlayPcmVoiceFileStatus(m, false, played.id);
 }
 
 export function stopPlayPcm(): void {

@@ -151,12 +151,19 @@ async function voiceUploadAnswered(
   }
 }
 
-/** Turns the held reply's recording into text for the box; the client deletes it after its last result. */
+/**
+ * Turns the held reply's recording into text for the box; the client deletes it after its last result.
+ * The recording counts as the one in hand from the report on, while its folder is looked up: the text
+ * of the one before is no longer the box's to send, and a later report wins though its folder is
+ * found first.
+ */
 export async function wxAudioToTextStart(
   _m: WhatsAppManager,
   toUserId: string,
   timeStr: string,
 ): Promise<void> {
+  const client = XunFeiAiWebsocketUtil.getInstance();
+  const recording = client.newRecording();
   let path: string;
   try {
     path = await replyRecordingPath(toUserId, timeStr);
@@ -166,7 +173,7 @@ export async function wxAudioToTextStart(
     sendVoiceToTextReply(0, '');
     return;
   }
-  void XunFeiAiWebsocketUtil.getInstance().connect(path);
+  void client.connect(path, recording);
 }
 
 /** A voice-to-text result for the box, addressed to the peer the box chose for its reply. */

@@ -47,8 +47,8 @@ function voiceToText(): string[] {
   });
 }
 
-/** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
-async function recordForText(time: string, frames: number, peer = PEER): Promise<string> {
+/** The host writes a recording of `frames` 40 ms frames into the peer's voice folder. */
+function writeRecording(time: string, frames: number, peer = PEER): string {
   for (const f of ['WhatsAppFile', `WhatsAppFile/${peer}`, `WhatsAppFile/${peer}/VoiceRecord`])
     w.files.folders.add(`${w.files.root}/${f}`);
   const path = `${folder(peer)}/${time}.pcm`;
@@ -56,11 +56,17 @@ async function recordForText(time: string, frames: number, peer = PEER): Promise
     path,
     Uint8Array.from({ length: frames * 1280 }, (_, i) => (i * 7) % 256),
   );
-  await w.host.invoke(NATIVE, 'sendVoiceMsgTime', {
-    voiceMsgTime: time,
-    toUserId: peer,
-    scene: 'wa_voiceToText',
-  });
+  return path;
+}
+
+/** The host reports a recording for the voice-to-text scene. */
+const report = (time: string, peer = PEER) =>
+  w.host.invoke(NATIVE, 'sendVoiceMsgTime', { voiceMsgTime: time, toUserId: peer, scene: 'wa_voiceToText' });
+
+/** The host records a reply of `frames` 40 ms frames and reports it for the voice-to-text scene. */
+async function recordForText(time: string, frames: number, peer = PEER): Promise<string> {
+  const path = writeRecording(time, frames, peer);
+  await report(time, peer);
   return path;
 }
 
@@ -348,6 +354,93 @@ describe('each recording with its own text', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('recordings that overlap', () => {
+  const fakeTime = () =>
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const ended = (path: string) => until(() => !w.files.files.has(path) && client()._channel === null);
+  /** Text sends the bridge has asked the gateway for (its request log line). */
+  const textSends = () => w.logs.lines.filter((l) => l.includes('ultraMsg/messages/chat')).length;
+  /** The file host answers late for the peer's voice folder, until the returned release runs. */
+  const holdFolderOf = (peer: string) =>
+    w.files.hold((call) => call.startsWith('exists ') && call.includes(`/${peer}/VoiceRecord`));
+
+  it.each<[string, 'late final' | 'retry under way']>([
+    ["while the previous one's final result is on its way", 'late final'],
+    ['while the previous one is being retried', 'retry under way'],
+  ])('a recording that starts %s gets none of its text', async (_, overlap) => {
+    prepare();
+    fakeTime();
+    try {
+      await boxChoosesPeer();
+      const connections = speech.recognition.connections;
+      if (overlap === 'late final') speech.recognition.holdFinals = true;
+      else speech.recognition.dropAfterFirstResult = 1;
+      await recordForText('1700000400', 12);
+      if (overlap === 'late final') await until(() => connections[0]?.statuses.at(-1) === 2);
+      else {
+        await until(() => connections[0]?.closed === true && !client()._isConnected);
+        await vi.advanceTimersByTimeAsync(2100);
+        await until(() => connections.length === 2 && client()._isConnected);
+      }
+      speech.recognition.holdFinals = false;
+      speech.recognition.nextModes = ['finalOnly'];
+      // The old answers leave the service as the new recording is reported.
+      speech.recognition.releaseFinals();
+      const next = await recordForText('1700000401', 12);
+      await ended(next);
+      expect(voiceToText()).toEqual(['1 我们', '0']);
+      expect(WaMsgHandle.instance.voiceToTextContent).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two recordings reported in one burst: the later one is recognised, though its folder is found first', async () => {
+    prepare();
+    fakeTime();
+    try {
+      await boxChoosesPeer(OTHER_PEER);
+      const earlier = writeRecording('1700000410', 30, PEER);
+      const later = writeRecording('1700000411', 12, OTHER_PEER);
+      const release = holdFolderOf(PEER);
+      await report('1700000410', PEER);
+      await report('1700000411', OTHER_PEER);
+      await until(() => speech.recognition.connections.length === 1);
+      release();
+      // One of the two is recognised to its end.
+      await until(
+        () => !(w.files.files.has(earlier) && w.files.files.has(later)) && client()._channel === null,
+      );
+      expect(w.files.files.has(later)).toBe(false);
+      expect(w.files.files.has(earlier)).toBe(true);
+      expect(speech.recognition.connections.map((c) => c.audioBytes)).toEqual([11 * 1280]);
+      expect(WaMsgHandle.instance.voiceToTextContent).toBe(DEFAULT_TEXT);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the box\'s "send it" right after a new recording began sends nothing of the one before', async () => {
+    prepare();
+    await w.logIn();
+    await boxChoosesPeer();
+    await ended(await recordForText('1700000420', 12));
+    expect(WaMsgHandle.instance.voiceToTextContent).toBe(DEFAULT_TEXT);
+
+    const next = writeRecording('1700000421', 12);
+    const release = holdFolderOf(PEER);
+    await report('1700000421');
+    await until(() => w.manager().getArrCurrentModel('1700000421') !== null);
+    await w.boxSends(frame('FF FF 12 07 00 04'));
+    release();
+    await ended(next);
+    expect(textSends()).toBe(0);
+    // Its own text, once recognised, goes.
+    await w.boxSends(frame('FF FF 12 07 00 04'));
+    await until(() => textSends() === 1);
   });
 });
 

@@ -36,6 +36,8 @@ const MAX_FAILURES = 5;
 interface Connection {
   readonly channel: WsChannel;
   readonly pcmPath: string;
+  /** The recording it serves: once a later one is reported, nothing it brings reaches the box. */
+  readonly recording: number;
   subscription: WsSubscription | null;
   /** Counted once: an error and the end of one connection are one failure. */
   failed: boolean;
@@ -61,6 +63,8 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   _currentText = '';
   // A newer request makes an older one that is still waiting for its close give up.
   private requests = 0;
+  /** Counts the reported recordings; only connections of the last one speak to the box. */
+  private recordings = 0;
 
   private constructor() {
     this._credentials = speechCredentials();
@@ -85,30 +89,49 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   }
 
   /**
-   * Recognises one recording. Every recording starts with empty texts, also the box's copy for its
-   * "send it": the service need not clear them first (a short recording gets its final result alone),
-   * and an earlier recording's text may have been for another contact. Retries of one recording keep
-   * them. One that runs (connected, or waiting for a retry) is superseded: its stream stops, its
-   * connection is closed by request, and the new file is streamed over a new connection. Each
-   * recording has its own connections, 5 at most.
+   * A new recording has been reported; its file is recognised by `connect` once it is found. Every
+   * recording starts with empty texts, also the box's copy for its "send it": the service need not
+   * clear them first (a short recording gets its final result alone), and an earlier recording's text
+   * may have been for another contact. One that runs (connected, or waiting for a retry) is superseded
+   * from now on: no retry of it follows, and what its connection still brings (a late final result)
+   * is ignored. Returns the recording's number for `connect`.
    */
-  async connect(path: string): Promise<void> {
-    const request = ++this.requests;
-    const superseding = this._isConnected || this._reconnectTimer !== null;
+  newRecording(): number {
+    const recording = ++this.recordings;
+    if (this._isConnected || this._reconnectTimer !== null) {
+      log('xunFeiAi a new recording supersedes the running recognition');
+      this._closedByRequest = true;
+    }
     this._cancelRetry();
     this._cancelAnswerTimer();
-    this._pcmPath = path;
-    this._reconnectCount = 0;
     this._textSent = false;
     this._finalText = '';
     this._confirmedText = '';
     this._currentText = '';
     WaMsgHandle.instance.voiceToTextContent = '';
-    if (superseding) {
-      log('xunFeiAi a new recording supersedes the running recognition');
-      this._closedByRequest = true;
+    return recording;
+  }
+
+  /**
+   * Recognises one recording (`recording` from `newRecording`, which a later one makes give up): the
+   * running connection is closed by request, its stream stops, and the file is streamed over a new
+   * connection. Retries of one recording keep its texts. Each recording has its own connections, 5 at
+   * most.
+   */
+  async connect(path: string, recording = this.newRecording()): Promise<void> {
+    if (recording !== this.recordings) {
+      log('xunFeiAi not recognised: a later recording came while its file was looked up');
+      return;
     }
+    const request = ++this.requests;
+    this._pcmPath = path;
+    this._reconnectCount = 0;
     await this._open(request);
+  }
+
+  /** True while the connection serves the recording in hand and has not been replaced. */
+  private _isCurrent(connection: Connection): boolean {
+    return this._connection === connection && connection.recording === this.recordings;
   }
 
   /** Opens a connection for `_pcmPath`; each connection streams its file from the start. */
@@ -121,6 +144,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
       const connection: Connection = {
         channel: openWebSocket(url),
         pcmPath: this._pcmPath,
+        recording: this.recordings,
         subscription: null,
         failed: false,
       };
@@ -144,7 +168,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   /** One audio frame; dropped while there is no open connection. The end frame starts the answer wait. */
   sendAudioData(audio: Uint8Array, status: number): void {
     const connection = this._connection;
-    if (!this._isConnected || connection === null) return;
+    if (!this._isConnected || connection === null || !this._isCurrent(connection)) return;
     try {
       connection.channel.send(XunFeiAiDataUtil.audioDataToJsonStr(base64Encode(audio), status));
       log('xunFeiAi sendAudio success');
@@ -158,7 +182,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
   /** The sender could not stream the recording to its end frame: nothing will come back for it. */
   audioStreamFailed(path: string): void {
     const connection = this._connection;
-    if (connection === null || connection.pcmPath !== path) return;
+    if (connection === null || connection.pcmPath !== path || !this._isCurrent(connection)) return;
     this._endWithoutResult('xunFeiAi the recording could not be streamed');
   }
 
@@ -167,7 +191,7 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     const limit = settings().speechIatAnswerTimeoutMs;
     this._answerTimer = setTimeout(() => {
       this._answerTimer = null;
-      if (this._connection === connection)
+      if (this._isCurrent(connection))
         this._endWithoutResult(`xunFeiAi no final result within ${limit} ms of the last audio frame`);
     }, limit);
   }
@@ -238,16 +262,17 @@ export class XunFeiAiWebsocketUtil implements AudioFrameSink {
     this._cancelAnswerTimer();
   }
 
-  // Reports of a connection that has been replaced are ignored: they must not touch the new one.
+  // Reports of a connection that has been replaced, or whose recording has, are ignored: they must
+  // not touch the new one.
   private _onMessage(connection: Connection, message: WsMessage): void {
-    if (this._connection !== connection) return;
+    if (!this._isCurrent(connection)) return;
     const text = typeof message === 'string' ? message : new TextDecoder().decode(message);
     log(`xunFeiAi Received message: ${text.length} chars`);
     this._handleMessage(text, connection);
   }
 
   private _onFailure(connection: Connection, line: string, retry: boolean): void {
-    if (this._connection !== connection) return;
+    if (!this._isCurrent(connection)) return;
     log(line);
     this._isConnected = false;
     this._cancelAnswerTimer();
