@@ -904,6 +904,17 @@ describe('exchanges that overlap', () => {
         segments: [],
       },
       {
+        name: 'the end of speech reported twice',
+        burst: [
+          nlpMessage('你好', 1),
+          ...audio(0xa1, 10, false),
+          eventMessage('Eos'),
+          nlpMessage('呀', 2),
+          ...audio(0xa1, 20),
+        ],
+        segments: ['a1×30'],
+      },
+      {
         name: 'silence as the reply audio ends',
         burst: [nlpMessage('你好呀', 2), ...audio(0xa1, 30), eventMessage('Silence')],
         segments: ['a1×30'],
