@@ -969,6 +969,66 @@ describe('exchanges that overlap', () => {
         }
       },
     );
+
+    it.each(['1', '2'])(
+      'speech that begins while the last segment of a reply still decodes, with pcmSource %s, plays only its own reply',
+      async (pcm) => {
+        speech.dialogue.answers.push(
+          { kind: 'messages', messages: [...speechMessages(), ...replyAllIn] },
+          {
+            kind: 'messages',
+            messages: [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)],
+          },
+        );
+        await openConnected(pcm);
+        await speak();
+        await until(() => segments().length === 1 && handler().audioQueue.length === 60, 'the reply playing');
+        const decoded = players.wav.holdNextPlay();
+        players.wav.finish();
+        await idle();
+        // The new exchange's speech is heard on the box's microphone, or recorded again by the host.
+        if (pcm === '1') container.events.get('voiceWakeUp')!();
+        else handler().sendStartRecord();
+        await speak();
+        await until(() => speech.dialogue.latest!.utterances === 2, 'the new speech');
+        await idle();
+        decoded();
+        await until(() => segments().length === 2, 'the next reply');
+        await playOut();
+        expect(segments()).toEqual(['a1×50', 'b2×30']);
+        expect(state.statusText).toBe('cpChat.listening');
+      },
+    );
+
+    it.each(['1', '2'])(
+      'a page closed mid-reply after a silence, with pcmSource %s, leaves no line or timer, and the next page answers',
+      async (pcm) => {
+        speech.dialogue.answers.push(
+          { kind: 'messages', messages: [...speechMessages(), ...replyPlaying, eventMessage('Silence')] },
+          {
+            kind: 'messages',
+            messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
+          },
+        );
+        await openConnected(pcm);
+        await speak();
+        await until(() => segments().length === 1, 'the reply playing');
+        await state.dispose();
+        await until(() => speech.dialogue.openConnections.length === 0, 'the line closed');
+        expect(vi.getTimerCount()).toBe(0);
+        // Audio of the old reply that was still on its way plays nowhere.
+        expect(() => speech.dialogue.send(...audio(0xa1, 5))).toThrow();
+
+        await openConnected(pcm);
+        await speak();
+        // The new page's player opens with its own short silence.
+        await until(() => segments().length === 3, 'the reply on the new page');
+        await playOut();
+        expect(segments()).toEqual(['a1×50', '0×1', 'c3×5']);
+        expect(state.statusText).toBe('cpChat.listening');
+        expect(speech.dialogue.openConnections).toHaveLength(1);
+      },
+    );
   });
 });
 
