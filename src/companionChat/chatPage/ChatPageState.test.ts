@@ -800,6 +800,236 @@ describe('exchanges that overlap', () => {
       'chat: FF FF 05 02 00',
     ]);
   });
+
+  describe('sequences of a busy week', () => {
+    /** A microphone step that gives the microphone back: chat state 0 to the box, or "startRecord". */
+    const isListenStep = (call: HostEndpoint['calls'][number]) =>
+      call.method === 'startRecord' ||
+      (call.method === 'sendCmd' &&
+        boxFrames({ calls: [call] } as HostEndpoint)[0] === 'chat: FF FF 05 02 00');
+    /** The service closes the reply's line; the session's one reconnect comes back. */
+    const lineClosed = async (): Promise<void> => {
+      speech.dialogue.closeAll();
+      await until(() => handler().reconnectCount === 1, 'the closed line');
+      vi.advanceTimersByTime(1000);
+      await until(() => handler().isConnected, 'the reconnection');
+      await idle();
+    };
+    const replyPlaying = [nlpMessage('你好呀', 2), ...audio(0xa1, 60, false)];
+    const replyAllIn = [nlpMessage('你好呀', 2), ...audio(0xa1, 60)];
+    const rest = async () => {
+      speech.dialogue.send(...audio(0xa1, 5));
+      await idle();
+    };
+    const sequences: {
+      name: string;
+      burst: Json[];
+      then?: (pcm: string, replyEnded: () => void) => Promise<void>;
+      segments: string[];
+    }[] = [
+      {
+        name: 'silence, then the line closes before the rest',
+        burst: [...replyPlaying, eventMessage('Silence')],
+        then: lineClosed,
+        segments: ['a1×50'],
+      },
+      {
+        name: 'silence while the last segment plays, then the line closes',
+        burst: [...replyAllIn, eventMessage('Silence')],
+        then: lineClosed,
+        segments: ['a1×50', 'a1×10'],
+      },
+      {
+        name: 'two silences in one reply',
+        burst: [...replyPlaying, eventMessage('Silence'), ...audio(0xa1, 5, false), eventMessage('Silence')],
+        then: rest,
+        segments: ['a1×50', 'a1×20'],
+      },
+      {
+        name: 'silence, then a hang-up and a new call',
+        burst: [...replyPlaying, eventMessage('Silence')],
+        then: async (_pcm, replyEnded) => {
+          state._startOrStopChat();
+          replyEnded();
+          await idle();
+          state._startOrStopChat();
+          await until(() => handler().isConnected, 'the new call');
+          await idle();
+        },
+        segments: ['a1×50'],
+      },
+      {
+        name: 'silence, then a role change',
+        burst: [...replyPlaying, eventMessage('Silence')],
+        then: async () => {
+          state._selectRole(0);
+          await rest();
+        },
+        segments: ['a1×50', 'a1×15'],
+      },
+      {
+        name: 'silence, then the source switched away and back',
+        burst: [...replyPlaying, eventMessage('Silence')],
+        then: async (pcm) => {
+          await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: pcm === '1' ? '2' : '1' });
+          await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: pcm });
+          await rest();
+        },
+        segments: ['a1×50', 'a1×15'],
+      },
+      {
+        name: 'silence, then the microphone switched off and on',
+        burst: [...replyPlaying, eventMessage('Silence')],
+        then: async () => {
+          state._openOrCloseMicroPhone();
+          state._openOrCloseMicroPhone();
+          await rest();
+        },
+        segments: ['a1×50', 'a1×15'],
+      },
+      {
+        name: 'a reply of text only, then silence, then its end late',
+        burst: [nlpMessage('好', 2), eventMessage('Silence')],
+        then: async () => {
+          vi.advanceTimersByTime(3000);
+          speech.dialogue.send(ttsMessage(new Uint8Array(0), 2));
+          await idle();
+        },
+        segments: [],
+      },
+      {
+        name: 'a reply of text only, then silence and the line closed',
+        burst: [nlpMessage('好', 2), eventMessage('Silence')],
+        then: lineClosed,
+        segments: [],
+      },
+      {
+        name: 'the end of speech reported twice',
+        burst: [
+          nlpMessage('你好', 1),
+          ...audio(0xa1, 10, false),
+          eventMessage('Eos'),
+          nlpMessage('呀', 2),
+          ...audio(0xa1, 20),
+        ],
+        segments: ['a1×30'],
+      },
+      {
+        name: 'silence as the reply audio ends',
+        burst: [nlpMessage('你好呀', 2), ...audio(0xa1, 30), eventMessage('Silence')],
+        segments: ['a1×30'],
+      },
+    ];
+
+    it.each(sequences.flatMap((row) => ['1', '2'].map((pcm) => [row.name, pcm, row] as const)))(
+      '%s, with pcmSource %s: the reply keeps the microphone to its end, and the next speech is answered',
+      async (_name, pcm, row) => {
+        speech.dialogue.answers.push(
+          { kind: 'messages', messages: [...speechMessages(), ...row.burst] },
+          {
+            kind: 'messages',
+            messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
+          },
+        );
+        await openConnected(pcm);
+        fresh();
+        // Where the host's calls stood at each reply end, and each status line with whether a reply was under way.
+        const ends: number[] = [];
+        const statuses: [string, boolean][] = [];
+        const endsSub = eventBus.on(ChatReplyStateEvent, (e) => {
+          if (e.state === ChatReplyState.playEnd) ends.push(host.calls.length);
+        });
+        const stopWatching = reaction(
+          () => state.statusText,
+          (status) => statuses.push([status, state.isReplying]),
+        );
+        try {
+          await speak();
+          await until(() => state.isReplying, 'the end of speech');
+          await idle();
+          // A hang-up ends the reply without its end step: the sequence marks it.
+          await row.then?.(pcm, () => ends.push(host.calls.length));
+          if (state.isReplying) await playOut();
+          expect(segments()).toEqual(row.segments);
+          expect(ends).toHaveLength(1);
+          const end = ends[0]!;
+          expect(host.calls.slice(0, end).filter(isListenStep)).toEqual([]);
+          expect(statuses.filter(([s, replying]) => s === 'cpChat.listening' && replying)).toEqual([]);
+          expect(state.statusText).toBe('cpChat.listening');
+          expect(host.calls.slice(end).filter(isListenStep).length).toBeGreaterThan(0);
+
+          await speak();
+          await until(() => segments().length === row.segments.length + 1, 'the next reply');
+          await playOut();
+          expect(segments().at(-1)).toBe('c3×5');
+          expect(speech.dialogue.openConnections).toHaveLength(1);
+        } finally {
+          endsSub.cancel();
+          stopWatching();
+        }
+      },
+    );
+
+    it.each(['1', '2'])(
+      'speech that begins while the last segment of a reply still decodes, with pcmSource %s, plays only its own reply',
+      async (pcm) => {
+        speech.dialogue.answers.push(
+          { kind: 'messages', messages: [...speechMessages(), ...replyAllIn] },
+          {
+            kind: 'messages',
+            messages: [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)],
+          },
+        );
+        await openConnected(pcm);
+        await speak();
+        await until(() => segments().length === 1 && handler().audioQueue.length === 60, 'the reply playing');
+        const decoded = players.wav.holdNextPlay();
+        players.wav.finish();
+        await idle();
+        // The new exchange's speech is heard on the box's microphone, or recorded again by the host.
+        if (pcm === '1') container.events.get('voiceWakeUp')!();
+        else handler().sendStartRecord();
+        await speak();
+        await until(() => speech.dialogue.latest!.utterances === 2, 'the new speech');
+        await idle();
+        decoded();
+        await until(() => segments().length === 2, 'the next reply');
+        await playOut();
+        expect(segments()).toEqual(['a1×50', 'b2×30']);
+        expect(state.statusText).toBe('cpChat.listening');
+      },
+    );
+
+    it.each(['1', '2'])(
+      'a page closed mid-reply after a silence, with pcmSource %s, leaves no line or timer, and the next page answers',
+      async (pcm) => {
+        speech.dialogue.answers.push(
+          { kind: 'messages', messages: [...speechMessages(), ...replyPlaying, eventMessage('Silence')] },
+          {
+            kind: 'messages',
+            messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
+          },
+        );
+        await openConnected(pcm);
+        await speak();
+        await until(() => segments().length === 1, 'the reply playing');
+        await state.dispose();
+        await until(() => speech.dialogue.openConnections.length === 0, 'the line closed');
+        expect(vi.getTimerCount()).toBe(0);
+        // Audio of the old reply that was still on its way plays nowhere.
+        expect(() => speech.dialogue.send(...audio(0xa1, 5))).toThrow();
+
+        await openConnected(pcm);
+        await speak();
+        // The new page's player opens with its own short silence.
+        await until(() => segments().length === 3, 'the reply on the new page');
+        await playOut();
+        expect(segments()).toEqual(['a1×50', '0×1', 'c3×5']);
+        expect(state.statusText).toBe('cpChat.listening');
+        expect(speech.dialogue.openConnections).toHaveLength(1);
+      },
+    );
+  });
 });
 
 describe('the start recording', () => {

@@ -382,13 +382,13 @@ export class ChatPageState {
     const c = this.c;
     if (state === WsConnectState.connected) {
       if (!c.isChatOn) this.isChatActive = true;
-      this.statusText = c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
       c.callImage = HANG_UP_IMAGE;
-      if (c.isMicrophoneOpen) {
-        if (c.pcmSource === '1') BleCommandUtil.sendCmd(BleCommandType.chatState, 0);
-        // The host records only once asked, also on the page's first connection; during a reply
-        // the end of its playback gives the microphone back.
-        else if (c.pcmSource === '2' && !this.isReplying) this.audioStreamHandler.sendStartRecord();
+      // A line that comes back while a reply still plays (the service closed the old one after its
+      // silence report) leaves the status line and the microphone to the end of that reply.
+      if (!this.isReplying) {
+        this.statusText = c.isMicrophoneOpen ? 'cpChat.listening' : 'cpChat.ForbiddenSpeech';
+        // The host records only once asked, also on the page's first connection.
+        if (c.isMicrophoneOpen) this.listen();
       }
       if (this.isWaitingConnection) {
         if (this.isStartAudioPending) runDetached('sending the start recording', this._sendStartAudioData());

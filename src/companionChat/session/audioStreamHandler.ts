@@ -129,6 +129,8 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
   private isAwaitingReply = false;
   /** Text or audio of the awaited reply has arrived. */
   private hasReplyBegun = false;
+  /** The user's speech ended ("Eos") and no new speech began ("Bos") since. */
+  private isSpeechEnded = false;
   /**
    * The service reported silence while a reply was under way: the reply goes on on this line, and
    * its end replaces the line (or, with the chat off, leaves it unconnected).
@@ -490,9 +492,15 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
 
   private handleSpeechEvent(key: string): void {
     const controller = this.chatInfoController;
+    if (key === 'Eos' && this.isSpeechEnded && this.isAwaitingReply) {
+      // The same speech reported ended again: its reply, under way, is this exchange's own.
+      log('dialogue: the end of speech reported again; its reply goes on');
+      return;
+    }
     if (key === 'Eos') {
       // A reply still playing belongs to an earlier exchange.
       this.dropEarlierReply();
+      this.isSpeechEnded = true;
       this.isEosReceived = true;
       this.isAwaitingReply = true;
       this.hasReplyBegun = false;
@@ -519,6 +527,7 @@ export class AudioStreamHandler implements ReplyPlaybackSession {
     }
     if (key === 'Bos' && this.isEosReceived) {
       log('\n====================新一轮交互=================');
+      this.isSpeechEnded = false;
       this.dropEarlierReply();
       this.isSongReply = false;
       this.isReplyTextDone = false;

@@ -19,6 +19,8 @@ export class RecordingWavPlayer implements WavBufferPlayer {
   failNextPlay: Error | null = null;
   /** Every close fails with this error. */
   failClose: Error | null = null;
+  private turn = 0;
+  private decoding: Promise<void> | null = null;
 
   get current(): FakeWavPlayback | undefined {
     const last = this.playbacks.at(-1);
@@ -31,6 +33,7 @@ export class RecordingWavPlayer implements WavBufferPlayer {
   }
 
   async play(wav: Uint8Array, onEnded: () => void): Promise<void> {
+    const turn = ++this.turn;
     this.endCurrent('stopped');
     if (!this.isOpen) throw new Error('the reply player is not open');
     const failure = this.failNextPlay;
@@ -38,7 +41,19 @@ export class RecordingWavPlayer implements WavBufferPlayer {
       this.failNextPlay = null;
       throw failure;
     }
+    const decoding = this.decoding;
+    this.decoding = null;
+    if (decoding) await decoding;
+    // As the web view's player: a buffer still decoding never starts after a later play or a stop.
+    if (turn !== this.turn) throw new Error('a later playback or a stop came first');
     this.playbacks.push({ wav: wav.slice(), onEnded, state: 'playing' });
+  }
+
+  /** The next play decodes until the returned release runs, as a long buffer does. */
+  holdNextPlay(): () => void {
+    let release!: () => void;
+    this.decoding = new Promise<void>((resolve) => (release = resolve));
+    return release;
   }
 
   /** The current buffer plays to its end. */
@@ -51,6 +66,7 @@ export class RecordingWavPlayer implements WavBufferPlayer {
 
   async stop(): Promise<void> {
     this.stops++;
+    this.turn++;
     this.endCurrent('stopped');
   }
 
