@@ -328,6 +328,35 @@ describe('the simulator hosts the module', () => {
     }
   });
 
+  it("says nothing of a microphone that fails to open after the user has chosen another source", async () => {
+    type Held = Window & { failMic?: () => void };
+    const mic = await openSimulator(sim.page.context().browser()!, (page) =>
+      page.addInitScript(() => {
+        const devices = navigator.mediaDevices;
+        if (!devices) return;
+        devices.getUserMedia = () =>
+          new Promise((_, reject) => {
+            (window as Held).failMic = () => reject(new DOMException('none', 'NotFoundError'));
+          });
+      }),
+    );
+    const state = () =>
+      mic.page.evaluate(
+        () => document.querySelector('[data-testid="chat-microphone-state"]')?.textContent ?? '',
+      );
+    try {
+      await mic.page.selectOption('[data-testid="chat-microphone"]', 'browser');
+      await expect.poll(() => mic.page.evaluate(() => typeof (window as Held).failMic)).toBe('function');
+      await mic.page.selectOption('[data-testid="chat-microphone"]', 'fixture');
+      await mic.page.evaluate(() => (window as Held).failMic!());
+      await mic.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(await mic.page.evaluate(() => window.companionChatBox!.microphoneProblem)).toBeNull();
+      expect(await state()).toBe('');
+    } finally {
+      await mic.page.close();
+    }
+  });
+
   it("hands the box's chat-app commands to the channel the host runs the bridge on", async () => {
     const commandChannels = (from: number) =>
       sim.page.evaluate(

@@ -1,4 +1,5 @@
 // Plain text log lines, no levels. Tests attach a sink to read what was written.
+import { addressesInTextForLog } from './logAddress';
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
@@ -20,9 +21,10 @@ export function setConsoleLogging(on: boolean): void {
   consoleOn = on;
 }
 
+/** An error as a log line may show it: an address its message quotes is shown as `addressForLog` does. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return addressesInTextForLog(text);
 }
 
 /** Runs work that nobody awaits; a failure becomes one log line instead of an unhandled rejection. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { errorText } from './log';
 import { addressForLog } from './logAddress';
 
 // A media address is handed over by a server or a relayed message: any query value may be a
@@ -49,5 +50,23 @@ describe('an address for the log', () => {
     expect(
       addressForLog('wss://h.example:8443/v2/8613912345678?authorization=c2ln&date=x', 'hostAndPath'),
     ).toBe('h.example:8443/v2/***');
+  });
+});
+
+describe('an error whose message quotes an address', () => {
+  it("shows the address as a log line may, as the browser's own messages quote it whole", () => {
+    // As Chromium words a download address that carries credentials.
+    const error = new TypeError(
+      "Failed to construct 'Request': Request cannot be constructed from a URL that includes credentials: " +
+        'https://ann:pw@h.example/m/8613912345678/v.ogg?X-Amz-Credential=AKIAX&oh=00_AbC',
+    );
+    const line = errorText(error);
+    expect(line).toBe(
+      "TypeError: Failed to construct 'Request': Request cannot be constructed from a URL that includes " +
+        'credentials: https://h.example/m/***/v.ogg?X-Amz-Credential=***&oh=***',
+    );
+    expect(errorText('connect to wss://h.example/v2/x?authorization=c2ln failed')).toBe(
+      'connect to wss://h.example/v2/x?authorization=*** failed',
+    );
   });
 });

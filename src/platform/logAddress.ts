@@ -41,3 +41,14 @@ export function addressForLog(address: string, form: 'whole' | 'hostAndPath' = '
   const names = [...new Set(url.searchParams.keys())].map((name) => `${segmentForLog(name)}=${HIDDEN}`);
   return `${url.protocol}//${url.host}${path}${names.length > 0 ? `?${names.join('&')}` : ''}`;
 }
+
+// An address quoted inside a text: a scheme, "//", and everything up to a blank or a quote.
+const QUOTED_ADDRESS = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s'"<>()[\]{}`]+/g;
+
+/**
+ * A text that may quote addresses (an error's message: browsers and libraries quote the address they
+ * failed on, query and credentials included), each address shown as `addressForLog` shows it.
+ */
+export function addressesInTextForLog(text: string): string {
+  return text.replace(QUOTED_ADDRESS, (address) => addressForLog(address));
+}

@@ -303,8 +303,11 @@ export class CompanionChatBox extends ChangeNotifier {
     } catch (error) {
       for (const track of stream?.getTracks() ?? []) track.stop();
       context?.close().catch(() => undefined);
-      this.microphoneProblem = microphoneProblemOf(error);
-      this.changed();
+      // A user who has chosen another source meanwhile is not told of it.
+      if (this.microphone === 'browser') {
+        this.microphoneProblem = microphoneProblemOf(error);
+        this.changed();
+      }
     } finally {
       this.openingBrowserMic = false;
     }
