@@ -216,7 +216,15 @@ describe('the companion chat with the simulated audio box', () => {
   });
 
   it('a silence reported while the reply waits to play: the reply plays out, then the chat listens on a fresh line', async () => {
+    // Answered once the whole question has streamed (22 chunks of speech), so that no rest of it
+    // reaches the fresh line as a second question, however slowly a busy page streams it.
+    await controlStandIn(speech(), 'dialogue', { framesPerUtterance: 22, speechGapFrames: 3 });
+    const opened = (await frames()).length;
     await openChat();
+    // The box hears the line's frames a moment after the page shows that it listens.
+    await expect
+      .poll(async () => (await frames()).slice(opened))
+      .toContain('chat switch 0 (session connected)');
     const connections = async () => ((await controlStandIn(speech(), 'received')) as Received).connections;
     const lines = (await connections()).length;
     // Ten chunks, fewer than playback waits for, then the silence, then the rest of the reply.
