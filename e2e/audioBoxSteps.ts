@@ -68,7 +68,7 @@ export async function openAndAwaitBox(sim: SimulatorPage, route: string): Promis
   await sim.page.waitForFunction(
     (from) =>
       window
-        .simulator!.log.slice(from)
+        .simulator!.log.filter((e) => e.seq > from)
         .some((e) => e.direction === 'out' && e.text.includes('methodChannel_alarmClock.getMqttMessage')),
     before,
   );

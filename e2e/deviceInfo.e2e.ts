@@ -108,7 +108,7 @@ describe('the device information page and the photo picker', () => {
     const calls = await sim.page.evaluate(
       (from) =>
         window
-          .simulator!.log.slice(from)
+          .simulator!.log.filter((e) => e.seq > from)
           .filter((e) => e.text.includes('methodChannel_'))
           .map((e) => e.text),
       before,

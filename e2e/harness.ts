@@ -103,16 +103,20 @@ export function speechControlOrigin(): string {
   return standInEnv()['VITE_SPEECH_CHAT_HOST']!.replace(/^ws/, 'http');
 }
 
-/** How many messages the simulator's channel log holds now: where a later wait starts to look. */
+/**
+ * How many messages the simulator has logged so far, those its log no longer keeps included: where a
+ * later wait starts to look, with `seq > from`. The log keeps only its last 2,000 entries, so its
+ * length stops growing in a long test file.
+ */
 export function logLength(sim: SimulatorPage): Promise<number> {
-  return sim.page.evaluate(() => window.simulator!.log.length);
+  return sim.page.evaluate(() => window.simulator!.log.at(-1)?.seq ?? 0);
 }
 
 /** Waits until the module has answered the simulator's first call of `method` after log entry `from`. */
 export async function untilAnswered(sim: SimulatorPage, method: string, from: number): Promise<void> {
   await sim.page.waitForFunction(
     ([name, start]) => {
-      const log = window.simulator!.log.slice(start);
+      const log = window.simulator!.log.filter((e) => e.seq > start);
       const call = log.find((e) => e.direction === 'out' && e.text.includes(`.${name} #`));
       const id = call ? /#(\d+)/.exec(call.text)?.[1] : undefined;
       return id !== undefined && log.some((e) => e.direction === 'in' && e.text.startsWith(`reply #${id} `));

@@ -146,7 +146,8 @@ export async function settled(sheet: Locator): Promise<void> {
   let last = NaN;
   await expect
     .poll(async () => {
-      const top = (await sheet.boundingBox())?.y ?? NaN;
+      // A sheet that is not there counts as moving, and a look at it never waits past its turn.
+      const top = (await sheet.boundingBox({ timeout: 1000 }).catch(() => null))?.y ?? NaN;
       const same = top === last;
       last = top;
       return same;

@@ -174,7 +174,12 @@ describe('the simulator hosts the module', () => {
     expect(await sim.page.locator('[data-testid="call-error"]').count()).toBe(0);
     await sim.page.click('[data-testid="call-send"]');
     await expect
-      .poll(() => sim.page.evaluate((from) => window.simulator!.log.slice(from).map((e) => e.text), before))
+      .poll(() =>
+        sim.page.evaluate(
+          (from) => window.simulator!.log.filter((e) => e.seq > from).map((e) => e.text),
+          before,
+        ),
+      )
       .toContainEqual(expect.stringContaining('"userId": "7"'));
   });
 
@@ -328,7 +333,7 @@ describe('the simulator hosts the module', () => {
     }
   });
 
-  it("says nothing of a microphone that fails to open after the user has chosen another source", async () => {
+  it('says nothing of a microphone that fails to open after the user has chosen another source', async () => {
     type Held = Window & { failMic?: () => void };
     const mic = await openSimulator(sim.page.context().browser()!, (page) =>
       page.addInitScript(() => {
@@ -362,7 +367,7 @@ describe('the simulator hosts the module', () => {
       sim.page.evaluate(
         (from) =>
           window
-            .simulator!.log.slice(from)
+            .simulator!.log.filter((e) => e.seq > from)
             .map((e) => /^call (\S+)\.whatsAppReplyCmd /.exec(e.text)?.[1])
             .filter((c) => c !== undefined),
         from,
