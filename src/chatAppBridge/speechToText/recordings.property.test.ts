@@ -3,7 +3,13 @@
 // send that carries another recording's words shows at once.
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/chatAppBridgeTestKit';
+import {
+  NATIVE,
+  frame,
+  setUpBridgeWorld,
+  until,
+  voiceToTextFrames,
+} from '../../../dev/testing/chatAppBridgeTestKit';
 import {
   type ConnectionScript,
   type RecognitionMode,
@@ -110,17 +116,7 @@ const wordsOf = (n: number) => `<${n}>`;
 const textSends = () =>
   w.gatewayCalls('ultraMsg/messages/chat').map((p) => p as { to: string; body: string });
 
-/** Each 07 03 frame the box got: its peer, its status and its text. */
-function boxFrames(): { peer: string; status: number; text: string }[] {
-  return w.host
-    .callsOf(NATIVE, 'whatsAppSendCmd')
-    .map((c) => c.args as Uint8Array)
-    .filter((f) => f[3] === 0x07 && f[4] === 0x03)
-    .map((f) => {
-      const idLength = f[6]!;
-      return { peer: utf8(f.subarray(7, 7 + idLength)), status: f[5]!, text: utf8(f.subarray(7 + idLength)) };
-    });
-}
+const boxFrames = () => voiceToTextFrames(w.host);
 
 /** Fake time moves on by `ms`; the sockets and the file host get real turns between the steps. */
 async function pass(ms: number): Promise<void> {
