@@ -38,6 +38,19 @@ export const APP_USER = '10001';
 export const hex = (bytes: ArrayLike<number>): string =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
+/** The voice-to-text frames (07 03) the bridge sent the box: the peer, the status and the text. */
+export function voiceToTextFrames(host: HostEndpoint): { peer: string; status: number; text: string }[] {
+  const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+  return host
+    .callsOf(NATIVE, 'whatsAppSendCmd')
+    .map((c) => c.args as Uint8Array)
+    .filter((f) => f[3] === 0x07 && f[4] === 0x03)
+    .map((f) => {
+      const idLength = f[6]!;
+      return { peer: utf8(f.subarray(7, 7 + idLength)), status: f[5]!, text: utf8(f.subarray(7 + idLength)) };
+    });
+}
+
 /** The bytes of a frame written as "FF FF 12 ..." with texts in quotes: frame('FF FF 12 03 01', 'p1'). */
 export function frame(...parts: (string | number[])[]): Uint8Array {
   const out: number[] = [];

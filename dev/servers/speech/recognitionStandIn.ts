@@ -3,7 +3,7 @@
 // audio comes and a final one after the end frame. On demand: an error code, silence, an empty final,
 // an undecodable result, a final result alone (as for a short recording), answers to the end frame
 // held back until released (a service that answers late), a dropped connection (before any result,
-// or right after the first one), refused handshakes.
+// or right after the first one), refused handshakes; or each connection as its recording's first bytes say.
 import { type RawData, type WebSocket } from 'ws';
 import type { Json } from './dialogueMessages';
 
@@ -36,6 +36,17 @@ const PACE_MS = 40;
 const PACE_SLACK_MS = 80;
 
 type Body = { [key: string]: Json };
+
+/** How one connection answers, chosen from its first frame's audio (see `scriptOf`). */
+export interface ConnectionScript {
+  mode: RecognitionMode;
+  /** Every result, the final words and the final-only words of this connection. */
+  words: string;
+  /** Cut the connection before any result, or right after its first partial result. */
+  cut?: 'beforeResult' | 'afterFirstResult';
+  /** Its answers to the end frame wait until `releaseFinals`. */
+  holdFinal?: boolean;
+}
 
 export interface RecognitionConnection {
   /** The frames as they came, for checks of member order. */
@@ -91,6 +102,11 @@ export class RecognitionStandIn {
   dropAfterFirstResult = 0;
   /** While set, what answers an end frame waits until `releaseFinals` (a service that answers late). */
   holdFinals = false;
+  /**
+   * When set, each connection answers as this says of its first frame's audio (its recording), in
+   * place of the settings above: connections that overlap then keep to their own recording's words.
+   */
+  scriptOf: ((firstAudio: Uint8Array) => ConnectionScript) | null = null;
   private heldFinals: (() => void)[] = [];
 
   constructor(private readonly appId: string) {}
@@ -104,6 +120,7 @@ export class RecognitionStandIn {
     this.dropNext = 0;
     this.dropAfterFirstResult = 0;
     this.holdFinals = false;
+    this.scriptOf = null;
     this.heldFinals = [];
   }
 
@@ -131,11 +148,15 @@ export class RecognitionStandIn {
       closeCode: null,
     };
     this.connections.push(c);
-    const drop = this.dropNext > 0;
+    let drop = this.dropNext > 0;
     if (drop) this.dropNext -= 1;
-    const dropAfterResult = !drop && this.dropAfterFirstResult > 0;
+    let dropAfterResult = !drop && this.dropAfterFirstResult > 0;
     if (dropAfterResult) this.dropAfterFirstResult -= 1;
-    const mode = this.nextModes.shift() ?? this.mode;
+    let mode = this.nextModes.shift() ?? this.mode;
+    let results = this.results;
+    let finalWords = FINAL_WORDS;
+    let finalOnlyWords = FINAL_ONLY_WORDS;
+    let holdFinal = false;
     let started = 0;
     let sent = 0;
     socket.on('error', () => undefined);
@@ -147,7 +168,7 @@ export class RecognitionStandIn {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m), then);
     };
     const partial = (then?: () => void) => {
-      const r = this.results[sent];
+      const r = results[sent];
       if (!r) return;
       sent += 1;
       send(
@@ -170,8 +191,19 @@ export class RecognitionStandIn {
       c.times.push(now - started);
       if (now - started < index * PACE_MS - PACE_SLACK_MS)
         c.early.push(`frame ${index + 1} came faster than one each 40 ms`);
-      const status = this.check(c, text, index);
-      if (status === null) return;
+      const checked = this.check(c, text, index);
+      if (checked === null) return;
+      const { status, audio } = checked;
+      if (index === 0 && this.scriptOf) {
+        const script = this.scriptOf(audio);
+        mode = script.mode;
+        drop = script.cut === 'beforeResult';
+        dropAfterResult = script.cut === 'afterFirstResult';
+        results = this.results.map((r) => ({ pgs: r.pgs, words: script.words }));
+        finalWords = script.words;
+        finalOnlyWords = script.words;
+        holdFinal = script.holdFinal === true;
+      }
       if (drop && index === 4) {
         socket.terminate();
         return;
@@ -183,7 +215,7 @@ export class RecognitionStandIn {
       }
       // No first answer, no partials: the end frame gets the whole text at once.
       if (mode === 'finalOnly') {
-        if (status === 2) send(message(2, resultText('rpl', FINAL_ONLY_WORDS, 1)));
+        if (status === 2) send(message(2, resultText('rpl', finalOnlyWords, 1)));
         return;
       }
       // The first answer clears what the client held: a result without words.
@@ -195,17 +227,21 @@ export class RecognitionStandIn {
       }
       if (status === 2) {
         const answer = () => {
-          if (mode !== 'emptyFinal') while (sent < this.results.length) partial();
-          send(message(2, resultText('apd', mode === 'emptyFinal' ? '' : FINAL_WORDS, sent + 1)));
+          if (mode !== 'emptyFinal') while (sent < results.length) partial();
+          send(message(2, resultText('apd', mode === 'emptyFinal' ? '' : finalWords, sent + 1)));
         };
-        if (this.holdFinals) this.heldFinals.push(answer);
+        if (this.holdFinals || holdFinal) this.heldFinals.push(answer);
         else answer();
       }
     });
   }
 
-  /** The frame's status, or null (with the problem) when it is not a frame the service takes. */
-  private check(c: RecognitionConnection, text: string, index: number): number | null {
+  /** The frame's status and audio, or null (with the problem) when it is not a frame the service takes. */
+  private check(
+    c: RecognitionConnection,
+    text: string,
+    index: number,
+  ): { status: number; audio: Uint8Array } | null {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -239,8 +275,9 @@ export class RecognitionStandIn {
     if (audio['status'] !== status) c.problems.push('header and audio status differ');
     if (status === 0 && !isMap(frame['parameter'])) c.problems.push('the first frame has no parameter');
     c.statuses.push(status);
-    c.audioBytes += Buffer.from(String(audio['audio'] ?? ''), 'base64').length;
-    return status;
+    const bytes = Buffer.from(String(audio['audio'] ?? ''), 'base64');
+    c.audioBytes += bytes.length;
+    return { status, audio: new Uint8Array(bytes) };
   }
 
   /** A short account of each connection, for the control route. */

@@ -428,3 +428,46 @@ describe('a stop while a voice plays', () => {
     expect(w.frames()).toEqual(frames);
   });
 });
+
+describe('a play of another voice while one plays', () => {
+  const TIME = '1700000010';
+  // The new request cannot play its file: what played before must not play on, since the box now
+  // shows the new one, and then hears it stopped.
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    [
+      'a message whose file is missing and has no address',
+      async () => {
+        await storeVoice({ msgId: 'V2', pushContent: null });
+        return play('V2');
+      },
+      'V2',
+    ],
+    [
+      'a message whose file is missing and cannot be fetched',
+      async () => {
+        await storeVoice({ msgId: 'V2', pushContent: `${w.standIns.main.origin}/files/none.ogg` });
+        return play('V2');
+      },
+      'V2',
+    ],
+    [
+      'the preview, whose recording is missing',
+      async () => {
+        await hold(TIME);
+        return frame('FF FF 12 07 01 02');
+      },
+      PEER,
+    ],
+  ])('%s: nothing plays, and the box hears it stopped last', async (_, next, nextId) => {
+    await w.logIn({ version: 2 });
+    await storeVoice();
+    putFile(PEER, 'V1.ogg');
+    await w.boxSends(play('V1'));
+    await until(() => w.player.current !== undefined);
+    await w.boxSends(await next());
+    await until(() => w.frames().at(-1) === stopped(nextId));
+    await pause(30);
+    expect(w.player.current).toBeUndefined();
+    expect(w.frames()).toEqual([playing('V1'), playing(nextId), stopped(nextId)]);
+  });
+});

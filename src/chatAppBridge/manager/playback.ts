@@ -5,7 +5,8 @@
 // when a later one comes gives up, and the later one tells the box its own state. So a stop is never
 // followed by a playback that was asked for before it, and the box's last report is what plays: a stop
 // under another id (a preview's, also with no reply held) ends what played, so that one hears
-// "stopped" too.
+// "stopped" too. A play or preview that cannot play its file ends what an earlier one still plays,
+// as a playback it started would have.
 import { errorText, log, runDetached } from '../../platform/log';
 import { fileStore } from '../../platform/files/appFileStore';
 import { AudioPlayerManager } from '../../foundation/handler/audioPlayerManager';
@@ -41,6 +42,11 @@ async function voiceFile(peer: string | null, stem: string, tag: string): Promis
 interface PlayRequest {
   /** Tells the box this request's state. */
   report(playing: boolean): void;
+  /**
+   * The request cannot play: what an earlier one still plays ends with it, as a play that started
+   * would have ended it, and the box hears this one stopped (and what it last heard playing).
+   */
+  fail(): void;
   /** True (and logged) once a later play, preview or stop came: this request gives up. */
   superseded(): boolean;
 }
@@ -55,6 +61,12 @@ function playRequest(m: WhatsAppManager, id: string, what: string): PlayRequest 
   };
   return {
     report,
+    fail() {
+      const played = m._lastPlayReport;
+      stopPlayPcm();
+      report(false);
+      if (played?.playing === true && played.id !== id) wxSyncPlayPcmVoiceFileStatus(m, false, played.id);
+    },
     superseded() {
       if (request === m._voicePlayRequests) return false;
       log(`${what}: a later request came before it played`);
@@ -70,21 +82,21 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
   const request = playRequest(m, msgId, `${PLAY} not played msgId=${msgId}`);
   if (msgId === '') {
     log(`${PLAY} msgId为空，跳过`);
-    request.report(false);
+    request.fail();
     return;
   }
   const row = m.waDatabaseService ? await m.waDatabaseService.selectUserWaMessageListByMsgId(msgId) : null;
   if (request.superseded()) return;
   if (row === null) {
     log(`${PLAY} 数据库中未找到消息 msgId=${msgId}`);
-    request.report(false);
+    request.fail();
     return;
   }
   const peer = voicePeer(row, m._waUserIdString);
   const path = await voiceFile(peer, msgId, PLAY);
   if (request.superseded()) return;
   if (path === null || peer === null) {
-    request.report(false);
+    request.fail();
     return;
   }
   request.report(true);
@@ -102,7 +114,7 @@ export async function waPlayVoiceMessageWithMsgId(m: WhatsAppManager, msgId: str
     const fetched = address !== '' && (await fetchVoiceFile(msgId, peer, address, []));
     if (request.superseded()) return;
     if (!fetched) {
-      request.report(false);
+      request.fail();
       return;
     }
     log(`${PLAY} fetched again msgId=${msgId}`);
@@ -117,7 +129,7 @@ async function playFile(request: PlayRequest, path: string, ended: () => void): 
     request.report(false);
   });
   // A missing file or a refusing player ends the playback at once, so the box is not left "playing".
-  if (!started && !request.superseded()) request.report(false);
+  if (!started && !request.superseded()) request.fail();
 }
 
 export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr: string): Promise<void> {
@@ -128,7 +140,7 @@ export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr
   const path = await voiceFile(voicePeer(held, m._waUserIdString), timeStr, PREVIEW);
   if (request.superseded()) return;
   if (path === null) {
-    request.report(false);
+    request.fail();
     return;
   }
   log(`${PREVIEW} playFilePath: ${fileForLog(path)}`);

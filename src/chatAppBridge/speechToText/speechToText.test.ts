@@ -1,6 +1,12 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NATIVE, frame, setUpBridgeWorld, until } from '../../../dev/testing/chatAppBridgeTestKit';
+import {
+  NATIVE,
+  frame,
+  setUpBridgeWorld,
+  until,
+  voiceToTextFrames as framesToBox,
+} from '../../../dev/testing/chatAppBridgeTestKit';
 import {
   DEFAULT_TEXT,
   FINAL_ONLY_WORDS,
@@ -24,20 +30,10 @@ afterAll(() => speech.close());
 
 const client = () => XunFeiAiWebsocketUtil.getInstance();
 const folder = (peer = PEER) => `${w.files.root}/WhatsAppFile/${peer}/VoiceRecord`;
-const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /** The 07 03 frames the box got, each "<peer> 1 <text>" or "<peer> 0". */
-function voiceToTextFrames(): string[] {
-  return w.host
-    .callsOf(NATIVE, 'whatsAppSendCmd')
-    .map((c) => c.args as Uint8Array)
-    .filter((f) => f[3] === 0x07 && f[4] === 0x03)
-    .map((f) => {
-      const idLength = f[6]!;
-      const peer = utf8(f.subarray(7, 7 + idLength));
-      return f[5] === 1 ? `${peer} 1 ${utf8(f.subarray(7 + idLength))}` : `${peer} 0`;
-    });
-}
+const voiceToTextFrames = (): string[] =>
+  framesToBox(w.host).map((f) => (f.status === 1 ? `${f.peer} 1 ${f.text}` : `${f.peer} 0`));
 
 /** The 07 03 frames of the one peer: "1 <text>" or "0". */
 function voiceToText(): string[] {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIns } from '../../../dev/servers';
@@ -1029,6 +1030,250 @@ describe('exchanges that overlap', () => {
         expect(speech.dialogue.openConnections).toHaveLength(1);
       },
     );
+  });
+
+  describe('random sequences', () => {
+    /** One exchange's answer: its reply text in pieces, its audio, a silence or a second end of speech in it. */
+    interface Exchange {
+      pieces: number;
+      chunks: number;
+      silenceAt: number | null;
+      eosTwice: boolean;
+      /** The answer's messages from this one on come only at a "late" step. */
+      lateFrom: number | null;
+    }
+    type Step =
+      | { kind: 'speak'; exchange: Exchange }
+      | {
+          kind:
+            | 'late'
+            | 'silence'
+            | 'lineClosed'
+            | 'wake'
+            | 'settings'
+            | 'mic'
+            | 'hangUpAndCall'
+            | 'finish'
+            | 'tick';
+        };
+    const exchangeArb: fc.Arbitrary<Exchange> = fc.record({
+      pieces: fc.integer({ min: 1, max: 3 }),
+      chunks: fc.constantFrom(0, 5, 30, 49, 50, 51, 60, 110),
+      silenceAt: fc.option(fc.integer({ min: 0, max: 110 }), { freq: 2 }),
+      eosTwice: fc.boolean(),
+      lateFrom: fc.option(fc.integer({ min: 0, max: 120 }), { freq: 2 }),
+    });
+    const stepArb: fc.Arbitrary<Step> = fc.oneof(
+      { weight: 4, arbitrary: exchangeArb.map((exchange) => ({ kind: 'speak' as const, exchange })) },
+      {
+        weight: 8,
+        arbitrary: fc
+          .constantFrom(
+            'late',
+            'late',
+            'silence',
+            'lineClosed',
+            'wake',
+            'settings',
+            'mic',
+            'hangUpAndCall',
+            'finish',
+            'finish',
+            'finish',
+            'tick',
+          )
+          .map((kind) => ({ kind }) as Step),
+      },
+    );
+    const sequenceArb = fc.record({
+      pcm: fc.constantFrom('1', '2'),
+      first: exchangeArb,
+      steps: fc.array(stepArb, { minLength: 1, maxLength: 12 }),
+    });
+
+    /** A chunk of exchange `mark`: its first two bytes say which chunk it is. */
+    const chunk = (mark: number, index: number, status: number) => {
+      const pcm = new Uint8Array(CHUNK).fill(mark);
+      pcm[1] = index >> 8;
+      pcm[2] = index & 0xff;
+      return ttsMessage(pcm, status);
+    };
+    function answerOf(mark: number, e: Exchange): { now: Json[]; late: Json[] } {
+      const messages: Json[] = [];
+      for (let p = 0; p < e.pieces; p++) messages.push(nlpMessage(`句${p}`, p === e.pieces - 1 ? 2 : 1));
+      if (e.eosTwice) messages.splice(1, 0, eventMessage('Eos'));
+      if (e.chunks === 0) messages.push(ttsMessage(new Uint8Array(0), 2));
+      for (let i = 0; i < e.chunks; i++) {
+        if (e.silenceAt === i) messages.push(eventMessage('Silence'));
+        messages.push(chunk(mark, i, i === e.chunks - 1 ? 2 : 1));
+      }
+      const cut = e.lateFrom === null ? messages.length : Math.min(e.lateFrom, messages.length);
+      return { now: messages.slice(0, cut), late: messages.slice(cut) };
+    }
+
+    /** Plays a sequence and returns the rules it broke, empty when none. */
+    async function playSequence(seq: { pcm: string; first: Exchange; steps: Step[] }) {
+      resetSpeechState(speech, host);
+      AudioStreamHandler.resetForTests();
+      SongPlayerManager.resetForTests();
+      registry.delete(ChatInfoController);
+      const faults: string[] = [];
+      const pcm = seq.pcm;
+      let mark = 0x10;
+      let late: Json[];
+      const utterances = () => speech.dialogue.connections.reduce((n, c) => n + c.utterances, 0);
+      /** The user speaks; the service owes the rest of its answer only when it heard the speech. */
+      const ask = async (e: Exchange): Promise<Json[]> => {
+        mark += 1;
+        const { now, late: rest } = answerOf(mark, e);
+        speech.dialogue.answers.length = 0;
+        speech.dialogue.answers.push({
+          kind: 'messages',
+          messages: [...speechMessages([`问${mark}`]), ...now],
+        });
+        const heard = utterances();
+        await speak();
+        // Speech the phone does not record while a reply is under way reaches no service.
+        if (utterances() > heard) return rest;
+        speech.dialogue.answers.length = 0;
+        return [];
+      };
+      await openConnected(pcm);
+      const wav = players.wav;
+      try {
+        late = await ask(seq.first);
+        for (const step of seq.steps) {
+          switch (step.kind) {
+            case 'speak':
+              // The line keeps its order: what the service owes of the last answer comes first.
+              if (late.length > 0 && speech.dialogue.openConnections.length > 0)
+                speech.dialogue.send(...late.splice(0));
+              late = await ask(step.exchange);
+              break;
+            case 'late':
+              if (speech.dialogue.openConnections.length > 0) speech.dialogue.send(...late.splice(0));
+              break;
+            case 'silence':
+              if (speech.dialogue.openConnections.length > 0) speech.dialogue.send(eventMessage('Silence'));
+              break;
+            case 'lineClosed':
+              speech.dialogue.closeAll();
+              await idle();
+              vi.advanceTimersByTime(1000);
+              break;
+            case 'wake':
+              container.events.get('voiceWakeUp')?.();
+              break;
+            case 'settings':
+              await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: pcm === '1' ? '2' : '1' });
+              await host.invoke(CHAT, 'sendSettingsInfo', { pcmSource: pcm });
+              break;
+            case 'mic':
+              state._openOrCloseMicroPhone();
+              state._openOrCloseMicroPhone();
+              break;
+            case 'hangUpAndCall':
+              state._startOrStopChat();
+              await idle();
+              state._startOrStopChat();
+              break;
+            case 'finish':
+              if (wav.current) wav.finish();
+              break;
+            case 'tick':
+              vi.advanceTimersByTime(3000);
+              break;
+          }
+          await idle();
+        }
+        // What the service still owes comes, every segment plays out, and the line is back.
+        if (late.length > 0 && speech.dialogue.openConnections.length > 0)
+          speech.dialogue.send(...late.splice(0));
+        await idle();
+        for (let round = 0; round < 5; round++) {
+          await playOut();
+          vi.advanceTimersByTime(1000);
+          await idle();
+        }
+        await until(() => handler().isConnected, 'the line back');
+        await idle();
+
+        if (state.statusText !== 'cpChat.listening')
+          faults.push(`the status line reads "${state.statusText}"`);
+        const micSteps = host.calls
+          .map((call) =>
+            call.method === 'sendCmd' ? boxFrames({ calls: [call] } as HostEndpoint)[0] : call.method,
+          )
+          .filter((s) =>
+            pcm === '1' ? s?.startsWith('chat: FF FF 05 02') : s === 'startRecord' || s === 'stopRecord',
+          );
+        const listening = pcm === '1' ? 'chat: FF FF 05 02 00' : 'startRecord';
+        if (micSteps.at(-1) !== listening)
+          faults.push(`the microphone's last step is ${micSteps.at(-1) ?? 'none'}`);
+        if (speech.dialogue.openConnections.length > 1)
+          faults.push(`${speech.dialogue.openConnections.length} lines open`);
+        const played = new Set<string>();
+        for (const playback of wav.playbacks.slice(1)) {
+          const data = playback.wav.subarray(44);
+          const marks = new Set<number>();
+          for (let at = 0; at + CHUNK <= data.length; at += CHUNK) {
+            const key = `${data[at]}:${(data[at + 1]! << 8) | data[at + 2]!}`;
+            marks.add(data[at]!);
+            if (played.has(key)) faults.push(`chunk ${key} played twice`);
+            played.add(key);
+          }
+          if (marks.size > 1) faults.push(`a segment holds the chunks of ${[...marks].join(', ')}`);
+        }
+
+        // The next speech is answered.
+        speech.dialogue.answers.length = 0;
+        speech.dialogue.answers.push({
+          kind: 'messages',
+          messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
+        });
+        const before = wav.playbacks.length;
+        await speak();
+        try {
+          await until(() => wav.playbacks.length > before, 'the next reply', 2000);
+          await playOut();
+        } catch {
+          faults.push('the next speech is not answered');
+        }
+      } finally {
+        if (!state.isClosed) await state.dispose();
+        await idle();
+      }
+      return faults;
+    }
+
+    // CHAT_MEASURE=500 counts the sequences that break a rule, without stopping.
+    it.runIf(process.env['CHAT_MEASURE'] !== undefined)(
+      'measures',
+      async () => {
+        const sequences = fc.sample(sequenceArb, {
+          seed: 2102,
+          numRuns: Number(process.env['CHAT_MEASURE']),
+        });
+        let failing = 0;
+        for (const seq of sequences) {
+          const faults = await playSequence(seq).catch((error: unknown) => [String(error)]);
+          if (faults.length === 0) continue;
+          failing += 1;
+          console.log(faults.slice(0, 3).join('; '), JSON.stringify(seq));
+        }
+        console.log(`chat sequences: ${failing} of ${sequences.length} broke a rule`);
+      },
+      600_000,
+    );
+
+    it('after any sequence the chat listens, answers the next speech, and plays each chunk once in its own reply', async () => {
+      await fc.assert(
+        fc.asyncProperty(sequenceArb, async (seq) => {
+          expect(await playSequence(seq)).toEqual([]);
+        }),
+        { seed: 2102, numRuns: 60 },
+      );
+    }, 300_000);
   });
 });
 
