@@ -17,7 +17,7 @@ import {
   takeUpDownloadedFiles,
   wasStoredHere,
 } from './microChatReceipt';
-import { currentGeneration, rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
+import { currentGeneration, forgetUnfetched, rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
 import { readMacro } from './voiceMacro';
 
 export const HISTORY_PAGE_SIZE = 100;
@@ -167,8 +167,13 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
       const inHistory = BaseDataUtil.compareByTimestamp(pushSeconds, from) !== -1;
       // One whose file is kept waits for its row, not for a second download.
       const take = (inHistory || waiting !== undefined) && (waiting?.file ?? null) === null;
-      if (take && !stored.has(url) && handle.isMsgNoInDB(url, page.listed())) taken.push(entry);
-      else entry.release();
+      if (take && !stored.has(url) && handle.isMsgNoInDB(url, page.listed())) {
+        taken.push(entry);
+        continue;
+      }
+      // Its row went in but the web view died before its entry was struck off.
+      if (waiting !== undefined && stored.has(url)) await forgetUnfetched(url);
+      entry.release();
     }
   } catch (error) {
     for (const entry of claimed) entry.release();

@@ -786,6 +786,24 @@ describe('a push answered just before the web view is killed', () => {
     await vi.waitFor(async () => expect([...(await unfetchedMessages()).keys()]).toEqual([]), WAIT);
   });
 
+  it('is struck off at the next start when its row was stored but the web view died before its entry went', async () => {
+    const a = standIns.microChat.addVoice(1);
+    const service = MicroChatHandle.instance.databaseService!;
+    // Killed right after the row's commit: neither the file nor the strike-off reached the entry.
+    vi.spyOn(service, 'setUnfetchedFile').mockRejectedValue(new Error('killed'));
+    vi.spyOn(service, 'forgetUnfetched').mockRejectedValue(new Error('killed'));
+    await push({ url: a });
+    await rowsAfter(1);
+    await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('not struck off'), WAIT);
+    vi.restoreAllMocks();
+    resetReceiptsForTests();
+    expect([...(await unfetchedMessages()).values()]).toEqual([expect.objectContaining({ url: a, file: null })]);
+
+    await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
+    expect([...(await unfetchedMessages()).keys()]).toEqual([]);
+    expect((await storedRows()).map((r) => r.content)).toEqual([a]);
+  });
+
   it('moves the entries of the preferences (an earlier version) into the table', async () => {
     const entry = { url: 'http://x/a.pcm', sender: BOX, duration: 2, toUserName: USER, since: 1_900_000_000 };
     vi.spyOn(Date, 'now').mockReturnValue(1_900_000_100_000);
