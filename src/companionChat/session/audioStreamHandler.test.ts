@@ -522,6 +522,36 @@ describe('answers and reply playback', () => {
     await until(() => standIn.dialogue.connections.length === 2, 'the new line');
   });
 
+  it('plays no chunk twice when a second reply follows one that still plays, with no new speech between', async () => {
+    // Reply A's first segment (50 chunks) plays while its last 10 and all of reply B wait.
+    standIn.dialogue.answers.push({
+      kind: 'messages',
+      messages: [
+        ...speechMessages(),
+        nlpMessage('你好', 2),
+        ...ttsRun(0, 60, 2),
+        nlpMessage('再见', 2),
+        ...ttsRun(100, 30, 2),
+      ],
+    });
+    await start();
+    await speak();
+    await until(() => players.wav.playbacks.length >= 2, 'the first segment');
+    await idle();
+    const played: Uint8Array[] = [];
+    await until(() => {
+      const current = players.wav.current;
+      if (!current) return false;
+      const pcm = current.wav.subarray(44);
+      for (let at = 0; at < pcm.length; at += CHUNK_BYTES) played.push(pcm.subarray(at, at + CHUNK_BYTES));
+      players.wav.finish();
+      return played.length >= 90;
+    }, 'every chunk of both replies');
+    await idle();
+    const expected = [...ttsRun(0, 60), ...ttsRun(100, 30)].map((_, i) => toneChunk(i < 60 ? i : 40 + i));
+    expect(played).toEqual(expected);
+  });
+
   describe('an exchange that ends without reply audio still hears the next speech', () => {
     const NO_AUDIO = ttsMessage(new Uint8Array(0), 2);
     /** The next speech ends, followed by `after` and nothing more. */
