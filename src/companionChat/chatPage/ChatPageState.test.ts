@@ -653,6 +653,16 @@ describe('exchanges that overlap', () => {
       const pcm = p.wav.subarray(44);
       return `${[...new Set(pcm)].map((b) => b.toString(16)).join('+')}×${pcm.length / CHUNK}`;
     });
+  /** The next speech asked again, and its short reply. */
+  const askAgain = (): Json[] => [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)];
+  /** A goodbye, and its reply of 30 chunks. */
+  const goodbye = (): Json[] => [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)];
+  /** What the service answers: `burst` after the end of the next speech, then `next` to the speech after it. */
+  const answerWith = (burst: Json[], next: Json[] = askAgain()) =>
+    speech.dialogue.answers.push(
+      { kind: 'messages', messages: [...speechMessages(), ...burst] },
+      { kind: 'messages', messages: next },
+    );
   /** The box's microphone frames, or the host's recording calls, that take and give back the microphone. */
   const micSteps = (pcm: string, exchanges: number) =>
     pcm === '1'
@@ -733,13 +743,7 @@ describe('exchanges that overlap', () => {
   it.each(rows.flatMap((row) => ['1', '2'].map((pcm) => [row.name, pcm, row] as const)))(
     '%s, with pcmSource %s: the next speech is answered and each reply plays only its own audio',
     async (_name, pcm, row) => {
-      speech.dialogue.answers.push(
-        { kind: 'messages', messages: [...speechMessages(), ...row.burst] },
-        {
-          kind: 'messages',
-          messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
-        },
-      );
+      answerWith(row.burst);
       await openConnected(pcm);
       const line = speech.dialogue.latest!;
       const statuses: string[] = [];
@@ -776,13 +780,7 @@ describe('exchanges that overlap', () => {
   );
 
   it('speech after "voiceWakeUp" while a reply plays drops the rest of that reply', async () => {
-    speech.dialogue.answers.push(
-      { kind: 'messages', messages: [...speechMessages(), nlpMessage('你好呀', 2), ...audio(0xa1, 60)] },
-      {
-        kind: 'messages',
-        messages: [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)],
-      },
-    );
+    answerWith([nlpMessage('你好呀', 2), ...audio(0xa1, 60)], goodbye());
     await openConnected('1');
     await speak();
     await until(() => segments().length === 1 && handler().audioQueue.length === 60, 'the reply playing');
@@ -925,13 +923,7 @@ describe('exchanges that overlap', () => {
     it.each(sequences.flatMap((row) => ['1', '2'].map((pcm) => [row.name, pcm, row] as const)))(
       '%s, with pcmSource %s: the reply keeps the microphone to its end, and the next speech is answered',
       async (_name, pcm, row) => {
-        speech.dialogue.answers.push(
-          { kind: 'messages', messages: [...speechMessages(), ...row.burst] },
-          {
-            kind: 'messages',
-            messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
-          },
-        );
+        answerWith(row.burst);
         await openConnected(pcm);
         fresh();
         // Where the host's calls stood at each reply end, and each status line with whether a reply was under way.
@@ -974,13 +966,7 @@ describe('exchanges that overlap', () => {
     it.each(['1', '2'])(
       'speech that begins while the last segment of a reply still decodes, with pcmSource %s, plays only its own reply',
       async (pcm) => {
-        speech.dialogue.answers.push(
-          { kind: 'messages', messages: [...speechMessages(), ...replyAllIn] },
-          {
-            kind: 'messages',
-            messages: [...speechMessages(['再见']), nlpMessage('再见', 2), ...audio(0xb2, 30)],
-          },
-        );
+        answerWith(replyAllIn, goodbye());
         await openConnected(pcm);
         await speak();
         await until(() => segments().length === 1 && handler().audioQueue.length === 60, 'the reply playing');
@@ -1004,13 +990,7 @@ describe('exchanges that overlap', () => {
     it.each(['1', '2'])(
       'a page closed mid-reply after a silence, with pcmSource %s, leaves no line or timer, and the next page answers',
       async (pcm) => {
-        speech.dialogue.answers.push(
-          { kind: 'messages', messages: [...speechMessages(), ...replyPlaying, eventMessage('Silence')] },
-          {
-            kind: 'messages',
-            messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
-          },
-        );
+        answerWith([...replyPlaying, eventMessage('Silence')]);
         await openConnected(pcm);
         await speak();
         await until(() => segments().length === 1, 'the reply playing');
@@ -1227,10 +1207,7 @@ describe('exchanges that overlap', () => {
 
         // The next speech is answered.
         speech.dialogue.answers.length = 0;
-        speech.dialogue.answers.push({
-          kind: 'messages',
-          messages: [...speechMessages(['再说一次']), nlpMessage('好的', 2), ...audio(0xc3, 5)],
-        });
+        speech.dialogue.answers.push({ kind: 'messages', messages: askAgain() });
         const before = wav.playbacks.length;
         await speak();
         try {

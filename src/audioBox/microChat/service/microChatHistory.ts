@@ -17,7 +17,12 @@ import {
   takeUpDownloadedFiles,
   wasStoredHere,
 } from './microChatReceipt';
-import { currentGeneration, forgetUnfetched, rememberUnfetched, unfetchedMessages } from './unfetchedMessages';
+import {
+  currentGeneration,
+  forgetUnfetched,
+  rememberUnfetched,
+  unfetchedMessages,
+} from './unfetchedMessages';
 import { readMacro } from './voiceMacro';
 
 export const HISTORY_PAGE_SIZE = 100;
@@ -128,6 +133,12 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
   // of them has then either ended, its row and bookkeeping stored, or not begun.
   const claimed: Claimed[] = [];
   const seen = new Set<string>();
+  /** Each URL is looked at once, and claimed unless this process works on it or has stored it. */
+  const consider = (item: HistoryItem) => {
+    if (seen.has(item.url)) return;
+    seen.add(item.url);
+    if (!isClaimed(item.url) && !wasStoredHere(item.url)) claimed.push({ item, release: claim(item.url) });
+  };
   for (const [index, raw] of list.entries()) {
     const item = readItem(raw);
     if (typeof item === 'string') {
@@ -137,10 +148,7 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     }
     if (item === null) continue;
     log('获取微聊历史记录:----> fromUserName');
-    if (item.sender !== page.devMac || seen.has(item.url)) continue;
-    seen.add(item.url);
-    if (isClaimed(item.url) || wasStoredHere(item.url)) continue;
-    claimed.push({ item, release: claim(item.url) });
+    if (item.sender === page.devMac) consider(item);
   }
   const generation = currentGeneration();
   const taken: Claimed[] = [];
@@ -150,16 +158,12 @@ async function takeItems(page: HistoryPage, list: readonly JsonValue[], replySec
     const unfetched = await unfetchedMessages();
     // Messages written down whose push the history does not (or no longer) list are taken too.
     for (const entry of unfetched.values()) {
-      if (entry.sender !== page.devMac || entry.file !== null || seen.has(entry.url)) continue;
-      seen.add(entry.url);
-      if (isClaimed(entry.url) || wasStoredHere(entry.url)) continue;
-      claimed.push({
-        item: { pushSeconds: entry.since, url: entry.url, duration: entry.duration, sender: entry.sender },
-        release: claim(entry.url),
-      });
+      if (entry.sender !== page.devMac || entry.file !== null) continue;
+      consider({ pushSeconds: entry.since, url: entry.url, duration: entry.duration, sender: entry.sender });
     }
     const handle = MicroChatHandle.instance;
-    const stored = (await handle.databaseService?.storedContents(claimed.map((c) => c.item.url))) ?? new Set();
+    const stored =
+      (await handle.databaseService?.storedContents(claimed.map((c) => c.item.url))) ?? new Set();
     for (const entry of claimed) {
       const { url, pushSeconds } = entry.item;
       const waiting = unfetched.get(url);

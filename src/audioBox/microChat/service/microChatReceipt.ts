@@ -201,23 +201,17 @@ function receivedMessage(fields: VoiceFields, fileName: string): MicroChatMessag
 }
 
 async function onDownloaded(job: VoiceDownload, result: DownloadResult): Promise<void> {
-  let waits = false;
-  try {
-    // The row names the file actually written, whatever name the folder had free.
-    const written = result.fullPath.slice(result.fullPath.lastIndexOf('/') + 1);
-    log(
-      `MicroChatHandle downloadMicroChatAudioFile 下载成功: downloadPath=${result.fullPath}, fileName=${result.fileName}`,
-    );
-    // Written down before the insert: should the row not be stored, the next pass takes the file.
-    runDetached('keep downloaded voice file', keepDownloadedFile(job.url, written, job.generation));
-    const row = { fields: job, fileName: written, generation: job.generation, fullPath: result.fullPath };
-    if ((await storeReceived(row)) === 'failed') {
-      waitForDatabase(row, job.release);
-      waits = true;
-    }
-  } finally {
-    if (!waits) job.release();
-  }
+  // The row names the file actually written, whatever name the folder had free.
+  const written = result.fullPath.slice(result.fullPath.lastIndexOf('/') + 1);
+  log(
+    `MicroChatHandle downloadMicroChatAudioFile 下载成功: downloadPath=${result.fullPath}, fileName=${result.fileName}`,
+  );
+  // Written down before the insert: should the row not be stored, the next pass takes the file.
+  runDetached('keep downloaded voice file', keepDownloadedFile(job.url, written, job.generation));
+  await storeOrWait(
+    { fields: job, fileName: written, generation: job.generation, fullPath: result.fullPath },
+    job.release,
+  );
 }
 
 /** A downloaded voice file whose row is to be stored. */
@@ -232,13 +226,26 @@ interface ReceivedFile {
 type StoreOutcome = 'stored' | 'cleared' | 'failed';
 
 /**
+ * Stores the row of a downloaded voice file; one the database refuses waits for it, keeping the
+ * URL's claim (`release`), which is given back otherwise.
+ */
+async function storeOrWait(file: ReceivedFile, release: () => void): Promise<void> {
+  let outcome: StoreOutcome | null = null;
+  try {
+    outcome = await storeReceived(file);
+  } finally {
+    if (outcome === 'failed') waitForDatabase(file, release);
+    else release();
+  }
+}
+
+/**
  * Stores the row of a downloaded voice file. A message taken on before a clear that went through
  * stores nothing and its file goes, also when the clear began while its row was being stored. A
  * file whose row is not stored otherwise stays written down for a retry and the next pass.
  */
 async function storeReceived(file: ReceivedFile): Promise<StoreOutcome> {
   const { fields, generation } = file;
-  await afterClears();
   if (await clearedSince(generation)) return dropCleared(file);
   const message = receivedMessage(fields, file.fileName);
   const id = await MicroChatHandle.instance.insertMsgToDB(message);
@@ -337,7 +344,8 @@ export async function takeUpDownloadedFiles(devMac: string, listed: () => readon
     const file = entry.file!;
     if (isClaimed(entry.url)) continue;
     const release = claim(entry.url);
-    let waits = false;
+    // Handed on to the row's store, which gives it back or keeps it while the row waits.
+    let handed = false;
     try {
       // Stored in the end though its bookkeeping was not: the row is there.
       if (stored.has(entry.url) || !handle.isMsgNoInDB(entry.url, listed())) {
@@ -354,13 +362,13 @@ export async function takeUpDownloadedFiles(devMac: string, listed: () => readon
         continue;
       }
       log('micro chat: storing the row of a voice file kept from an earlier try');
-      const row = { fields: entry, fileName: file, generation: currentGeneration(), fullPath };
-      if ((await storeReceived(row)) === 'failed') {
-        waitForDatabase(row, release);
-        waits = true;
-      }
+      handed = true;
+      await storeOrWait(
+        { fields: entry, fileName: file, generation: currentGeneration(), fullPath },
+        release,
+      );
     } finally {
-      if (!waits) release();
+      if (!handed) release();
     }
   }
 }

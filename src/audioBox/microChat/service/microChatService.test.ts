@@ -736,7 +736,9 @@ describe('a push answered just before the web view is killed', () => {
     hang(a);
     await push({ url: a, duration: 4 });
     const table = await MicroChatHandle.instance.databaseService!.unfetchedList();
-    expect(table).toEqual([expect.objectContaining({ url: a, sender: BOX, duration: 4, toUserName: USER, file: null })]);
+    expect(table).toEqual([
+      expect.objectContaining({ url: a, sender: BOX, duration: 4, toUserName: USER, file: null }),
+    ]);
   });
 
   it('is written down, its file too, though a clear that deleted nothing began while it waited its turn', async () => {
@@ -755,7 +757,9 @@ describe('a push answered just before the web view is killed', () => {
     const pushes = [push({ url: a }), push({ url: b })];
     await settle(5);
     // The user clears while the database is stopped: nothing is deleted.
-    vi.spyOn(service, 'deleteMessageHistoryByUserId').mockRejectedValueOnce(new Error('the database worker stopped'));
+    vi.spyOn(service, 'deleteMessageHistoryByUserId').mockRejectedValueOnce(
+      new Error('the database worker stopped'),
+    );
     await clearHistory().catch(() => undefined);
     openGate();
     await Promise.all(pushes);
@@ -797,7 +801,9 @@ describe('a push answered just before the web view is killed', () => {
     await vi.waitFor(() => expect(world.logs.lines.join('\n')).toContain('not struck off'), WAIT);
     vi.restoreAllMocks();
     resetReceiptsForTests();
-    expect([...(await unfetchedMessages()).values()]).toEqual([expect.objectContaining({ url: a, file: null })]);
+    expect([...(await unfetchedMessages()).values()]).toEqual([
+      expect.objectContaining({ url: a, file: null }),
+    ]);
 
     await getHistoryList({ devMac: BOX, userId: USER, listed: () => [] });
     expect([...(await unfetchedMessages()).keys()]).toEqual([]);
@@ -810,7 +816,9 @@ describe('a push answered just before the web view is killed', () => {
     await CommonInfoUtil.setMicroChatFailedDownloads([JSON.stringify({ ...entry, file: '1.pcm' })]);
     expect([...(await unfetchedMessages()).values()]).toEqual([{ ...entry, file: '1.pcm' }]);
     expect(await CommonInfoUtil.getMicroChatFailedDownloads()).toEqual([]);
-    expect(await MicroChatHandle.instance.databaseService!.unfetchedList()).toEqual([{ ...entry, file: '1.pcm' }]);
+    expect(await MicroChatHandle.instance.databaseService!.unfetchedList()).toEqual([
+      { ...entry, file: '1.pcm' },
+    ]);
   });
 });
 

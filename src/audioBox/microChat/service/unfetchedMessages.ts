@@ -100,10 +100,13 @@ export function beginClear(cleared: Promise<boolean>): void {
   });
 }
 
-/** Whether a clear that began since `taken` went through (waits for those still running). */
+/**
+ * Whether a clear that began since `taken` went through, once every clear begun so far has ended:
+ * what is written after it cannot be deleted by one of them.
+ */
 export async function clearedSince(taken: number): Promise<boolean> {
-  for (const outcome of clears.slice(taken)) if (await outcome) return true;
-  return false;
+  const outcomes = await Promise.all(clears);
+  return outcomes.slice(taken).includes(true);
 }
 
 /** Waits for every clear begun so far: what is written now cannot be deleted by one of them. */
@@ -122,7 +125,6 @@ export function rememberUnfetched(
   taken = generation,
 ): Promise<void> {
   return serial(async () => {
-    await afterClears();
     // Only a clear that went through drops it: one that deleted nothing (or failed) keeps it.
     if (await clearedSince(taken)) return;
     const entry: Unfetched = { ...fields, since: nowSeconds(), file: null };
@@ -153,10 +155,7 @@ function change(
   taken?: number,
 ): Promise<void> {
   return serial(async () => {
-    if (taken !== undefined) {
-      await afterClears();
-      if (await clearedSince(taken)) return;
-    }
+    if (taken !== undefined && (await clearedSince(taken))) return;
     try {
       const service = tableService();
       if (service) await inTable(service);
@@ -215,13 +214,13 @@ export function unfetchedMessages(): Promise<ReadonlyMap<string, Unfetched>> {
     const service = tableService();
     const kept = await readPreferences();
     const now = nowSeconds();
-    const fresh = (e: Unfetched) => now - e.since <= UNFETCHED_KEEP_SECONDS;
-    if (kept.some((e) => !fresh(e)))
-      log(`micro chat unfetched messages: ${kept.filter((e) => !fresh(e)).length} waiting over 30 days dropped`);
+    const fresh = kept.filter((e) => now - e.since <= UNFETCHED_KEEP_SECONDS);
+    const stale = kept.length - fresh.length;
+    if (stale > 0) log(`micro chat unfetched messages: ${stale} waiting over 30 days dropped`);
     let rows: Unfetched[] = [];
     try {
       if (!service) throw new Error('no table service');
-      for (const entry of kept.filter(fresh)) {
+      for (const entry of fresh) {
         await service.rememberUnfetched(entry);
         if (entry.file !== null) await service.setUnfetchedFile(entry.url, entry.file);
       }
@@ -231,10 +230,10 @@ export function unfetchedMessages(): Promise<ReadonlyMap<string, Unfetched>> {
       rows = await service.unfetchedList();
     } catch (error) {
       log(`micro chat unfetched messages: the table is not read: ${errorText(error)}`);
-      if (kept.some((e) => !fresh(e))) await writePreferences(kept.filter(fresh));
+      if (stale > 0) await writePreferences(fresh);
     }
     const all = new Map<string, Unfetched>();
-    for (const e of [...rows, ...kept.filter(fresh)]) if (!all.has(e.url)) all.set(e.url, e);
+    for (const e of [...rows, ...fresh]) if (!all.has(e.url)) all.set(e.url, e);
     return all;
   });
 }

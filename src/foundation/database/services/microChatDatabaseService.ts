@@ -155,11 +155,11 @@ export class MicroChatDatabaseService {
   /** Which of these voice URLs a stored row holds as its content, of any box. */
   async storedContents(urls: readonly string[]): Promise<Set<string>> {
     const found = new Set<string>();
+    if (urls.length === 0) return found;
+    const db = await this.database;
     // Well below SQLite's limit of bound arguments per statement.
     for (let i = 0; i < urls.length; i += 200) {
       const slice = urls.slice(i, i + 200);
-      if (slice.length === 0) continue;
-      const db = await this.database;
       const rows = await db.rawQuery(
         `SELECT DISTINCT content FROM "${TABLE}" WHERE content IN (${slice.map(() => '?').join(', ')})`,
         slice,
@@ -192,11 +192,6 @@ export class MicroChatDatabaseService {
   async forgetUnfetched(url: string): Promise<void> {
     const db = await this.database;
     await db.delete(UNFETCHED, { where: 'url = ?', whereArgs: [url] });
-  }
-
-  async forgetAllUnfetched(): Promise<void> {
-    const db = await this.database;
-    await db.delete(UNFETCHED);
   }
 
   /** Drops what waits since before `since`; completes with the number dropped. */
