@@ -39,6 +39,17 @@ async function voiceFile(peer: string | null, stem: string, tag: string): Promis
   }
 }
 
+/**
+ * Stops the player and tells the box that `id` (null: none) stopped, and also what it last heard
+ * playing under another id: the one player stops whatever plays.
+ */
+function stopAndReport(m: WhatsAppManager, id: string | null): void {
+  const played = m._lastPlayReport;
+  stopPlayPcm();
+  if (id !== null) wxSyncPlayPcmVoiceFileStatus(m, false, id);
+  if (played?.playing === true && played.id !== id) wxSyncPlayPcmVoiceFileStatus(m, false, played.id);
+}
+
 interface PlayRequest {
   /** Tells the box this request's state. */
   report(playing: boolean): void;
@@ -61,12 +72,7 @@ function playRequest(m: WhatsAppManager, id: string, what: string): PlayRequest 
   };
   return {
     report,
-    fail() {
-      const played = m._lastPlayReport;
-      stopPlayPcm();
-      report(false);
-      if (played?.playing === true && played.id !== id) wxSyncPlayPcmVoiceFileStatus(m, false, played.id);
-    },
+    fail: () => stopAndReport(m, id),
     superseded() {
       if (request === m._voicePlayRequests) return false;
       log(`${what}: a later request came before it played`);
@@ -150,16 +156,12 @@ export async function beginToPlayVoiceMessagePcmFile(m: WhatsAppManager, timeStr
 
 export function stopWaPlayingPcmFileAction(m: WhatsAppManager, id: string, isMsgId: boolean): void {
   m._voicePlayRequests += 1;
-  const played = m._lastPlayReport;
-  stopPlayPcm();
   let reported: string | null = id;
   if (!isMsgId) {
     const held = m.getArrCurrentModel(id);
     reported = held === null ? null : (held.toUserName ?? '');
   }
-  if (reported !== null) wxSyncPlayPcmVoiceFileStatus(m, false, reported);
-  // The one player stops whatever plays: the box last heard "playing" of that one, so it hears it ended.
-  if (played?.playing === true && played.id !== reported) wxSyncPlayPcmVoiceFileStatus(m, false, played.id);
+  stopAndReport(m, reported);
 }
 
 export function stopPlayPcm(): void {
