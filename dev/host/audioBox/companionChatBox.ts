@@ -203,9 +203,7 @@ export class CompanionChatBox extends ChangeNotifier {
 
   setMicrophone(source: MicrophoneSource): void {
     this.microphone = source;
-    this.microphoneProblem = null;
-    this.updateStream();
-    this.changed();
+    this.retryMicrophone();
   }
 
   /** Asks the browser for its microphone again, after it could not be opened. */
